@@ -1,0 +1,50 @@
+#!/usr/bin/env bash
+# The whole test suite: lint, types, app unit tests, server tests on SQLite and on a throwaway
+# PostgreSQL cluster, then the end-to-end suite in Chromium against the real server.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+root=$(pwd)
+
+step() { printf '\n==> %s\n' "$*"; }
+
+chromium_path() {
+  if [ -n "${CHROMIUM_PATH:-}" ]; then echo "$CHROMIUM_PATH"; return; fi
+  command -v chromium || command -v chromium-browser || command -v google-chrome || true
+}
+CHROMIUM=$(chromium_path)
+if [ -z "$CHROMIUM" ] || [ ! -x "$CHROMIUM" ]; then
+  echo "No Chromium found on PATH or in CHROMIUM_PATH." >&2
+  echo "Install it (Debian: 'apt-get install -y chromium') or set CHROMIUM_PATH to its binary." >&2
+  exit 1
+fi
+export CHROMIUM_PATH=$CHROMIUM
+
+step "lint"
+npx biome check .
+
+step "type check"
+npx tsc -b
+
+step "app unit tests"
+npm test -w app -- --ci
+
+step "server tests on SQLite"
+(cd server && TEST_DIALECT=sqlite npx vitest run)
+
+pgdir=$(mktemp -d /tmp/studio-pg.XXXXXX)
+cleanup() { "$root/scripts/pg-throwaway.sh" stop "$pgdir" || true; }
+trap cleanup EXIT
+pgurl=$("$root/scripts/pg-throwaway.sh" start "$pgdir")
+if [ "$pgurl" = "no-postgres" ]; then
+  step "server tests on PostgreSQL: SKIPPED (no initdb/pg_ctl on this machine; install Debian's postgresql)"
+else
+  step "server tests on PostgreSQL"
+  (cd server && TEST_DIALECT=postgres TEST_DATABASE_URL=$pgurl npx vitest run)
+  export E2E_PG_URL=$pgurl
+fi
+
+step "build the browser app and the desk"
+npm run build
+
+step "end-to-end suite in Chromium"
+npm test -w e2e

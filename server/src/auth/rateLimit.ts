@@ -1,0 +1,100 @@
+import { HttpError } from '../http/errors.js';
+import type { Settings } from '../settings.js';
+
+export interface Bucket {
+  readonly limit: number;
+  readonly windowMs: number;
+}
+
+// Named buckets. An area adds its own lines here (e.g. signupClient, signupTicket).
+export function bucketsFrom(settings: Settings) {
+  const windowMs = settings.rateLimitWindowSeconds * 1000;
+  return {
+    loginClient: { limit: settings.rateLimitPerClient, windowMs },
+    loginTicket: { limit: settings.rateLimitFailuresPerTicket, windowMs },
+  } satisfies Record<string, Bucket>;
+}
+
+export type BucketName = keyof ReturnType<typeof bucketsFrom>;
+
+interface Window {
+  startedAt: number;
+  count: number;
+}
+
+export interface Limiter {
+  // Counts the request and refuses it (429) once the bucket's limit is passed in this window.
+  hit(bucket: BucketName, key: string): void;
+  // Runs a costly check (a password, a code) unless the key used up its failures in this window,
+  // in which case it refuses (429) without running it. Only a check that resolves false counts.
+  // Checks still running count as failures until they finish, so a burst of parallel guesses
+  // cannot slip past the limit.
+  failures(bucket: BucketName, key: string, check: () => Promise<boolean>): Promise<boolean>;
+  reset(): void;
+}
+
+// Fixed windows kept in memory, so each server process counts on its own; behind a load balancer
+// the effective limit is the per-process limit times the number of processes.
+export function createLimiter(buckets: Record<BucketName, Bucket>, now: () => number = Date.now): Limiter {
+  const windows = new Map<string, Window>();
+  const running = new Map<string, number>();
+  const longestWindow = Math.max(...Object.values(buckets).map((b) => b.windowMs));
+  let lastSweep = now();
+
+  // Drops finished windows so keys chosen by clients cannot pile up.
+  function sweep(at: number): void {
+    if (at - lastSweep < longestWindow) return;
+    lastSweep = at;
+    for (const [id, window] of windows) {
+      if (at - window.startedAt >= longestWindow) windows.delete(id);
+    }
+  }
+
+  function idOf(bucket: BucketName, key: string): string {
+    return `${bucket}\u0000${key}`;
+  }
+
+  function current(bucket: BucketName, key: string): Window {
+    const at = now();
+    sweep(at);
+    const id = idOf(bucket, key);
+    const existing = windows.get(id);
+    if (existing !== undefined && at - existing.startedAt < buckets[bucket].windowMs) return existing;
+    const fresh = { startedAt: at, count: 0 };
+    windows.set(id, fresh);
+    return fresh;
+  }
+
+  function refuse(bucket: BucketName, window: Window): HttpError {
+    const retryAfter = Math.max(1, Math.ceil((window.startedAt + buckets[bucket].windowMs - now()) / 1000));
+    return new HttpError('tooManyRequests', { 'retry-after': String(retryAfter) });
+  }
+
+  return {
+    hit(bucket, key) {
+      const window = current(bucket, key);
+      if (window.count >= buckets[bucket].limit) throw refuse(bucket, window);
+      window.count += 1;
+    },
+    async failures(bucket, key, check) {
+      const id = idOf(bucket, key);
+      const window = current(bucket, key);
+      const inFlight = running.get(id) ?? 0;
+      if (window.count + inFlight >= buckets[bucket].limit) throw refuse(bucket, window);
+      running.set(id, inFlight + 1);
+      try {
+        const passed = await check();
+        if (!passed) current(bucket, key).count += 1;
+        return passed;
+      } finally {
+        const left = (running.get(id) ?? 1) - 1;
+        if (left > 0) running.set(id, left);
+        else running.delete(id);
+      }
+    },
+    reset() {
+      windows.clear();
+      running.clear();
+    },
+  };
+}

@@ -1,0 +1,105 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export const SESSION_COOKIE = 'sid';
+
+// Touching a session on every request would turn each read into a write; a minute's slack is
+// nothing against an idle limit counted in days.
+const TOUCH_AFTER_MS = 60_000;
+
+// 256 random bits, base64url: 43 characters.
+const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
+
+export function hashSessionId(id: string): string {
+  return createHash('sha256').update(id).digest('hex');
+}
+
+function cutoffFor(idleMinutes: number, now: Date): string {
+  return new Date(now.getTime() - idleMinutes * 60_000).toISOString();
+}
+
+// Opens a fresh session for the booking and sets its cookie. The id is new at every login; a
+// session the client still presented is ended, so an id planted before login is worth nothing.
+export async function startSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  enquiryNo: string,
+): Promise<string> {
+  const { db, settings } = request.server;
+  const now = new Date();
+  const id = randomBytes(32).toString('base64url');
+  const idHash = hashSessionId(id);
+  const presented = request.cookies[SESSION_COOKIE];
+  await db.transaction().execute(async (trx) => {
+    if (presented !== undefined && SESSION_ID.test(presented)) {
+      await trx.deleteFrom('sessions').where('id_hash', '=', hashSessionId(presented)).execute();
+    }
+    await trx
+      .deleteFrom('sessions')
+      .where('last_seen_at', '<', cutoffFor(settings.sessionIdleMinutes, now))
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values({
+        id_hash: idHash,
+        enquiry_no: enquiryNo,
+        created_at: now.toISOString(),
+        last_seen_at: now.toISOString(),
+      })
+      .execute();
+  });
+  reply.setCookie(SESSION_COOKIE, id, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure: request.protocol === 'https',
+  });
+  return idHash;
+}
+
+export interface SessionOwner {
+  readonly enquiryNo: string;
+  readonly sessionIdHash: string;
+}
+
+// The session behind the request's cookie, or null when there is none or it has gone idle.
+export async function readSession(request: FastifyRequest): Promise<SessionOwner | null> {
+  const presented = request.cookies[SESSION_COOKIE];
+  if (presented === undefined || !SESSION_ID.test(presented)) return null;
+  const { db, settings } = request.server;
+  const now = new Date();
+  const idHash = hashSessionId(presented);
+  const session = await db
+    .selectFrom('sessions')
+    .select(['enquiry_no', 'last_seen_at'])
+    .where('id_hash', '=', idHash)
+    .executeTakeFirst();
+  if (session === undefined) return null;
+  if (session.last_seen_at < cutoffFor(settings.sessionIdleMinutes, now)) {
+    await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
+    return null;
+  }
+  if (now.getTime() - Date.parse(session.last_seen_at) > TOUCH_AFTER_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: now.toISOString() })
+      .where('id_hash', '=', idHash)
+      .execute();
+  }
+  return { enquiryNo: session.enquiry_no, sessionIdHash: idHash };
+}
+
+// After a change of password every other device has to log in again.
+export async function endOtherSessions(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  keepIdHash: string,
+): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('enquiry_no', '=', enquiryNo)
+    .where('id_hash', '<>', keepIdHash)
+    .execute();
+}

@@ -1,0 +1,33 @@
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../auth/password.js';
+import { countBookings } from '../db/repositories/bookings.js';
+import type { Database } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import { seedBookings } from './bookings.js';
+
+export interface DemoContext {
+  // The transaction the whole demo studio is written in.
+  readonly db: Kysely<Database>;
+  readonly now: string;
+  hashPassword(plain: string): Promise<string>;
+}
+
+export type DemoSeeder = (demo: DemoContext) => Promise<void>;
+
+// Run in this order; an area's seeder may rely on the bookings written before it.
+const seeders: readonly DemoSeeder[] = [seedBookings];
+
+// Loads the demo studio into an empty database. Returns false, changing nothing, when any booking
+// exists already, so a restart with --demo leaves real or earlier data alone.
+export async function loadDemoData(db: Kysely<Database>, settings: Settings): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if ((await countBookings(trx)) > 0) return false;
+    const demo: DemoContext = {
+      db: trx,
+      now: new Date().toISOString(),
+      hashPassword: (plain) => hashPassword(plain, settings.scryptCostLog2),
+    };
+    for (const seed of seeders) await seed(demo);
+    return true;
+  });
+}

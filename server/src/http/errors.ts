@@ -1,0 +1,96 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+// Every error a client can receive. Replies are `{ "error": reason }`; areas add their entries here.
+export const errorCatalogue = {
+  badRequest: { status: 400, reason: 'Bad request' },
+  invalidJson: { status: 400, reason: 'Body is not valid JSON' },
+  notLoggedIn: { status: 401, reason: 'Please log in' },
+  loginRefused: { status: 401, reason: 'Invalid username or password Or Not Registered' },
+  notYourBooking: { status: 403, reason: 'This booking is not yours' },
+  notFound: { status: 404, reason: 'Not found' },
+  bodyTooLarge: { status: 413, reason: 'Body too large' },
+  unsupportedMediaType: { status: 415, reason: 'Content-Type must be application/json' },
+  tooManyRequests: { status: 429, reason: 'Too many attempts, please try again later' },
+  internal: { status: 500, reason: 'Something went wrong' },
+} as const satisfies Record<string, { status: number; reason: string }>;
+
+export type ErrorCode = keyof typeof errorCatalogue;
+
+export class HttpError extends Error {
+  readonly code: ErrorCode;
+  readonly status: number;
+  readonly reason: string;
+  readonly headers: Readonly<Record<string, string>>;
+
+  constructor(code: ErrorCode, headers: Readonly<Record<string, string>> = {}) {
+    const { status, reason } = errorCatalogue[code];
+    super(reason);
+    this.name = 'HttpError';
+    this.code = code;
+    this.status = status;
+    this.reason = reason;
+    this.headers = headers;
+  }
+}
+
+export const errorReplySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['error'],
+  properties: { error: { type: 'string' } },
+} as const;
+
+// Reply schemas for a route: its own success shapes plus the error shape for every 4xx/5xx.
+export function replySchemas<const T extends Record<number, object>>(success: T) {
+  return { ...success, '4xx': errorReplySchema, '5xx': errorReplySchema };
+}
+
+const fastifyCodes: Partial<Record<string, ErrorCode>> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'bodyTooLarge',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupportedMediaType',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'invalidJson',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'invalidJson',
+};
+
+interface Outcome {
+  status: number;
+  reason: string;
+  isClientError: boolean;
+}
+
+// What the client is told. Fastify's own 4xx errors keep their status with our wording: their
+// messages can quote the body (a JSON parse error repeats the text around the fault).
+function describe(error: unknown): Outcome {
+  if (error instanceof HttpError) {
+    return { status: error.status, reason: error.reason, isClientError: error.status < 500 };
+  }
+  if (!(error instanceof Error)) return { ...errorCatalogue.internal, isClientError: false };
+  const { validation, validationContext, statusCode, code } = error as Partial<FastifyError>;
+  if (validation !== undefined) {
+    const first = validation[0];
+    const where = `${validationContext ?? 'body'}${first?.instancePath ?? ''}`;
+    return { status: 400, reason: `${where} ${first?.message ?? 'is invalid'}`, isClientError: true };
+  }
+  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
+    const known = code === undefined ? undefined : fastifyCodes[code];
+    const reason = errorCatalogue[known ?? (statusCode === 404 ? 'notFound' : 'badRequest')].reason;
+    return { status: statusCode, reason, isClientError: true };
+  }
+  return { ...errorCatalogue.internal, isClientError: false };
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler(async (error, request, reply) => {
+    const { status, reason, isClientError } = describe(error);
+    if (isClientError) {
+      request.log.info({ status, reason }, 'request refused');
+    } else {
+      request.log.error({ err: error }, 'request failed');
+    }
+    if (error instanceof HttpError) reply.headers(error.headers);
+    return reply.code(status).send({ error: reason });
+  });
+  app.setNotFoundHandler(async (_request, reply) =>
+    reply.code(errorCatalogue.notFound.status).send({ error: errorCatalogue.notFound.reason }),
+  );
+}

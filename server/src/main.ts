@@ -1,0 +1,99 @@
+import { parseArgs } from 'node:util';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { demoLogins } from './demo/bookings.js';
+import { loadDemoData } from './demo/index.js';
+import { loadSettings, SettingsError, settingsHelp } from './settings.js';
+
+function printHelp(): void {
+  const width = Math.max(...settingsHelp.map((s) => s.name.length));
+  const lines = [
+    'Studio server: serves the app, the desk and the app API.',
+    '',
+    'Usage: node --import tsx src/main.ts [--demo] [--help]',
+    '  --demo   load the demo studio when the database holds no bookings',
+    '  --help   print this text',
+    '',
+    'Settings (environment variables):',
+    ...settingsHelp.flatMap((s) => [
+      `  ${s.name.padEnd(width)}  ${s.meaning}`,
+      `  ${''.padEnd(width)}  default: ${s.defaultValue === '' ? '(empty)' : s.defaultValue}`,
+    ]),
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+class UsageError extends Error {}
+
+function readFlags(): { demo: boolean; help: boolean } {
+  try {
+    const { values } = parseArgs({
+      options: { demo: { type: 'boolean', default: false }, help: { type: 'boolean', default: false } },
+      strict: true,
+    });
+    return values;
+  } catch (error) {
+    throw new UsageError(`${error instanceof Error ? error.message : String(error)} (see --help)`);
+  }
+}
+
+async function main(): Promise<void> {
+  const flags = readFlags();
+  if (flags.help) {
+    printHelp();
+    return;
+  }
+  const settings = loadSettings();
+  const database = openDatabase(settings.databaseUrl);
+  await migrateToLatest(database.db);
+  const app = await buildApp({ settings, db: database.db, logger: { level: settings.logLevel } });
+
+  let stopping = false;
+  // A kept-alive connection would hold the stop up until its idle timeout; replies sent while
+  // stopping close theirs.
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
+  const stop = (signal: string): void => {
+    if (stopping) {
+      app.log.warn(`${signal} again: exiting without waiting`);
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info(`${signal}: finishing requests under way`);
+    // close() stops accepting, lets requests under way finish, then the database goes.
+    app
+      .close()
+      .then(() => database.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+
+  if (flags.demo) {
+    const isLoaded = await loadDemoData(database.db, settings);
+    app.log.info(isLoaded ? 'demo studio loaded' : 'database already holds bookings; demo studio not loaded');
+  }
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const lines = [`Studio server on ${address} (${database.dialect})`];
+  if (flags.demo) {
+    lines.push('Demo logins:', ...demoLogins.map((l) => `  ticket ${l.ticket}, ${l.how}: ${l.note}`));
+  }
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError || error instanceof UsageError) {
+    process.stderr.write(`${error.message}\n`);
+    process.exit(2);
+  }
+  console.error('the server could not start:', error);
+  process.exit(1);
+});

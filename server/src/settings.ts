@@ -1,0 +1,176 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Every setting comes from the environment. To add one, add a line to `settingDefinitions`;
+// `Settings`, `loadSettings` and `--help` follow from the table.
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+interface SettingDefinition<T> {
+  readonly env: string;
+  readonly defaultValue: string;
+  readonly meaning: string;
+  readonly parse: (raw: string) => T;
+}
+
+class SettingValueError extends Error {}
+
+function integer(min: number, max: number): (raw: string) => number {
+  return (raw) => {
+    if (!/^-?\d+$/.test(raw)) throw new SettingValueError(`must be a whole number, got "${raw}"`);
+    const value = Number(raw);
+    if (value < min || value > max) throw new SettingValueError(`must be between ${min} and ${max}`);
+    return value;
+  };
+}
+
+function flag(raw: string): boolean {
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new SettingValueError(`must be true or false, got "${raw}"`);
+}
+
+function text(raw: string): string {
+  return raw;
+}
+
+function path(raw: string): string {
+  return resolve(raw);
+}
+
+function oneOf<const T extends string>(choices: readonly T[]): (raw: string) => T {
+  return (raw) => {
+    const choice = choices.find((c) => c === raw);
+    if (choice === undefined) throw new SettingValueError(`must be one of ${choices.join(', ')}`);
+    return choice;
+  };
+}
+
+// An absent base URL means: derive it from each request (Host and, behind a proxy, X-Forwarded-*).
+function optionalBaseUrl(raw: string): string | null {
+  if (raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingValueError(`must be an absolute http(s) URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingValueError('must be an http(s) URL');
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function setting<T>(
+  env: string,
+  defaultValue: string,
+  meaning: string,
+  parse: (raw: string) => T,
+): SettingDefinition<T> {
+  return { env, defaultValue, meaning, parse };
+}
+
+export const settingDefinitions = {
+  port: setting('PORT', '8100', 'TCP port to listen on', integer(0, 65535)),
+  host: setting('HOST', '0.0.0.0', 'address to listen on', text),
+  databaseUrl: setting(
+    'DATABASE_URL',
+    resolve(repoRoot, 'data/studio.sqlite'),
+    'database: a SQLite file (plain path or sqlite:PATH) or a postgres:// URL',
+    text,
+  ),
+  logLevel: setting(
+    'LOG_LEVEL',
+    'info',
+    'log level (fatal, error, warn, info, debug, silent)',
+    oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const),
+  ),
+  trustProxy: setting(
+    'TRUST_PROXY',
+    'false',
+    'true behind a load balancer: client address and https come from X-Forwarded-*',
+    flag,
+  ),
+  publicBaseUrl: setting(
+    'PUBLIC_BASE_URL',
+    '',
+    'public address of this server for links we hand out; empty: taken from each request',
+    optionalBaseUrl,
+  ),
+  bodyLimitBytes: setting(
+    'BODY_LIMIT_BYTES',
+    '1048576',
+    'largest request body accepted',
+    integer(1024, 104857600),
+  ),
+  sessionIdleMinutes: setting(
+    'SESSION_IDLE_MINUTES',
+    '43200',
+    'a login session ends after this many minutes without a request (43200 = 30 days)',
+    integer(1, 5256000),
+  ),
+  scryptCostLog2: setting(
+    'SCRYPT_COST_LOG2',
+    '17',
+    'password hashing cost for new hashes, as log2 of scrypt N (lower only in tests)',
+    integer(10, 20),
+  ),
+  rateLimitWindowSeconds: setting(
+    'RATE_LIMIT_WINDOW_SECONDS',
+    '60',
+    'length of the window in which account requests are counted',
+    integer(1, 86400),
+  ),
+  rateLimitPerClient: setting(
+    'RATE_LIMIT_PER_CLIENT',
+    '30',
+    'account requests (login, sign-up, recovery, change of password) per client address per window',
+    integer(1, 1000000),
+  ),
+  rateLimitFailuresPerTicket: setting(
+    'RATE_LIMIT_FAILURES_PER_TICKET',
+    '10',
+    'failed attempts per ticket id per window; further attempts are refused before any check',
+    integer(1, 1000000),
+  ),
+  studioName: setting('STUDIO_NAME', 'Quillen Photography', 'studio name printed on pages we serve', text),
+  studioAddress: setting('STUDIO_ADDRESS', '', 'studio postal address printed on pages we serve', text),
+  studioPhone: setting('STUDIO_PHONE', '', 'studio telephone number printed on pages we serve', text),
+  appDist: setting('APP_DIST', resolve(repoRoot, 'app/dist'), 'browser build of the app, served at /', path),
+  deskDist: setting('DESK_DIST', resolve(repoRoot, 'desk/dist'), 'studio desk build, served at /desk/', path),
+} satisfies Record<string, SettingDefinition<unknown>>;
+
+type Definitions = typeof settingDefinitions;
+
+export type Settings = { readonly [K in keyof Definitions]: ReturnType<Definitions[K]['parse']> };
+
+export interface SettingHelp {
+  readonly name: string;
+  readonly defaultValue: string;
+  readonly meaning: string;
+}
+
+export const settingsHelp: readonly SettingHelp[] = Object.values(settingDefinitions).map((d) => ({
+  name: d.env,
+  defaultValue: d.defaultValue,
+  meaning: d.meaning,
+}));
+
+export class SettingsError extends Error {}
+
+// An empty variable counts as unset, so `PUBLIC_BASE_URL=` in a unit file means the default.
+export function loadSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
+  const problems: string[] = [];
+  const values: Record<string, unknown> = {};
+  for (const [key, definition] of Object.entries(settingDefinitions)) {
+    const raw = env[definition.env];
+    try {
+      values[key] = definition.parse(raw === undefined || raw === '' ? definition.defaultValue : raw);
+    } catch (error) {
+      if (!(error instanceof SettingValueError)) throw error;
+      problems.push(`${definition.env} ${error.message}`);
+    }
+  }
+  if (problems.length > 0) throw new SettingsError(problems.join('\n'));
+  return values as Settings;
+}

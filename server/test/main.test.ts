@@ -1,0 +1,132 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { request } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { settingsHelp } from '../src/settings.js';
+import { createScratchDatabase, type ScratchDatabase } from './helpers.js';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+interface Running {
+  readonly child: ChildProcess;
+  output(): string;
+  // Resolves with the first stdout line that matches.
+  waitFor(pattern: RegExp): Promise<string>;
+}
+
+function run(args: string[], env: Record<string, string> = {}): Running {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const waiting: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  const check = () => {
+    for (const line of output.split('\n')) {
+      for (const w of waiting.filter((x) => x.pattern.test(line))) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve(line);
+      }
+    }
+  };
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    check();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  return {
+    child,
+    output: () => output,
+    waitFor: (pattern) =>
+      new Promise((resolve, reject) => {
+        waiting.push({ pattern, resolve });
+        check();
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+      }),
+  };
+}
+
+let scratch: ScratchDatabase | undefined;
+let server: Running | undefined;
+afterEach(async () => {
+  if (server !== undefined && server.child.exitCode === null) {
+    server.child.kill('SIGKILL');
+    await once(server.child, 'exit');
+  }
+  server = undefined;
+  await scratch?.drop();
+  scratch = undefined;
+});
+
+describe('the server process', () => {
+  it('--help lists every setting with its default', async () => {
+    server = run(['--help']);
+    const [code] = await once(server.child, 'exit');
+    expect(code).toBe(0);
+    for (const { name, defaultValue } of settingsHelp) {
+      expect(server.output()).toContain(name);
+      if (defaultValue !== '') expect(server.output()).toContain(defaultValue);
+    }
+  });
+
+  it.each([
+    { name: 'a bad setting', args: [], env: { PORT: 'eighty' }, message: 'PORT must be a whole number' },
+    { name: 'an unknown flag', args: ['--dmeo'], env: {}, message: '--dmeo' },
+  ])('refuses to start with $name', async ({ args, env, message }) => {
+    server = run(args, env);
+    const [code] = await once(server.child, 'exit');
+    expect(code).toBe(2);
+    expect(server.output()).toContain(message);
+  });
+
+  it('starts with the demo studio, finishes a request under way on SIGTERM, then exits', async () => {
+    scratch = await createScratchDatabase();
+    server = run(['--demo'], {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: scratch.url,
+      SCRYPT_COST_LOG2: '10',
+      LOG_LEVEL: 'info',
+      APP_DIST: '/nonexistent',
+      DESK_DIST: '/nonexistent',
+    });
+    const banner = await server.waitFor(/^Studio server on /);
+    const port = Number(/:(\d+) /.exec(banner)?.[1]);
+    await server.waitFor(/ticket 1002, mobile 9800000002/);
+
+    // Headers now, body later: the request is under way when the signal arrives.
+    const body = JSON.stringify({ username: '1001', password: 'Demo2026' });
+    const pending = request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/api/Home/LoginResult',
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    });
+    const replied = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      pending.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      pending.on('error', reject);
+    });
+    pending.flushHeaders();
+    await server.waitFor(/"msg":"incoming request"/);
+    server.child.kill('SIGTERM');
+    await server.waitFor(/SIGTERM: finishing requests under way/);
+    pending.end(body);
+
+    const reply = await replied;
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toMatchObject({ EnquiryNo: '1001' });
+    const [code] = await once(server.child, 'exit');
+    expect(code).toBe(0);
+  });
+});

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Each test context owns its database (a temp SQLite file or a fresh PostgreSQL database), so
+// test files may run in parallel on either dialect.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['test/**/*.test.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+  },
+});
