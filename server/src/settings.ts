@@ -133,6 +133,61 @@ export const settingDefinitions = {
     'failed attempts per ticket id per window; further attempts are refused before any check',
     integer(1, 1000000),
   ),
+  deskSessionIdleMinutes: setting(
+    'DESK_SESSION_IDLE_MINUTES',
+    '480',
+    'a studio desk sign-in ends after this many minutes without a request (480 = 8 hours)',
+    integer(1, 43200),
+  ),
+  deskLoginFailuresPerEmail: setting(
+    'DESK_LOGIN_FAILURES_PER_EMAIL',
+    '10',
+    'failed desk sign-ins per staff e-mail per window; further attempts are refused before any check',
+    integer(1, 1000000),
+  ),
+  recoveryLimitPerTicket: setting(
+    'RECOVERY_LIMIT_PER_TICKET',
+    '5',
+    'password recoveries (and relayed recovery messages) per ticket id per recovery window',
+    integer(1, 1000000),
+  ),
+  recoveryWindowSeconds: setting(
+    'RECOVERY_WINDOW_SECONDS',
+    '3600',
+    'length of the window in which password recoveries per ticket id are counted',
+    integer(1, 86400),
+  ),
+  smsRelayAuthKey: setting(
+    'SMS_RELAY_AUTHKEY',
+    '370bde278caa97ba9c4d939a646651a8',
+    'authkey the app sends to our SMS relay at /api/send_http.php (ships in the app: not a secret)',
+    (raw) => {
+      if (!/^[0-9a-f]{32}$/.test(raw)) throw new SettingValueError('must be 32 lower-case hex digits');
+      return raw;
+    },
+  ),
+  smsUpstreamUrl: setting(
+    'SMS_UPSTREAM_URL',
+    '',
+    'bulk-SMS gateway the relay forwards recovery messages to (at its /api/send_http.php); empty: they stay in the local outbox, listed at /dev/outbox to this machine only',
+    optionalBaseUrl,
+  ),
+  smsUpstreamAuthKey: setting('SMS_UPSTREAM_AUTHKEY', '', 'authkey of that bulk-SMS gateway (secret)', text),
+  phoneCountryCode: setting(
+    'PHONE_COUNTRY_CODE',
+    '91',
+    'country code a typed mobile number may start with (+91, 0091, 91) and still match the booking',
+    (raw) => {
+      if (!/^[1-9]\d{0,2}$/.test(raw)) throw new SettingValueError('must be 1 to 3 digits');
+      return raw;
+    },
+  ),
+  supportAcknowledgement: setting(
+    'SUPPORT_ACKNOWLEDGEMENT',
+    'Thank you for writing to us. Your ticket has reached our support team, and we will answer you here as soon as we can.',
+    "the studio's first reply on every newly raised support ticket",
+    text,
+  ),
   studioName: setting('STUDIO_NAME', 'Quillen Photography', 'studio name printed on pages we serve', text),
   studioAddress: setting('STUDIO_ADDRESS', '', 'studio postal address printed on pages we serve', text),
   studioPhone: setting('STUDIO_PHONE', '', 'studio telephone number printed on pages we serve', text),

@@ -9,9 +9,21 @@ export interface Bucket {
 // Named buckets. An area adds its own lines here (e.g. signupClient, signupTicket).
 export function bucketsFrom(settings: Settings) {
   const windowMs = settings.rateLimitWindowSeconds * 1000;
+  // Recoveries reset a password and send a text message: counted per hour, not per minute.
+  const recoveryWindowMs = settings.recoveryWindowSeconds * 1000;
   return {
     loginClient: { limit: settings.rateLimitPerClient, windowMs },
     loginTicket: { limit: settings.rateLimitFailuresPerTicket, windowMs },
+    signupClient: { limit: settings.rateLimitPerClient, windowMs },
+    signupTicket: { limit: settings.rateLimitFailuresPerTicket, windowMs },
+    recoveryClient: { limit: settings.rateLimitPerClient, windowMs },
+    recoveryTicket: { limit: settings.recoveryLimitPerTicket, windowMs: recoveryWindowMs },
+    relayClient: { limit: settings.rateLimitPerClient, windowMs },
+    relayTicket: { limit: settings.recoveryLimitPerTicket, windowMs: recoveryWindowMs },
+    changeClient: { limit: settings.rateLimitPerClient, windowMs },
+    changeTicket: { limit: settings.rateLimitFailuresPerTicket, windowMs },
+    deskLoginClient: { limit: settings.rateLimitPerClient, windowMs },
+    deskLoginEmail: { limit: settings.deskLoginFailuresPerEmail, windowMs },
   } satisfies Record<string, Bucket>;
 }
 

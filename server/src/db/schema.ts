@@ -1,8 +1,30 @@
+import type { OutboxMessagesTable, RecoveryCodesTable } from './tables/account.js';
+import type { DeliverablesTable, FunctionsTable } from './tables/booking.js';
 import type { BookingsTable, SessionsTable } from './tables/core.js';
+import type { AuditLogTable, StaffSessionsTable, StaffTable } from './tables/desk.js';
+import type { BookingLinksTable, FormAnswersTable, PhotoFavouritesTable } from './tables/links.js';
+import type { BalancesTable, PaymentsTable, PaymentTermsTable } from './tables/payments.js';
+import type { IssueTypesTable, TicketMessagesTable, TicketsTable } from './tables/support.js';
 
 // The whole database as Kysely sees it. Each area keeps its table interfaces in
 // db/tables/<area>.ts and adds one line per table here.
 export interface Database {
   bookings: BookingsTable;
   sessions: SessionsTable;
+  functions: FunctionsTable;
+  deliverables: DeliverablesTable;
+  recovery_codes: RecoveryCodesTable;
+  outbox_messages: OutboxMessagesTable;
+  payments: PaymentsTable;
+  payment_terms: PaymentTermsTable;
+  balances: BalancesTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+  booking_links: BookingLinksTable;
+  form_answers: FormAnswersTable;
+  photo_favourites: PhotoFavouritesTable;
+  issue_types: IssueTypesTable;
+  tickets: TicketsTable;
+  ticket_messages: TicketMessagesTable;
 }

@@ -4,6 +4,11 @@ import { countBookings } from '../db/repositories/bookings.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { seedBookings } from './bookings.js';
+import { seedDesk } from './desk.js';
+import { seedFunctions } from './functions.js';
+import { seedLinks } from './links.js';
+import { seedPayments } from './payments.js';
+import { seedSupport } from './support.js';
 
 export interface DemoContext {
   // The transaction the whole demo studio is written in.
@@ -15,7 +20,7 @@ export interface DemoContext {
 export type DemoSeeder = (demo: DemoContext) => Promise<void>;
 
 // Run in this order; an area's seeder may rely on the bookings written before it.
-const seeders: readonly DemoSeeder[] = [seedBookings];
+const seeders: readonly DemoSeeder[] = [seedBookings, seedFunctions, seedPayments, seedLinks, seedSupport, seedDesk];
 
 // Loads the demo studio into an empty database. Returns false, changing nothing, when any booking
 // exists already, so a restart with --demo leaves real or earlier data alone.

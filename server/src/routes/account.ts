@@ -1,7 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { verifyPassword } from '../auth/password.js';
+import { assertOwnBooking, currentCustomer, requireSession } from '../auth/access.js';
+import { hashPassword, passwordRules, verifyPassword } from '../auth/password.js';
 import { startSession } from '../auth/sessions.js';
-import { findBooking, sessionRecordSchema, toSessionRecord } from '../db/repositories/bookings.js';
+import {
+  changePassword,
+  findBookingByTicketAndMobile,
+  issueRecoveryCode,
+  registerPassword,
+} from '../db/repositories/account.js';
+import {
+  type Booking,
+  findBooking,
+  sessionRecordSchema,
+  toSessionRecord,
+} from '../db/repositories/bookings.js';
 import { HttpError, replySchemas } from '../http/errors.js';
 
 interface LoginBody {
@@ -22,6 +34,81 @@ const loginSchema = {
   response: replySchemas({ 200: sessionRecordSchema }),
 } as const;
 
+interface RegistrationBody {
+  password: string;
+  Enqid: string | number;
+  Contactno: string | number;
+}
+
+// The app sends what was typed, as text; a number is taken as its digits.
+const registrationSchema = {
+  body: {
+    type: 'object',
+    required: ['password', 'Enqid', 'Contactno'],
+    properties: {
+      password: { type: 'string', maxLength: 128 },
+      Enqid: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }] },
+      Contactno: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] },
+    },
+  },
+  response: replySchemas({ 200: { type: 'string', enum: ['0', '1', '2'] } }),
+} as const;
+
+// "0": the ticket number and the mobile number do not belong to one booking; "1": the password is
+// set now; "2": the booking had one already, which stays.
+type RegistrationCode = '0' | '1' | '2';
+
+interface RecoveryBody {
+  mobilenumber?: string;
+  tokenid?: string;
+}
+
+// The app leaves out a key whose input was never typed into.
+const recoverySchema = {
+  body: {
+    type: 'object',
+    properties: {
+      mobilenumber: { type: 'string', maxLength: 32 },
+      tokenid: { type: 'string', maxLength: 64 },
+    },
+  },
+  response: replySchemas({
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['mobilepassword'],
+      properties: { mobilepassword: { type: 'string' } },
+    },
+  }),
+} as const;
+
+interface ChangeBody {
+  newpassword: string;
+  Enqid: unknown;
+  oldpass: string;
+}
+
+// `Enqid` comes as the session record holds it: text, a number, or null when it holds none.
+const changeSchema = {
+  body: {
+    type: 'object',
+    required: ['newpassword', 'Enqid', 'oldpass'],
+    properties: {
+      newpassword: { type: 'string', maxLength: 128 },
+      Enqid: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }, { type: 'null' }] },
+      oldpass: { type: 'string', maxLength: 128 },
+    },
+  },
+  response: replySchemas({
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['status'],
+      properties: { status: { type: 'string' } },
+    },
+  }),
+} as const;
+
 export default async function account(app: FastifyInstance): Promise<void> {
   // The username is the booking's ticket id (its enquiry number).
   app.post<{ Body: LoginBody }>('/api/Home/LoginResult', { schema: loginSchema }, async (request, reply) => {
@@ -35,4 +122,79 @@ export default async function account(app: FastifyInstance): Promise<void> {
     await startSession(request, reply, booking.enquiry_no);
     return toSessionRecord(booking);
   });
+
+  async function register(booking: Booking | undefined, password: string): Promise<RegistrationCode> {
+    if (booking === undefined) return '0';
+    if (booking.password_hash !== null) return '2';
+    const passwordHash = await hashPassword(password, app.settings.scryptCostLog2);
+    // A parallel registration of the same booking may have won meanwhile: then this one changes nothing.
+    return (await registerPassword(app.db, booking.enquiry_no, passwordHash)) ? '1' : '2';
+  }
+
+  app.post<{ Body: RegistrationBody }>(
+    '/api/Home/Regisration',
+    { schema: registrationSchema },
+    async (request, reply) => {
+      const { password, Enqid, Contactno } = request.body;
+      app.limiter.hit('signupClient', request.ip);
+      if (!passwordRules.isMet(password)) throw new HttpError('passwordRulesBroken');
+      const enquiryNo = String(Enqid);
+      let booking: Booking | undefined;
+      // Mobile numbers tried against one ticket count against that ticket.
+      await app.limiter.failures('signupTicket', enquiryNo, async () => {
+        booking = await findBookingByTicketAndMobile(
+          app.db,
+          enquiryNo,
+          String(Contactno),
+          app.settings.phoneCountryCode,
+        );
+        return booking !== undefined;
+      });
+      const code = await register(booking, password);
+      // The code goes out as a JSON text; a string handed to send() as it is would be plain text.
+      return reply.type('application/json; charset=utf-8').send(reply.serialize(code));
+    },
+  );
+
+  // Recovery, first step: checks the pair and hands out a one-time code in `mobilepassword`, never
+  // a password. The app puts it into its recovery message, and our SMS relay (smsRelay.ts) swaps it
+  // for a fresh temporary password on the way to the customer's phone.
+  app.post<{ Body: RecoveryBody }>(
+    '/api/Home/PasswordDetail',
+    { schema: recoverySchema },
+    async (request) => {
+      const { mobilenumber = '', tokenid = '' } = request.body;
+      app.limiter.hit('recoveryClient', request.ip);
+      if (tokenid !== '') app.limiter.hit('recoveryTicket', tokenid);
+      const booking = await findBookingByTicketAndMobile(
+        app.db,
+        tokenid,
+        mobilenumber,
+        app.settings.phoneCountryCode,
+      );
+      // A booking without a password has nothing to recover: the couple signs up instead.
+      if (booking === undefined || booking.password_hash === null) throw new HttpError('recoveryNotFound');
+      return { mobilepassword: await issueRecoveryCode(app.db, booking.enquiry_no, mobilenumber) };
+    },
+  );
+
+  // The change of password after login, under the name the app has always used for it.
+  app.post<{ Body: ChangeBody }>(
+    '/api/Home/ForgetPassword',
+    { schema: changeSchema, preHandler: requireSession },
+    async (request) => {
+      const { newpassword, Enqid, oldpass } = request.body;
+      app.limiter.hit('changeClient', request.ip);
+      const enquiryNo = assertOwnBooking(request, Enqid);
+      if (!passwordRules.isMet(newpassword)) throw new HttpError('passwordRulesBroken');
+      const booking = await findBooking(app.db, enquiryNo);
+      const isOldPassword = await app.limiter.failures('changeTicket', enquiryNo, () =>
+        verifyPassword(oldpass, booking?.password_hash ?? null, app.settings.scryptCostLog2),
+      );
+      if (!isOldPassword) throw new HttpError('oldPasswordRefused');
+      const passwordHash = await hashPassword(newpassword, app.settings.scryptCostLog2);
+      await changePassword(app.db, enquiryNo, passwordHash, currentCustomer(request).sessionIdHash);
+      return { status: 'changed' };
+    },
+  );
 }

@@ -1,10 +1,32 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import desk from '../desk/index.js';
 import account from './account.js';
+import booking from './booking.js';
+import forms from './forms.js';
+import links from './links.js';
+import outbox from './outbox.js';
+import payments from './payments.js';
+import receipts from './receipts.js';
+import smsRelay from './smsRelay.js';
+import support from './support.js';
+import viewer from './viewer.js';
 
 // One entry per area module. Each module is a plugin registering its own routes; the app's
 // endpoints are `POST /api/Home/<Name>`, with the name spelt exactly as the app sends it.
 // Endpoints used after login take `preHandler: requireSession` (auth/access.ts).
-const areas: readonly FastifyPluginAsync[] = [account];
+const areas: readonly FastifyPluginAsync[] = [
+  account,
+  booking,
+  payments,
+  receipts,
+  viewer,
+  links,
+  forms,
+  support,
+  smsRelay,
+  outbox,
+  desk,
+];
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   for (const area of areas) await app.register(area);

@@ -1,7 +1,19 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
+import * as functions from './0002_functions.js';
+import * as payments from './0003_payments.js';
+import * as support from './0004_support.js';
+import * as links from './0005_links.js';
+import * as account from './0006_account.js';
+import * as desk from './0007_desk.js';
 
 // Applied in key order. A landed migration is never edited; changes come as a new entry.
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_functions': functions,
+  '0003_payments': payments,
+  '0004_support': support,
+  '0005_links': links,
+  '0006_account': account,
+  '0007_desk': desk,
 };

@@ -1,0 +1,222 @@
+import { Alert, AppShell, Badge, Burger, Button, Center, Group, Loader, NavLink, Stack, Text, Title } from '@mantine/core';
+import { useDisclosure } from '@mantine/hooks';
+import { useQuery } from '@tanstack/react-query';
+import { type ReactNode, useEffect } from 'react';
+import { api, errorText } from './api/client';
+import type { TicketSummary } from './api/types';
+import { AccountPage } from './pages/AccountPage';
+import { AuditPage } from './pages/AuditPage';
+import { BookingPage } from './pages/BookingPage';
+import { BookingsPage } from './pages/BookingsPage';
+import { ImportPage } from './pages/ImportPage';
+import { InboxPage } from './pages/InboxPage';
+import { NewBookingPage } from './pages/NewBookingPage';
+import { OutboxPage } from './pages/OutboxPage';
+import { SignInPage } from './pages/SignInPage';
+import { StaffPage } from './pages/StaffPage';
+import { StudioPage } from './pages/StudioPage';
+import { TicketPage } from './pages/TicketPage';
+import { href, type Route, routeOf, usePath } from './router';
+import { StaffProvider, useSessionQuery, useSignOut, useStaff } from './session';
+
+export function App() {
+  const session = useSessionQuery();
+  if (session.isPending) {
+    return (
+      <Center h="100vh">
+        <Loader aria-label="Loading" />
+      </Center>
+    );
+  }
+  if (session.isError) {
+    return (
+      <Center h="100vh" p="md">
+        <Alert color="red" title="The desk cannot start" maw={480}>
+          {errorText(session.error)}
+          <Button mt="md" variant="light" onClick={() => void session.refetch()}>
+            Try again
+          </Button>
+        </Alert>
+      </Center>
+    );
+  }
+  if (session.data === null) return <SignInPage />;
+  return (
+    <StaffProvider staff={session.data.staff}>
+      <Shell />
+    </StaffProvider>
+  );
+}
+
+function titleOf(route: Route): string {
+  switch (route.page) {
+    case 'bookings':
+      return 'Bookings';
+    case 'newBooking':
+      return 'New booking';
+    case 'booking':
+      return `Booking ${route.enquiryNo}`;
+    case 'import':
+      return 'Import bookings';
+    case 'inbox':
+      return 'Support inbox';
+    case 'ticket':
+      return 'Ticket';
+    case 'outbox':
+      return 'SMS outbox';
+    case 'audit':
+      return 'Audit log';
+    case 'studio':
+      return 'Studio settings';
+    case 'staff':
+      return 'Staff';
+    case 'account':
+      return 'My password';
+    case 'unknown':
+      return 'Not found';
+  }
+}
+
+function Page({ route }: { route: Route }) {
+  const staff = useStaff();
+  switch (route.page) {
+    case 'bookings':
+      return <BookingsPage />;
+    case 'newBooking':
+      return <NewBookingPage />;
+    case 'booking':
+      return <BookingPage enquiryNo={route.enquiryNo} tab={route.tab} />;
+    case 'import':
+      return <ImportPage />;
+    case 'inbox':
+      return <InboxPage />;
+    case 'ticket':
+      return <TicketPage id={route.id} />;
+    case 'outbox':
+      return <OutboxPage />;
+    case 'audit':
+      return <AuditPage />;
+    case 'studio':
+      return <StudioPage />;
+    case 'staff':
+      return staff.role === 'owner' ? <StaffPage /> : <OnlyOwners />;
+    case 'account':
+      return <AccountPage />;
+    case 'unknown':
+      return (
+        <Stack>
+          <Title order={2}>There is no such page</Title>
+          <a href={href('/bookings')}>Back to the bookings</a>
+        </Stack>
+      );
+  }
+}
+
+function OnlyOwners() {
+  return (
+    <Alert color="yellow" title="Owners only">
+      Only an owner of the studio manages staff accounts.
+    </Alert>
+  );
+}
+
+function WaitingBadge() {
+  const open = useQuery({
+    queryKey: ['tickets', 'open'],
+    queryFn: () => api.get<TicketSummary[]>('/tickets?status=open'),
+    refetchInterval: 60_000,
+  });
+  const waiting = open.data?.filter((t) => t.lastMessageType === 'chat-recive').length ?? 0;
+  if (waiting === 0) return null;
+  return (
+    <Badge color="red" size="sm" circle aria-label={`${waiting} waiting for an answer`}>
+      {waiting}
+    </Badge>
+  );
+}
+
+interface NavItem {
+  label: string;
+  path: string;
+  isActive: (route: Route) => boolean;
+  right?: ReactNode;
+  ownersOnly?: boolean;
+}
+
+const navItems: NavItem[] = [
+  { label: 'Bookings', path: '/bookings', isActive: (r) => r.page === 'bookings' || r.page === 'booking' },
+  { label: 'New booking', path: '/bookings/new', isActive: (r) => r.page === 'newBooking' },
+  { label: 'Import bookings', path: '/import', isActive: (r) => r.page === 'import' },
+  {
+    label: 'Support inbox',
+    path: '/inbox',
+    isActive: (r) => r.page === 'inbox' || r.page === 'ticket',
+    right: <WaitingBadge />,
+  },
+  { label: 'SMS outbox', path: '/outbox', isActive: (r) => r.page === 'outbox' },
+  { label: 'Audit log', path: '/audit', isActive: (r) => r.page === 'audit' },
+  { label: 'Studio settings', path: '/studio', isActive: (r) => r.page === 'studio' },
+  { label: 'Staff', path: '/staff', isActive: (r) => r.page === 'staff', ownersOnly: true },
+  { label: 'My password', path: '/account', isActive: (r) => r.page === 'account' },
+];
+
+function Shell() {
+  const staff = useStaff();
+  const route = routeOf(usePath());
+  const [isNavOpen, nav] = useDisclosure(false);
+  const signOut = useSignOut();
+  const title = titleOf(route);
+
+  useEffect(() => {
+    document.title = `${title} · Studio desk`;
+    nav.close();
+  }, [title, nav.close]);
+
+  return (
+    <AppShell
+      header={{ height: 56 }}
+      navbar={{ width: 230, breakpoint: 'md', collapsed: { mobile: !isNavOpen } }}
+      padding="lg"
+    >
+      <AppShell.Header>
+        <Group h="100%" px="md" justify="space-between" wrap="nowrap">
+          <Group gap="sm" wrap="nowrap">
+            <Burger opened={isNavOpen} onClick={nav.toggle} hiddenFrom="md" size="sm" aria-label="Menu" />
+            <Text fw={700}>Quillen Photography</Text>
+            <Text c="dimmed" visibleFrom="sm">
+              Studio desk
+            </Text>
+          </Group>
+          <Group gap="sm" wrap="nowrap">
+            <Text size="sm" visibleFrom="sm">
+              {staff.name}
+            </Text>
+            <Badge variant="light" color={staff.role === 'owner' ? 'grape' : 'gray'}>
+              {staff.role}
+            </Badge>
+            <Button variant="subtle" size="compact-sm" onClick={() => signOut.mutate()} loading={signOut.isPending}>
+              Sign out
+            </Button>
+          </Group>
+        </Group>
+      </AppShell.Header>
+      <AppShell.Navbar p="sm" aria-label="Desk sections">
+        {navItems
+          .filter((item) => item.ownersOnly !== true || staff.role === 'owner')
+          .map((item) => (
+            <NavLink
+              key={item.path}
+              component="a"
+              href={href(item.path)}
+              label={item.label}
+              active={item.isActive(route)}
+              rightSection={item.right}
+            />
+          ))}
+      </AppShell.Navbar>
+      <AppShell.Main>
+        <Page route={route} />
+      </AppShell.Main>
+    </AppShell>
+  );
+}

@@ -1,0 +1,83 @@
+// The desk's one way to talk to its API: JSON in and out, the session cookie sent by the browser,
+// and the CSRF token of the sign-in on every change.
+
+const API_BASE = `${import.meta.env.BASE_URL}api`;
+
+let csrfToken: string | null = null;
+
+export function rememberCsrfToken(token: string | null): void {
+  csrfToken = token;
+}
+
+export class ApiError extends Error {
+  readonly status: number;
+  // Every faulty line of a refused import, when the server lists them.
+  readonly problems: readonly string[];
+
+  constructor(status: number, message: string, problems: readonly string[] = []) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.problems = problems;
+  }
+}
+
+function reasonOf(body: unknown, status: number): { message: string; problems: string[] } {
+  if (typeof body === 'object' && body !== null && 'error' in body && typeof body.error === 'string') {
+    const problems =
+      'problems' in body && Array.isArray(body.problems)
+        ? body.problems.filter((p): p is string => typeof p === 'string')
+        : [];
+    return { message: body.error, problems };
+  }
+  return { message: `The server answered ${status}`, problems: [] };
+}
+
+async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (method !== 'GET' && csrfToken !== null) headers['x-csrf-token'] = csrfToken;
+  let response: Response;
+  try {
+    response = await fetch(`${API_BASE}${path}`, {
+      method,
+      headers,
+      credentials: 'same-origin',
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+  } catch {
+    throw new ApiError(0, 'The studio server cannot be reached. Check the connection and try again.');
+  }
+  const text = await response.text();
+  let parsed: unknown = null;
+  if (text !== '') {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new ApiError(response.status, `The server answered ${response.status} with something unreadable`);
+    }
+  }
+  if (!response.ok) {
+    const { message, problems } = reasonOf(parsed, response.status);
+    throw new ApiError(response.status, message, problems);
+  }
+  return parsed as T;
+}
+
+export const api = {
+  get: <T>(path: string) => call<T>('GET', path),
+  post: <T>(path: string, body?: unknown) => call<T>('POST', path, body),
+  put: <T>(path: string, body: unknown) => call<T>('PUT', path, body),
+  patch: <T>(path: string, body: unknown) => call<T>('PATCH', path, body),
+  delete: <T>(path: string) => call<T>('DELETE', path),
+};
+
+export function errorText(error: unknown): string {
+  if (error instanceof ApiError || error instanceof Error) return error.message;
+  return 'Something went wrong';
+}
+
+// Path segments built from typed values are always encoded.
+export function segment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}

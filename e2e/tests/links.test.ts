@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { demo, loginAs } from '../src/flows.ts';
+import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from '../src/harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function newPage(): Promise<Page> {
+  return (await newPhoneContext(browser)).newPage();
+}
+
+/** Opens a side-menu entry from the screen currently shown. */
+async function openFromMenu(page: Page, screenTestId: string, entry: string): Promise<void> {
+  await page.getByTestId(screenTestId).getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+}
+
+async function openChoosePhoto(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /Choose Photo/ }).click();
+  await page.getByTestId('page-about').getByRole('heading', { name: 'Choose Photo/Video For Editing' }).waitFor();
+}
+
+/** The photo-selection page, inside the document viewer, inside the screen's frame. */
+function photoPage(page: Page): FrameLocator {
+  return page
+    .frameLocator('iframe[title="Choose Photo/Video For Editing"]')
+    .frameLocator('iframe[title="Document"]');
+}
+
+test('booking 1001 marks favourites and fills both forms, and finds them saved on the next visit', async () => {
+  const page = await newPage();
+  await loginAs(page, server.baseUrl, demo.fullBooking, demo.password);
+
+  // "Choose Photo": the photo-selection page through the viewer link, the address appended unencoded.
+  await openChoosePhoto(page);
+  const photoFrame = page.locator('iframe[title="Choose Photo/Video For Editing"]');
+  const viewerSource = await photoFrame.getAttribute('src');
+  assert.match(
+    viewerSource ?? '',
+    new RegExp(`^${server.baseUrl}gview\\?embedded=true&url=${server.baseUrl}forms/[A-Za-z0-9_-]{22}/photos$`),
+  );
+  const gallery = photoPage(page);
+  await gallery.getByRole('heading', { name: 'Choose your favourites' }).waitFor();
+  await gallery.getByRole('checkbox', { name: 'Haldi morning' }).check();
+  await gallery.getByRole('checkbox', { name: 'Reception lights' }).check();
+  await gallery.getByRole('button', { name: 'Save favourites' }).click();
+  await gallery.getByRole('status').filter({ hasText: 'Your favourites are saved.' }).waitFor();
+  await gallery.getByText('2 of 8 marked as favourites').waitFor();
+  await screenshot(page, 'links-1001-choose-photo');
+  assert.equal(await page.getByText('Not Found').count(), 0);
+
+  // "Form": the customer form, opened directly.
+  await openFromMenu(page, 'page-about', 'Form');
+  const customerFrame = page.locator('iframe[title="Customer Form"]');
+  await customerFrame.waitFor();
+  assert.match((await customerFrame.getAttribute('src')) ?? '', /\/forms\/[A-Za-z0-9_-]{22}\/customer$/);
+  const customer = page.frameLocator('iframe[title="Customer Form"]');
+  await customer.getByRole('heading', { name: 'Customer Details' }).waitFor();
+  // The studio already knows the couple; the form starts from that.
+  assert.equal(await customer.getByLabel("Bride's full name").inputValue(), 'Ananya Iyer');
+  await customer.getByLabel('Postal address').fill('14 Lake View Road\nKoregaon Park');
+  await customer.getByLabel('City').fill('Pune');
+  await customer.getByLabel('PIN code').fill('4110');
+  await customer.getByRole('button', { name: 'Save answers' }).click();
+  await customer.getByText('Enter the 6-digit PIN code.').waitFor();
+  await customer.getByLabel('PIN code').fill('411001');
+  await customer.getByLabel('How did you hear about us?').selectOption('Instagram');
+  await customer.getByRole('button', { name: 'Save answers' }).click();
+  await customer.getByRole('status').filter({ hasText: 'Your answers are saved.' }).waitFor();
+  await screenshot(page, 'links-1001-customer-form-saved');
+
+  // A new customer-form screen loads the form again, filled in with what was saved.
+  await openFromMenu(page, 'page-customer-form', 'Home');
+  await page.getByTestId('page-dashboard').waitFor();
+  await openFromMenu(page, 'page-dashboard', 'Form');
+  const revisited = page.frameLocator('iframe[title="Customer Form"]');
+  await revisited.getByRole('heading', { name: 'Customer Details' }).waitFor();
+  assert.equal(await revisited.getByLabel('Postal address').inputValue(), '14 Lake View Road\nKoregaon Park');
+  assert.equal(await revisited.getByLabel('PIN code').inputValue(), '411001');
+  assert.equal(await revisited.getByLabel('How did you hear about us?').inputValue(), 'Instagram');
+  assert.equal(await revisited.getByRole('status').count(), 0);
+  await screenshot(page, 'links-1001-customer-form-revisited');
+
+  // "Pre-Weeding Form": the questionnaire, opened directly.
+  await openFromMenu(page, 'page-customer-form', 'Pre-Weeding Form');
+  const prewedding = page.frameLocator('iframe[title="Pre Weeding Form"]');
+  await prewedding.getByRole('heading', { name: 'Pre-Wedding Questionnaire' }).waitFor();
+  await prewedding.getByLabel('Preferred shoot date').fill('2026-10-05');
+  await prewedding.getByLabel('City or place').fill('Lonavala');
+  await prewedding.getByLabel('Setting').selectOption('Nature outdoors');
+  await prewedding.getByLabel('Style').selectOption('Candid');
+  await prewedding.getByLabel('Outfit changes').fill('3');
+  await prewedding.getByRole('button', { name: 'Save answers' }).click();
+  await prewedding.getByRole('status').filter({ hasText: 'Your answers are saved.' }).waitFor();
+  await screenshot(page, 'links-1001-prewedding-form');
+  assert.equal(await page.getByText('Not Found').count(), 0);
+
+  // The favourites were kept: a fresh start of the app shows them marked.
+  await page.reload();
+  await loginAs(page, server.baseUrl, demo.fullBooking, demo.password);
+  await openChoosePhoto(page);
+  const galleryAgain = photoPage(page);
+  await galleryAgain.getByText('2 of 8 marked as favourites').waitFor();
+  assert.equal(await galleryAgain.getByRole('checkbox', { name: 'Haldi morning' }).isChecked(), true);
+  assert.equal(await galleryAgain.getByRole('checkbox', { name: 'Reception lights' }).isChecked(), true);
+  assert.equal(await galleryAgain.getByRole('checkbox', { name: 'Varmala' }).isChecked(), false);
+  await page.context().close();
+});
+
+test('booking 1003 has no links: "Record" / "Not Found" on two screens, an empty frame on the customer form', async () => {
+  const page = await newPage();
+  await loginAs(page, server.baseUrl, demo.emptyBooking, demo.password);
+
+  await openChoosePhoto(page);
+  const about = page.getByTestId('page-about');
+  await about.getByRole('heading', { name: /Record\s+Not Found/ }).waitFor();
+  assert.equal(await about.locator('iframe').count(), 0);
+  await screenshot(page, 'links-1003-choose-photo');
+
+  await openFromMenu(page, 'page-about', 'Form');
+  const customer = page.getByTestId('page-customer-form');
+  await customer.getByTestId('document-frame').waitFor();
+  assert.equal(await customer.locator('iframe').count(), 0);
+  assert.equal(await customer.getByText('Not Found').count(), 0);
+  await screenshot(page, 'links-1003-customer-form');
+
+  await openFromMenu(page, 'page-customer-form', 'Pre-Weeding Form');
+  const prewedding = page.getByTestId('page-contract-agreement');
+  await prewedding.getByRole('heading', { name: /Record\s+Not Found/ }).waitFor();
+  assert.equal(await prewedding.locator('iframe').count(), 0);
+  await screenshot(page, 'links-1003-prewedding-form');
+  await page.context().close();
+});

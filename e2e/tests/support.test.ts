@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { demo, loginAs } from '../src/flows.ts';
+import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from '../src/harness.ts';
+
+// The server's default acknowledgement and the demo's resolved ticket of booking 1001.
+const ACKNOWLEDGEMENT =
+  'Thank you for writing to us. Your ticket has reached our support team, and we will answer you here as soon as we can.';
+const DEMO_TICKET = '#K7QD';
+const UNRESOLVED =
+  'You have already registered a unresolved complaint please go to view token and close active issue';
+const MESSAGE = '   three spaces first,\nthen a second line';
+
+interface ChatMessage {
+  Type: string;
+  ClientFeedBack: string;
+  fdate: string;
+}
+
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+const raised: string[] = [];
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  page = await (await newPhoneContext(browser)).newPage();
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/Home/InsertIssue')) raised.push(JSON.parse(request.postData() ?? '{}').Token);
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const help = () => page.getByTestId('page-help');
+const chat = () => page.getByTestId('page-chat');
+const tickets = () => page.getByTestId('page-view-ticket');
+
+async function settled(): Promise<void> {
+  await page.getByRole('progressbar').first().waitFor({ state: 'detached' });
+}
+
+/** Opens the Support tab and waits for the open-ticket check that every showing sends. */
+async function openSupportTab(): Promise<string> {
+  const checked = page.waitForResponse((response) => response.url().endsWith('/api/Home/CheckToken'));
+  await page.getByRole('tab', { name: /Support/ }).click();
+  await help().getByText('Pick Issue').waitFor();
+  return (await checked).text();
+}
+
+/** The texts of the chat's bubbles, as the page holds them (spaces and line breaks included). */
+async function bubbleTexts(): Promise<{ text: string; side: string; whiteSpace: string }[]> {
+  return chat()
+    .getByTestId('chat-message')
+    .evaluateAll((rows) =>
+      rows.map((row) => {
+        const bubble = row.querySelector('[dir="auto"]');
+        return {
+          text: bubble?.textContent ?? '',
+          side: getComputedStyle(row).alignItems,
+          whiteSpace: bubble === null ? '' : getComputedStyle(bubble).whiteSpace,
+        };
+      }),
+    );
+}
+
+test('booking 1001 raises a ticket and lands in its chat with the studio acknowledgement', async () => {
+  await loginAs(page, server.baseUrl, demo.fullBooking, demo.password);
+  assert.equal(await openSupportTab(), '"0"');
+  await help().getByRole('button', { name: 'Photo Selection' }).waitFor();
+  await settled();
+  await screenshot(page, 'support-issues');
+
+  await help().getByRole('button', { name: 'Photo Selection' }).click();
+  await chat().waitFor();
+  await settled();
+  assert.match(raised[0] ?? '', /^#[A-IK-Z1-9]{4}$/);
+  await chat().getByText(ACKNOWLEDGEMENT).waitFor();
+  assert.deepEqual(await bubbleTexts(), [{ text: ACKNOWLEDGEMENT, side: 'flex-start', whiteSpace: 'pre-wrap' }]);
+});
+
+test('a message with leading spaces and a line break comes back exactly', async () => {
+  await chat().getByPlaceholder('Submit Your Detail Issue...').fill(MESSAGE);
+  const reloaded = page.waitForResponse((response) => response.url().endsWith('/api/Home/DisplayChat'));
+  await chat().getByRole('button', { name: 'Send' }).click();
+  await reloaded;
+  await chat().getByTestId('chat-message').nth(1).waitFor();
+
+  assert.deepEqual(await bubbleTexts(), [
+    { text: ACKNOWLEDGEMENT, side: 'flex-start', whiteSpace: 'pre-wrap' },
+    { text: MESSAGE, side: 'flex-end', whiteSpace: 'pre-wrap' },
+  ]);
+  assert.equal(await chat().getByPlaceholder('Submit Your Detail Issue...').inputValue(), '');
+  const stored = await page.request.post(`${server.baseUrl}api/Home/DisplayChat`, { data: { tokenid: raised[0] } });
+  assert.deepEqual(
+    ((await stored.json()) as ChatMessage[]).map((message) => [message.Type, message.ClientFeedBack]),
+    [
+      ['chat-sent', ACKNOWLEDGEMENT],
+      ['chat-recive', MESSAGE],
+    ],
+  );
+  await screenshot(page, 'support-chat');
+});
+
+test('back on Support, a second pick is refused while the ticket is open', async () => {
+  const checked = page.waitForResponse((response) => response.url().endsWith('/api/Home/CheckToken'));
+  await chat().getByRole('button', { name: 'Back' }).click();
+  await help().waitFor();
+  assert.equal(await (await checked).text(), '"1"');
+
+  await help().getByRole('button', { name: 'Album' }).click();
+  const alert = page.getByRole('alertdialog', { name: UNRESOLVED });
+  await alert.getByText(UNRESOLVED, { exact: true }).waitFor();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+  assert.equal(raised.length, 1);
+});
+
+test('"View Ticket" lists the demo ticket under "Closed" and the new one under "Open"', async () => {
+  await help().getByRole('button', { name: 'View Ticket' }).click();
+  await tickets().waitFor();
+  await settled();
+  await tickets().getByText(`Issue with  Album Ticket No ${DEMO_TICKET}`, { exact: true }).waitFor();
+  assert.equal(await tickets().getByRole('tab', { name: 'Closed' }).getAttribute('aria-selected'), 'true');
+  assert.equal(await tickets().getByText(/Ticket No/).count(), 1);
+  await tickets().getByText('Status: Closed', { exact: true }).waitFor();
+  await screenshot(page, 'support-tickets-closed');
+
+  await tickets().getByRole('tab', { name: 'Open' }).click();
+  const row = tickets().getByRole('button', { name: new RegExp(`Ticket No ${raised[0]}`) });
+  await row.getByText(`Issue with  Photo Selection Ticket No ${raised[0]}`, { exact: true }).waitFor();
+  await row.getByText('Status: Open', { exact: true }).waitFor();
+  await screenshot(page, 'support-tickets-open');
+});
+
+test('closing the ticket from its chat ends on a new tab container, and a ticket can be raised again', async () => {
+  await tickets().getByRole('button', { name: new RegExp(`Ticket No ${raised[0]}`) }).click();
+  await chat().getByText(MESSAGE.trim().split('\n')[0] ?? '').waitFor();
+  await chat().getByRole('button', { name: 'Resolved' }).click();
+  const question = page.getByRole('alertdialog', { name: 'TICKET CLOSE' });
+  await question.getByText('Are you sure you want to Close your Ticket ?').waitFor();
+  const closed = page.waitForResponse((response) => response.url().endsWith('/api/Home/updateissue'));
+  await question.getByRole('button', { name: 'YES' }).click();
+  assert.equal((await closed).status(), 200);
+
+  await page.getByTestId('page-dashboard').waitFor();
+  assert.equal(await page.getByRole('tab', { name: /Home/ }).getAttribute('aria-selected'), 'true');
+  assert.equal(await chat().count(), 0);
+  assert.equal(await tickets().count(), 0);
+
+  assert.equal(await openSupportTab(), '"0"');
+  await help().getByRole('button', { name: 'Video' }).click();
+  await chat().waitFor();
+  await settled();
+  assert.equal(raised.length, 2);
+  assert.notEqual(raised[1], raised[0]);
+  await chat().getByText(ACKNOWLEDGEMENT).waitFor();
+});

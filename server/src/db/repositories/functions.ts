@@ -1,0 +1,126 @@
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Database } from '../schema.js';
+import type { FunctionsTable } from '../tables/booking.js';
+
+export type WeddingFunction = Selectable<FunctionsTable>;
+export type NewWeddingFunction = Insertable<FunctionsTable>;
+
+// Ids are 32-bit in both dialects (serial on PostgreSQL); a larger number names no function.
+export const largestSn = 2_147_483_647;
+
+const whenPattern = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?$/;
+
+// A calendar date (YYYY-MM-DD), optionally with a local time (THH:MM).
+export function isWhen(value: string): boolean {
+  const parts = whenPattern.exec(value);
+  if (parts === null) return false;
+  const day = new Date(`${value.slice(0, 10)}T00:00:00Z`);
+  const isRealDay = !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === value.slice(0, 10);
+  return isRealDay && Number(parts[4] ?? 0) <= 23 && Number(parts[5] ?? 0) <= 59;
+}
+
+export function isCalendarDate(value: string): boolean {
+  return value.length === 10 && isWhen(value);
+}
+
+// The studio writes dates day-month-year and times on the 12-hour clock: "21-11-2026 06:30 AM".
+export function displayWhen(value: string | null): string | null {
+  if (value === null) return null;
+  const parts = whenPattern.exec(value);
+  if (parts === null) return value;
+  const [, year, month, day, hour, minute] = parts;
+  const date = `${day}-${month}-${year}`;
+  if (hour === undefined || minute === undefined) return date;
+  const h = Number(hour);
+  const clock = String(h % 12 === 0 ? 12 : h % 12).padStart(2, '0');
+  return `${date} ${clock}:${minute} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+export async function addFunction(db: Kysely<Database>, entry: NewWeddingFunction): Promise<WeddingFunction> {
+  for (const when of [entry.starts_at, entry.ends_at]) {
+    if (typeof when === 'string' && !isWhen(when))
+      throw new RangeError(`not a date or date and time: ${when}`);
+  }
+  return db.insertInto('functions').values(entry).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function listFunctions(db: Kysely<Database>, enquiryNo: string): Promise<WeddingFunction[]> {
+  return db
+    .selectFrom('functions')
+    .selectAll()
+    .where('enquiry_no', '=', enquiryNo)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * Marks the function's date as confirmed by the couple, within their booking only. Confirming
+ * again changes nothing (the first confirmation's time stays). Returns the function as it now
+ * stands, or undefined when the booking has no function with this sn.
+ */
+export async function confirmFunctionDate(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  sn: number,
+  at: string,
+): Promise<WeddingFunction | undefined> {
+  await db
+    .updateTable('functions')
+    .set({ date_verified: 1, confirmed_at: at })
+    .where('id', '=', sn)
+    .where('enquiry_no', '=', enquiryNo)
+    .where('date_verified', '=', 0)
+    .execute();
+  return db
+    .selectFrom('functions')
+    .selectAll()
+    .where('id', '=', sn)
+    .where('enquiry_no', '=', enquiryNo)
+    .executeTakeFirst();
+}
+
+// Reply shape, keys as the app reads them.
+export interface FunctionRow {
+  sn: number;
+  FunctionName: string;
+  start: string | null;
+  startend: string | null;
+  location: string | null;
+  NoofHours: number | null;
+  status: string | null;
+  dateverify: boolean;
+}
+
+export function toFunctionRow(row: WeddingFunction): FunctionRow {
+  return {
+    sn: row.id,
+    FunctionName: row.function_name,
+    start: displayWhen(row.starts_at),
+    startend: displayWhen(row.ends_at),
+    location: row.venue,
+    NoofHours: row.hours,
+    status: row.status,
+    dateverify: Number(row.date_verified) === 1,
+  };
+}
+
+const optionalText = { type: ['string', 'null'] } as const;
+
+export const functionRowSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['sn', 'FunctionName', 'start', 'startend', 'location', 'NoofHours', 'status', 'dateverify'],
+  properties: {
+    sn: { type: 'integer' },
+    FunctionName: { type: 'string' },
+    start: optionalText,
+    startend: optionalText,
+    location: optionalText,
+    NoofHours: { type: ['integer', 'null'] },
+    status: optionalText,
+    dateverify: { type: 'boolean' },
+  },
+} as const;
+
+export const functionRowsSchema = { type: 'array', items: functionRowSchema } as const;

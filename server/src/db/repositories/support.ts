@@ -1,0 +1,426 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database } from '../schema.js';
+import type {
+  IssueTypesTable,
+  MessageType,
+  TicketMessagesTable,
+  TicketStatus,
+  TicketsTable,
+} from '../tables/support.js';
+
+export type IssueType = Selectable<IssueTypesTable>;
+export type Ticket = Selectable<TicketsTable>;
+export type TicketMessage = Selectable<TicketMessagesTable>;
+
+// Both drivers report a broken unique constraint or index with these codes.
+function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  return error.code === '23505' || error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+// Runs `work` in a transaction, or in the caller's when it already holds one (the demo seeder, the
+// desk's audited changes).
+function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+// ---- Issue types -------------------------------------------------------------------------------
+
+export async function listIssueTypes(db: Kysely<Database>): Promise<IssueType[]> {
+  return db.selectFrom('issue_types').selectAll().orderBy('position').orderBy('id').execute();
+}
+
+export async function isIssueType(db: Kysely<Database>, name: string): Promise<boolean> {
+  const row = await db.selectFrom('issue_types').select('id').where('name', '=', name).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertIssueType(
+  db: Kysely<Database>,
+  name: string,
+  position: number,
+): Promise<IssueType> {
+  return db.insertInto('issue_types').values({ name, position }).returningAll().executeTakeFirstOrThrow();
+}
+
+// ---- One booking's tickets ---------------------------------------------------------------------
+
+export async function findTicket(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  token: string,
+): Promise<Ticket | undefined> {
+  return db
+    .selectFrom('tickets')
+    .selectAll()
+    .where('enquiry_no', '=', enquiryNo)
+    .where('token', '=', token)
+    .executeTakeFirst();
+}
+
+export async function findTicketById(db: Kysely<Database>, id: number): Promise<Ticket | undefined> {
+  return db.selectFrom('tickets').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+// Whether any booking holds a ticket under this number.
+export async function isTicketNumberInUse(db: Kysely<Database>, token: string): Promise<boolean> {
+  const row = await db.selectFrom('tickets').select('id').where('token', '=', token).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function hasOpenTicket(db: Kysely<Database>, enquiryNo: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('tickets')
+    .select('id')
+    .where('enquiry_no', '=', enquiryNo)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+// Newest first.
+export async function listBookingTickets(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  status: TicketStatus,
+): Promise<Ticket[]> {
+  return db
+    .selectFrom('tickets')
+    .selectAll()
+    .where('enquiry_no', '=', enquiryNo)
+    .where('status', '=', status)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export interface NewTicket {
+  readonly enquiryNo: string;
+  readonly token: string;
+  readonly issueType: string;
+  // The studio's first word on the ticket, so that the conversation never starts empty.
+  readonly acknowledgement: string;
+  readonly now: string;
+}
+
+export type OpenTicketOutcome =
+  | { readonly kind: 'opened'; readonly ticket: Ticket }
+  | { readonly kind: 'numberTaken' }
+  | { readonly kind: 'alreadyOpen' };
+
+// Opens a ticket with the studio's acknowledgement. The database has the last word: when taps race,
+// its unique indexes let one ticket in and the others come back refused, never merged.
+export async function openTicket(db: Kysely<Database>, ticket: NewTicket): Promise<OpenTicketOutcome> {
+  const refusal = async (): Promise<OpenTicketOutcome | null> => {
+    if ((await findTicket(db, ticket.enquiryNo, ticket.token)) !== undefined) return { kind: 'numberTaken' };
+    if (await hasOpenTicket(db, ticket.enquiryNo)) return { kind: 'alreadyOpen' };
+    return null;
+  };
+  const refused = await refusal();
+  if (refused !== null) return refused;
+  try {
+    const opened = await inTransaction(db, async (trx) => {
+      const row = await trx
+        .insertInto('tickets')
+        .values({
+          enquiry_no: ticket.enquiryNo,
+          token: ticket.token,
+          issue_type: ticket.issueType,
+          status: 'open',
+          created_at: ticket.now,
+          closed_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('ticket_messages')
+        .values({
+          ticket_id: row.id,
+          type: 'chat-sent',
+          text: ticket.acknowledgement,
+          created_at: ticket.now,
+        })
+        .execute();
+      return row;
+    });
+    return { kind: 'opened', ticket: opened };
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    return (await refusal()) ?? { kind: 'alreadyOpen' };
+  }
+}
+
+// Closes an open ticket; a closed one stays as it was. Undefined when there is no such ticket.
+export async function closeTicket(
+  db: Kysely<Database>,
+  ticketId: number,
+  now: string,
+): Promise<Ticket | undefined> {
+  await db
+    .updateTable('tickets')
+    .set({ status: 'closed', closed_at: now })
+    .where('id', '=', ticketId)
+    .where('status', '=', 'open')
+    .execute();
+  return findTicketById(db, ticketId);
+}
+
+export type ReopenOutcome =
+  | { readonly kind: 'reopened'; readonly ticket: Ticket }
+  | { readonly kind: 'anotherOpen' }
+  | { readonly kind: 'missing' };
+
+// Opens a closed ticket again, unless its booking has another one open (a booking has one unresolved
+// ticket at a time). Reopening an open ticket changes nothing.
+export async function reopenTicket(db: Kysely<Database>, ticketId: number): Promise<ReopenOutcome> {
+  const ticket = await findTicketById(db, ticketId);
+  if (ticket === undefined) return { kind: 'missing' };
+  if (ticket.status === 'open') return { kind: 'reopened', ticket };
+  if (await hasOpenTicket(db, ticket.enquiry_no)) return { kind: 'anotherOpen' };
+  try {
+    await db
+      .updateTable('tickets')
+      .set({ status: 'open', closed_at: null })
+      .where('id', '=', ticketId)
+      .where('status', '=', 'closed')
+      .execute();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    return { kind: 'anotherOpen' };
+  }
+  const reopened = await findTicketById(db, ticketId);
+  return reopened === undefined ? { kind: 'missing' } : { kind: 'reopened', ticket: reopened };
+}
+
+// ---- Messages ----------------------------------------------------------------------------------
+
+// Oldest first: the order in which they were written.
+export async function listMessages(db: Kysely<Database>, ticketId: number): Promise<TicketMessage[]> {
+  return db
+    .selectFrom('ticket_messages')
+    .selectAll()
+    .where('ticket_id', '=', ticketId)
+    .orderBy('id')
+    .execute();
+}
+
+export type AppendOutcome =
+  | { readonly kind: 'appended'; readonly message: TicketMessage }
+  | { readonly kind: 'closed' }
+  | { readonly kind: 'missing' };
+
+// Adds a message to an open ticket. The insert itself checks that the ticket is open, so a message
+// cannot slip onto a ticket that is being closed at the same moment.
+async function appendMessage(
+  db: Kysely<Database>,
+  ticketId: number,
+  type: MessageType,
+  text: string,
+  now: string,
+): Promise<AppendOutcome> {
+  const message = await db
+    .insertInto('ticket_messages')
+    .columns(['ticket_id', 'type', 'text', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('tickets')
+        .select([
+          'tickets.id as ticket_id',
+          eb.val(type).as('type'),
+          eb.val(text).as('text'),
+          eb.val(now).as('created_at'),
+        ])
+        .where('tickets.id', '=', ticketId)
+        .where('tickets.status', '=', 'open'),
+    )
+    .returningAll()
+    .executeTakeFirst();
+  if (message !== undefined) return { kind: 'appended', message };
+  return (await findTicketById(db, ticketId)) === undefined ? { kind: 'missing' } : { kind: 'closed' };
+}
+
+// The couple's message ("chat-recive").
+export function appendCustomerMessage(
+  db: Kysely<Database>,
+  ticketId: number,
+  text: string,
+  now: string,
+): Promise<AppendOutcome> {
+  return appendMessage(db, ticketId, 'chat-recive', text, now);
+}
+
+// The studio's reply ("chat-sent"), shown on the left of the couple's chat.
+export function appendStudioMessage(
+  db: Kysely<Database>,
+  ticketId: number,
+  text: string,
+  now: string,
+): Promise<AppendOutcome> {
+  return appendMessage(db, ticketId, 'chat-sent', text, now);
+}
+
+// ---- The studio's inbox ------------------------------------------------------------------------
+
+export interface TicketSummary {
+  readonly id: number;
+  readonly enquiryNo: string;
+  readonly token: string;
+  readonly issueType: string;
+  readonly status: TicketStatus;
+  readonly createdAt: string;
+  readonly closedAt: string | null;
+  readonly clientName: string;
+  readonly brideName: string | null;
+  readonly groomName: string | null;
+  // Who wrote last: "chat-recive" means the couple is waiting for the studio.
+  readonly lastMessageType: MessageType | null;
+  readonly lastMessageAt: string | null;
+  readonly messageCount: number;
+}
+
+export interface TicketFilter {
+  readonly status?: TicketStatus;
+  readonly enquiryNo?: string;
+}
+
+// Every booking's tickets: open ones first, then newest first.
+export async function listTickets(db: Kysely<Database>, filter: TicketFilter = {}): Promise<TicketSummary[]> {
+  let query = db
+    .selectFrom('tickets')
+    .innerJoin('bookings', 'bookings.enquiry_no', 'tickets.enquiry_no')
+    .select([
+      'tickets.id',
+      'tickets.enquiry_no',
+      'tickets.token',
+      'tickets.issue_type',
+      'tickets.status',
+      'tickets.created_at',
+      'tickets.closed_at',
+      'bookings.client_name',
+      'bookings.bride_name',
+      'bookings.groom_name',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('ticket_messages as last')
+        .select('last.type')
+        .whereRef('last.ticket_id', '=', 'tickets.id')
+        .orderBy('last.id', 'desc')
+        .limit(1)
+        .as('last_message_type'),
+      eb
+        .selectFrom('ticket_messages as last')
+        .select('last.created_at')
+        .whereRef('last.ticket_id', '=', 'tickets.id')
+        .orderBy('last.id', 'desc')
+        .limit(1)
+        .as('last_message_at'),
+      eb
+        .selectFrom('ticket_messages as counted')
+        .select((count) => count.fn.countAll().as('count'))
+        .whereRef('counted.ticket_id', '=', 'tickets.id')
+        .as('message_count'),
+    ]);
+  if (filter.status !== undefined) query = query.where('tickets.status', '=', filter.status);
+  if (filter.enquiryNo !== undefined) query = query.where('tickets.enquiry_no', '=', filter.enquiryNo);
+  const rows = await query
+    .orderBy((eb) => eb.case().when('tickets.status', '=', 'open').then(0).else(1).end())
+    .orderBy('tickets.created_at', 'desc')
+    .orderBy('tickets.id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    enquiryNo: row.enquiry_no,
+    token: row.token,
+    issueType: row.issue_type,
+    status: row.status,
+    createdAt: row.created_at,
+    closedAt: row.closed_at,
+    clientName: row.client_name,
+    brideName: row.bride_name,
+    groomName: row.groom_name,
+    lastMessageType: row.last_message_type,
+    lastMessageAt: row.last_message_at,
+    // PostgreSQL hands bigint counts back as text.
+    messageCount: Number(row.message_count ?? 0),
+  }));
+}
+
+// ---- Reply shapes ------------------------------------------------------------------------------
+
+const pad = (value: number): string => String(value).padStart(2, '0');
+
+// How the app shows a moment ("23-12-2026 04:05 PM"), in the server's local time zone (TZ): the
+// studio and its couples read the clock of the place where the studio is.
+export function displayDateTime(iso: string): string {
+  const at = new Date(iso);
+  const hours = at.getHours();
+  const date = `${pad(at.getDate())}-${pad(at.getMonth() + 1)}-${at.getFullYear()}`;
+  return `${date} ${pad(hours % 12 === 0 ? 12 : hours % 12)}:${pad(at.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+export interface IssueTypeRow {
+  ISSUENAME: string;
+}
+
+export function toIssueTypeRow(row: IssueType): IssueTypeRow {
+  return { ISSUENAME: row.name };
+}
+
+export interface ChatMessage {
+  Type: MessageType;
+  ClientFeedBack: string;
+  fdate: string;
+}
+
+export function toChatMessage(row: TicketMessage): ChatMessage {
+  return { Type: row.type, ClientFeedBack: row.text, fdate: displayDateTime(row.created_at) };
+}
+
+export interface TicketRow {
+  IssueType: string;
+  TokenID: string;
+  fdate: string;
+  status: 'Open' | 'Closed';
+}
+
+export function toTicketRow(row: Ticket): TicketRow {
+  return {
+    IssueType: row.issue_type,
+    TokenID: row.token,
+    fdate: displayDateTime(row.created_at),
+    status: row.status === 'open' ? 'Open' : 'Closed',
+  };
+}
+
+const text = { type: 'string' } as const;
+
+export const issueTypeRowSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['ISSUENAME'],
+  properties: { ISSUENAME: text },
+} as const;
+
+export const chatMessageSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['Type', 'ClientFeedBack', 'fdate'],
+  properties: {
+    Type: { type: 'string', enum: ['chat-recive', 'chat-sent'] },
+    ClientFeedBack: text,
+    fdate: text,
+  },
+} as const;
+
+export const ticketRowSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['IssueType', 'TokenID', 'fdate', 'status'],
+  properties: {
+    IssueType: text,
+    TokenID: text,
+    fdate: text,
+    status: { type: 'string', enum: ['Open', 'Closed'] },
+  },
+} as const;

@@ -1,0 +1,189 @@
+import type { Kysely } from 'kysely';
+import { type Booking, findBooking } from '../db/repositories/bookings.js';
+import { listDeliverables } from '../db/repositories/deliverables.js';
+import { listFunctions } from '../db/repositories/functions.js';
+import { findLinks } from '../db/repositories/links.js';
+import { bookingBalance, listPaymentTerms } from '../db/repositories/payments.js';
+import { listTickets } from '../db/repositories/support.js';
+import type { Database } from '../db/schema.js';
+import { HttpError } from '../http/errors.js';
+import { type Profile, profileReplySchema, toProfile } from './bookingFields.js';
+import { integer, nullableText, text } from './http.js';
+import { deliverableStatusChanges, type StatusChange } from './queries/audit.js';
+import { listAllPayments } from './queries/money.js';
+
+export async function requireBooking(db: Kysely<Database>, enquiryNo: string): Promise<Booking> {
+  const booking = await findBooking(db, enquiryNo);
+  if (booking === undefined) throw new HttpError('deskBookingNotFound');
+  return booking;
+}
+
+export interface BookingDetail {
+  profile: Profile;
+  isRegistered: boolean;
+  registeredAt: string | null;
+  createdAt: string;
+  functions: {
+    sn: number;
+    name: string;
+    startsAt: string | null;
+    endsAt: string | null;
+    venue: string | null;
+    hours: number | null;
+    status: string | null;
+    dateVerified: boolean;
+    confirmedAt: string | null;
+  }[];
+  deliverables: {
+    id: number;
+    name: string;
+    quantity: number;
+    status: string;
+    assignedOn: string | null;
+    statusChanges: StatusChange[];
+  }[];
+  payments: { id: number; sn: string; date: string; amount: number; voidedAt: string | null; createdAt: string }[];
+  balance: { toBePaid: number; paid: number; balance: number } | null;
+  terms: { id: number; dueDate: string; sharePercent: number; amount: number; status: string }[];
+  links: { photouploadlink: string | null; googlelink: string | null; preweedinglink: string | null };
+  tickets: {
+    id: number;
+    token: string;
+    issueType: string;
+    status: string;
+    createdAt: string;
+    closedAt: string | null;
+    lastMessageType: string | null;
+  }[];
+}
+
+// Everything the booking page shows, read at once so the page is one consistent picture.
+export async function loadBookingDetail(db: Kysely<Database>, enquiryNo: string): Promise<BookingDetail> {
+  const booking = await requireBooking(db, enquiryNo);
+  const [functions, deliverables, changes, payments, balance, terms, links, tickets] = await Promise.all([
+    listFunctions(db, enquiryNo),
+    listDeliverables(db, enquiryNo),
+    deliverableStatusChanges(db, enquiryNo),
+    listAllPayments(db, enquiryNo),
+    bookingBalance(db, enquiryNo),
+    listPaymentTerms(db, enquiryNo),
+    findLinks(db, enquiryNo),
+    listTickets(db, { enquiryNo }),
+  ]);
+  return {
+    profile: toProfile(booking),
+    isRegistered: booking.password_hash !== null,
+    registeredAt: booking.registered_at,
+    createdAt: booking.created_at,
+    functions: functions.map((f) => ({
+      sn: Number(f.id),
+      name: f.function_name,
+      startsAt: f.starts_at,
+      endsAt: f.ends_at,
+      venue: f.venue,
+      hours: f.hours === null ? null : Number(f.hours),
+      status: f.status,
+      dateVerified: Number(f.date_verified) === 1,
+      confirmedAt: f.confirmed_at,
+    })),
+    deliverables: deliverables.map((d) => ({
+      id: Number(d.id),
+      name: d.name,
+      quantity: Number(d.quantity),
+      status: d.status,
+      assignedOn: d.assigned_on,
+      statusChanges: changes.get(Number(d.id)) ?? [],
+    })),
+    payments: payments.map((p) => ({
+      id: Number(p.id),
+      sn: p.sn,
+      date: p.payment_date,
+      amount: Number(p.amount),
+      voidedAt: p.voided_at,
+      createdAt: p.created_at,
+    })),
+    balance: balance === undefined ? null : { ...balance },
+    terms: terms.map((t) => ({
+      id: Number(t.id),
+      dueDate: t.due_date,
+      sharePercent: Number(t.share_percent),
+      amount: Number(t.amount),
+      status: t.status,
+    })),
+    links,
+    tickets: tickets.map((t) => ({
+      id: Number(t.id),
+      token: t.token,
+      issueType: t.issueType,
+      status: t.status,
+      createdAt: t.createdAt,
+      closedAt: t.closedAt,
+      lastMessageType: t.lastMessageType,
+    })),
+  };
+}
+
+function objectOf<const P extends Record<string, object>>(properties: P) {
+  return { type: 'object', additionalProperties: false, required: Object.keys(properties), properties } as const;
+}
+
+const nullableInteger = { type: ['integer', 'null'] } as const;
+const boolean = { type: 'boolean' } as const;
+
+export const statusChangeSchema = objectOf({ at: text, status: text, staffName: text });
+
+export const bookingDetailSchema = objectOf({
+  profile: profileReplySchema,
+  isRegistered: boolean,
+  registeredAt: nullableText,
+  createdAt: text,
+  functions: {
+    type: 'array',
+    items: objectOf({
+      sn: integer,
+      name: text,
+      startsAt: nullableText,
+      endsAt: nullableText,
+      venue: nullableText,
+      hours: nullableInteger,
+      status: nullableText,
+      dateVerified: boolean,
+      confirmedAt: nullableText,
+    }),
+  },
+  deliverables: {
+    type: 'array',
+    items: objectOf({
+      id: integer,
+      name: text,
+      quantity: integer,
+      status: text,
+      assignedOn: nullableText,
+      statusChanges: { type: 'array', items: statusChangeSchema },
+    }),
+  },
+  payments: {
+    type: 'array',
+    items: objectOf({ id: integer, sn: text, date: text, amount: integer, voidedAt: nullableText, createdAt: text }),
+  },
+  balance: {
+    anyOf: [objectOf({ toBePaid: integer, paid: integer, balance: integer }), { type: 'null' }],
+  },
+  terms: {
+    type: 'array',
+    items: objectOf({ id: integer, dueDate: text, sharePercent: integer, amount: integer, status: text }),
+  },
+  links: objectOf({ photouploadlink: nullableText, googlelink: nullableText, preweedinglink: nullableText }),
+  tickets: {
+    type: 'array',
+    items: objectOf({
+      id: integer,
+      token: text,
+      issueType: text,
+      status: text,
+      createdAt: text,
+      closedAt: nullableText,
+      lastMessageType: nullableText,
+    }),
+  },
+});

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { installDeskErrors } from './http.js';
+import bookingRoutes from './routes/bookings.js';
+import coupleRoutes from './routes/couple.js';
+import importRoutes from './routes/imports.js';
+import inboxRoutes from './routes/inbox.js';
+import moneyRoutes from './routes/money.js';
+import recordRoutes from './routes/records.js';
+import scheduleRoutes from './routes/schedule.js';
+import sessionRoutes from './routes/session.js';
+import staffRoutes from './routes/staff.js';
+import studioRoutes from './routes/studio.js';
+import { requireStaff } from './session.js';
+
+// Behind a staff sign-in, with the CSRF token on every change.
+const signedInAreas = [
+  bookingRoutes,
+  scheduleRoutes,
+  moneyRoutes,
+  coupleRoutes,
+  importRoutes,
+  inboxRoutes,
+  recordRoutes,
+  studioRoutes,
+  staffRoutes,
+];
+
+async function deskApi(app: FastifyInstance): Promise<void> {
+  app.decorateRequest('staff', null);
+  installDeskErrors(app);
+  await app.register(sessionRoutes);
+  await app.register(async (signedIn) => {
+    signedIn.addHook('preHandler', requireStaff);
+    for (const area of signedInAreas) await signedIn.register(area);
+  });
+}
+
+// The studio desk's JSON API, under /desk/api/ beside the desk's own build at /desk/.
+export default async function desk(app: FastifyInstance): Promise<void> {
+  await app.register(deskApi, { prefix: '/desk/api' });
+}

@@ -1,0 +1,146 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import type { ProfileColumns } from '../bookingFields.js';
+
+export const bookingSortKeys = [
+  'enquiryNo',
+  'clientName',
+  'firstFunction',
+  'balance',
+  'openTickets',
+  'createdAt',
+] as const;
+export type BookingSortKey = (typeof bookingSortKeys)[number];
+
+export interface BookingListQuery {
+  readonly search: string;
+  readonly sort: BookingSortKey;
+  readonly direction: 'asc' | 'desc';
+  readonly limit: number;
+  readonly offset: number;
+}
+
+export interface BookingListRow {
+  enquiryNo: string;
+  clientName: string;
+  brideName: string | null;
+  groomName: string | null;
+  contactNo: string;
+  firstFunction: string | null;
+  balance: number | null;
+  openTickets: number;
+  isRegistered: boolean;
+  createdAt: string;
+}
+
+// A typed word matches anywhere in the ticket id, the names or the phone number, in any case.
+function likePattern(search: string): string {
+  return `%${search.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const searchedColumns = ['enquiry_no', 'client_name', 'bride_name', 'groom_name', 'contact_no'] as const;
+
+// The list is sorted in the database, so the balance is worked out here too, the same way as
+// `bookingBalance` in the payments repository: what is owed less the payments not voided; no
+// amount owed set means no balance. A test holds the two to the same figures.
+function listed(db: Kysely<Database>) {
+  return db
+    .selectFrom('bookings')
+    .leftJoin('balances', 'balances.enquiry_no', 'bookings.enquiry_no')
+    .select((eb) => [
+      'bookings.enquiry_no',
+      'bookings.client_name',
+      'bookings.bride_name',
+      'bookings.groom_name',
+      'bookings.contact_no',
+      'bookings.created_at',
+      'bookings.password_hash',
+      eb
+        .selectFrom('functions')
+        .select((f) => f.fn.min('functions.starts_at').as('first'))
+        .whereRef('functions.enquiry_no', '=', 'bookings.enquiry_no')
+        .as('first_function'),
+      sql<number | string | null>`${eb.ref('balances.to_be_paid')} - coalesce((${eb
+        .selectFrom('payments')
+        .select((p) => p.fn.sum('payments.amount').as('paid'))
+        .whereRef('payments.enquiry_no', '=', 'bookings.enquiry_no')
+        .where('payments.voided_at', 'is', null)}), 0)`.as('balance'),
+      eb
+        .selectFrom('tickets')
+        .select((t) => t.fn.countAll().as('open'))
+        .whereRef('tickets.enquiry_no', '=', 'bookings.enquiry_no')
+        .where('tickets.status', '=', 'open')
+        .as('open_tickets'),
+    ]);
+}
+
+const sortColumns = {
+  enquiryNo: 'enquiry_no',
+  clientName: 'client_name',
+  firstFunction: 'first_function',
+  balance: 'balance',
+  openTickets: 'open_tickets',
+  createdAt: 'created_at',
+} as const satisfies Record<BookingSortKey, string>;
+
+export async function listBookings(
+  db: Kysely<Database>,
+  query: BookingListQuery,
+): Promise<{ total: number; rows: BookingListRow[] }> {
+  let filtered = db.selectFrom(listed(db).as('b'));
+  if (query.search !== '') {
+    const pattern = likePattern(query.search);
+    filtered = filtered.where((eb) =>
+      eb.or(searchedColumns.map((c) => eb(sql`lower(${sql.ref(`b.${c}`)})`, 'like', sql`${pattern} escape '\\'`))),
+    );
+  }
+  const { total } = await filtered
+    .select((eb) => eb.fn.countAll().as('total'))
+    .executeTakeFirstOrThrow();
+
+  const column = sql.ref(`b.${sortColumns[query.sort]}`);
+  const direction = sql.raw(query.direction);
+  // Blanks last whichever way the list is sorted; numeric ticket ids in numeric order.
+  let sorted = filtered.selectAll().orderBy(sql`${column} is null`);
+  if (query.sort === 'enquiryNo') sorted = sorted.orderBy(sql`length(${column}) ${direction}`);
+  const rows = await sorted
+    .orderBy(sql`${column} ${direction}`)
+    .orderBy('b.enquiry_no')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
+
+  return {
+    total: Number(total),
+    rows: rows.map((r) => ({
+      enquiryNo: r.enquiry_no,
+      clientName: r.client_name,
+      brideName: r.bride_name,
+      groomName: r.groom_name,
+      contactNo: r.contact_no,
+      firstFunction: r.first_function ?? null,
+      balance: r.balance === null ? null : Number(r.balance),
+      openTickets: Number(r.open_tickets ?? 0),
+      isRegistered: r.password_hash !== null,
+      createdAt: r.created_at,
+    })),
+  };
+}
+
+// The next ticket id after the highest numeric one, for a booking typed without one.
+export async function nextTicketId(db: Kysely<Database>): Promise<string> {
+  const rows = await db.selectFrom('bookings').select('enquiry_no').execute();
+  const highest = rows.reduce((max, r) => {
+    const n = /^[0-9]{1,15}$/.test(r.enquiry_no) ? Number(r.enquiry_no) : 0;
+    return n > max ? n : max;
+  }, 1000);
+  return String(highest + 1);
+}
+
+export async function updateProfile(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  columns: ProfileColumns,
+): Promise<void> {
+  await db.updateTable('bookings').set(columns).where('enquiry_no', '=', enquiryNo).execute();
+}

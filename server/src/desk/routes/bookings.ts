@@ -1,0 +1,188 @@
+import type { FastifyInstance } from 'fastify';
+import { setAmountToBePaid } from '../../db/repositories/payments.js';
+import { HttpError, replySchemas } from '../../http/errors.js';
+import { recordChange } from '../audit.js';
+import { bookingDetailSchema, loadBookingDetail, requireBooking } from '../bookingDetail.js';
+import {
+  crossFieldProblems,
+  editableKeys,
+  newProfileSchema,
+  type Profile,
+  profileEditSchema,
+  type ProfileInput,
+  profileFields,
+  toColumns,
+  toProfile,
+} from '../bookingFields.js';
+import { DeskInputError, type EnquiryParams, enquiryParamSchema } from '../http.js';
+import { bookingSortKeys, listBookings, nextTicketId, updateProfile } from '../queries/bookings.js';
+import { currentStaff } from '../session.js';
+
+interface ListQuery {
+  q?: string;
+  sort?: (typeof bookingSortKeys)[number];
+  dir?: 'asc' | 'desc';
+  page?: string;
+}
+
+const PAGE_SIZE = 25;
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      q: { type: 'string', maxLength: 100 },
+      sort: { type: 'string', enum: bookingSortKeys },
+      dir: { type: 'string', enum: ['asc', 'desc'] },
+      page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+    },
+  },
+  response: replySchemas({
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['total', 'page', 'pageSize', 'rows'],
+      properties: {
+        total: { type: 'integer' },
+        page: { type: 'integer' },
+        pageSize: { type: 'integer' },
+        rows: {
+          type: 'array',
+          items: {
+            type: 'object',
+            additionalProperties: false,
+            required: [
+              'enquiryNo',
+              'clientName',
+              'brideName',
+              'groomName',
+              'contactNo',
+              'firstFunction',
+              'balance',
+              'openTickets',
+              'isRegistered',
+              'createdAt',
+            ],
+            properties: {
+              enquiryNo: { type: 'string' },
+              clientName: { type: 'string' },
+              brideName: { type: ['string', 'null'] },
+              groomName: { type: ['string', 'null'] },
+              contactNo: { type: 'string' },
+              firstFunction: { type: ['string', 'null'] },
+              balance: { type: ['integer', 'null'] },
+              openTickets: { type: 'integer' },
+              isRegistered: { type: 'boolean' },
+              createdAt: { type: 'string' },
+            },
+          },
+        },
+      },
+    },
+  }),
+} as const;
+
+function refuseProblems(profile: Partial<Profile>): void {
+  const [first] = crossFieldProblems(profile);
+  if (first !== undefined) throw new DeskInputError(`${profileFields[first.field].label} ${first.message}`);
+}
+
+// Only the fields that changed, as before/after pairs for the audit log.
+function changedFields(before: Profile, after: Profile) {
+  const changed = editableKeys.filter((k) => before[k] !== after[k]);
+  const pick = (p: Profile) => Object.fromEntries(changed.map((k) => [k, p[k]]));
+  return { changed, before: pick(before), after: pick(after) };
+}
+
+export default async function bookingRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: ListQuery }>('/bookings', { schema: listSchema }, async (request) => {
+    const page = Number(request.query.page ?? '1');
+    const { total, rows } = await listBookings(app.db, {
+      search: (request.query.q ?? '').trim(),
+      sort: request.query.sort ?? 'createdAt',
+      direction: request.query.dir ?? (request.query.sort === undefined ? 'desc' : 'asc'),
+      limit: PAGE_SIZE,
+      offset: (page - 1) * PAGE_SIZE,
+    });
+    return { total, page, pageSize: PAGE_SIZE, rows };
+  });
+
+  app.get(
+    '/bookings/next-ticket-id',
+    {
+      schema: {
+        response: replySchemas({
+          200: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['enquiryNo'],
+            properties: { enquiryNo: { type: 'string' } },
+          },
+        }),
+      },
+    },
+    async () => ({ enquiryNo: await nextTicketId(app.db) }),
+  );
+
+  app.post<{ Body: ProfileInput & { enquiryNo: string } }>(
+    '/bookings',
+    { schema: { body: newProfileSchema, response: replySchemas({ 200: bookingDetailSchema }) } },
+    async (request) => {
+      const staff = currentStaff(request);
+      const { enquiryNo, ...rest } = request.body;
+      const columns = toColumns(rest);
+      refuseProblems({ startDate: columns.start_date, endDate: columns.end_date });
+      await app.db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('bookings')
+          .values({ enquiry_no: enquiryNo, ...columns, created_at: new Date().toISOString() })
+          .onConflict((oc) => oc.column('enquiry_no').doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new HttpError('deskBookingExists');
+        // What the couple owes starts as the package cost; the payments tab can change it.
+        if (columns.total_amount !== null) await setAmountToBePaid(trx, enquiryNo, columns.total_amount);
+        const created = await requireBooking(trx, enquiryNo);
+        await recordChange(trx, staff, { action: 'booking.create', enquiryNo, after: toProfile(created) });
+      });
+      return loadBookingDetail(app.db, enquiryNo);
+    },
+  );
+
+  app.get<{ Params: EnquiryParams }>(
+    '/bookings/:enquiryNo',
+    { schema: { params: enquiryParamSchema, response: replySchemas({ 200: bookingDetailSchema }) } },
+    async (request) => loadBookingDetail(app.db, request.params.enquiryNo),
+  );
+
+  app.put<{ Params: EnquiryParams; Body: ProfileInput }>(
+    '/bookings/:enquiryNo/profile',
+    {
+      schema: {
+        params: enquiryParamSchema,
+        body: profileEditSchema,
+        response: replySchemas({ 200: bookingDetailSchema }),
+      },
+    },
+    async (request) => {
+      const staff = currentStaff(request);
+      const { enquiryNo } = request.params;
+      const columns = toColumns(request.body);
+      refuseProblems({ startDate: columns.start_date, endDate: columns.end_date });
+      await app.db.transaction().execute(async (trx) => {
+        const before = toProfile(await requireBooking(trx, enquiryNo));
+        await updateProfile(trx, enquiryNo, columns);
+        const after = toProfile(await requireBooking(trx, enquiryNo));
+        const diff = changedFields(before, after);
+        if (diff.changed.length === 0) return;
+        await recordChange(trx, staff, {
+          action: 'booking.profile',
+          enquiryNo,
+          before: diff.before,
+          after: diff.after,
+        });
+      });
+      return loadBookingDetail(app.db, enquiryNo);
+    },
+  );
+}

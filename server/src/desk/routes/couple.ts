@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../../auth/password.js';
+import { generateTemporaryPassword, storeTemporaryPassword } from '../../db/repositories/account.js';
+import {
+  type BookingLinks,
+  ensurePageKey,
+  findLinks,
+  linkSchema,
+  ownPageLinks,
+  replaceLinks,
+} from '../../db/repositories/links.js';
+import { HttpError, replySchemas } from '../../http/errors.js';
+import { recordChange } from '../audit.js';
+import { bookingDetailSchema, loadBookingDetail, requireBooking } from '../bookingDetail.js';
+import { type EnquiryParams, enquiryParamSchema } from '../http.js';
+import { currentStaff } from '../session.js';
+
+const linksSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['photouploadlink', 'googlelink', 'preweedinglink'],
+  properties: { photouploadlink: linkSchema, googlelink: linkSchema, preweedinglink: linkSchema },
+} as const;
+
+const temporaryPasswordSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['password'],
+  properties: { password: { type: 'string' } },
+} as const;
+
+// What the couple reaches from the app: their three links and their password.
+export default async function coupleRoutes(app: FastifyInstance): Promise<void> {
+  app.put<{ Params: EnquiryParams; Body: BookingLinks }>(
+    '/bookings/:enquiryNo/links',
+    {
+      schema: { params: enquiryParamSchema, body: linksSchema, response: replySchemas({ 200: bookingDetailSchema }) },
+    },
+    async (request) => {
+      const staff = currentStaff(request);
+      const { enquiryNo } = request.params;
+      const links: BookingLinks = {
+        photouploadlink: request.body.photouploadlink,
+        googlelink: request.body.googlelink,
+        preweedinglink: request.body.preweedinglink,
+      };
+      await app.db.transaction().execute(async (trx) => {
+        await requireBooking(trx, enquiryNo);
+        const before = await findLinks(trx, enquiryNo);
+        await replaceLinks(trx, enquiryNo, links, new Date().toISOString());
+        await recordChange(trx, staff, { action: 'links.set', enquiryNo, before, after: links });
+      });
+      return loadBookingDetail(app.db, enquiryNo);
+    },
+  );
+
+  // Points all three links at the pages this server keeps for the booking.
+  app.post<{ Params: EnquiryParams }>(
+    '/bookings/:enquiryNo/links/own-pages',
+    { schema: { params: enquiryParamSchema, response: replySchemas({ 200: bookingDetailSchema }) } },
+    async (request) => {
+      const staff = currentStaff(request);
+      const { enquiryNo } = request.params;
+      await app.db.transaction().execute(async (trx) => {
+        await requireBooking(trx, enquiryNo);
+        const now = new Date().toISOString();
+        const before = await findLinks(trx, enquiryNo);
+        const links = ownPageLinks(await ensurePageKey(trx, enquiryNo, now));
+        await replaceLinks(trx, enquiryNo, links, now);
+        await recordChange(trx, staff, { action: 'links.set', enquiryNo, before, after: links });
+      });
+      return loadBookingDetail(app.db, enquiryNo);
+    },
+  );
+
+  // A temporary password, shown to the staff member once and never stored in clear nor logged.
+  // Every session of the booking ends, so whoever was logged in needs the new password.
+  app.post<{ Params: EnquiryParams }>(
+    '/bookings/:enquiryNo/temporary-password',
+    { schema: { params: enquiryParamSchema, response: replySchemas({ 200: temporaryPasswordSchema }) } },
+    async (request) => {
+      const staff = currentStaff(request);
+      const { enquiryNo } = request.params;
+      await requireBooking(app.db, enquiryNo);
+      const password = generateTemporaryPassword();
+      // Hashed before the transaction, which then stays short.
+      const hash = await hashPassword(password, app.settings.scryptCostLog2);
+      await app.db.transaction().execute(async (trx) => {
+        const before = await requireBooking(trx, enquiryNo);
+        if (!(await storeTemporaryPassword(trx, enquiryNo, hash))) throw new HttpError('deskBookingNotFound');
+        await recordChange(trx, staff, {
+          action: 'password.temporary',
+          enquiryNo,
+          before: { isRegistered: before.password_hash !== null },
+          after: { isRegistered: true },
+        });
+      });
+      return { password };
+    },
+  );
+}

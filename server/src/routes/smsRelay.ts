@@ -1,0 +1,151 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { hashPassword } from '../auth/password.js';
+import {
+  claimRecoveryCode,
+  findRecoveryCode,
+  generateTemporaryPassword,
+  recoveryCodePattern,
+  storeTemporaryPassword,
+} from '../db/repositories/account.js';
+import { recordMessage } from '../db/repositories/outbox.js';
+import { HttpError, replySchemas } from '../http/errors.js';
+
+/*
+ * The app's SMS gateway base URL points here by default. The app sends its recovery message with
+ * the one-time code from PasswordDetail where the password would stand; this relay checks the
+ * request, sets a fresh temporary password and sends the message with that password in the code's
+ * place: to the bulk-SMS gateway of the server settings, or to the local outbox when none is set.
+ * Nothing but that message, to that number, can be sent through it.
+ */
+
+// The app's recovery message, letter for letter, around the code.
+const MESSAGE_START = 'Your Password is ';
+const MESSAGE_END = ' Please donot share your password to anyone.Regards Quillen Photography';
+
+export function recoveryMessage(password: string): string {
+  return `${MESSAGE_START}${password}${MESSAGE_END}`;
+}
+
+// What staff see in the outbox in place of the password.
+const MASK = '••••••••';
+
+// The code a recovery message carries, or null when the text is anything but that message.
+function codeInMessage(message: string): string | null {
+  if (!message.startsWith(MESSAGE_START) || !message.endsWith(MESSAGE_END)) return null;
+  const code = message.slice(MESSAGE_START.length, message.length - MESSAGE_END.length);
+  return recoveryCodePattern.test(code) ? code : null;
+}
+
+function sameKey(given: string, expected: string): boolean {
+  const digest = (key: string) => createHash('sha256').update(key).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+interface RelayQuery {
+  authkey: string;
+  mobiles: string;
+  message: string;
+  sender: string;
+  route: string;
+}
+
+const relaySchema = {
+  querystring: {
+    type: 'object',
+    required: ['authkey', 'mobiles', 'message', 'sender', 'route'],
+    properties: {
+      authkey: { type: 'string', maxLength: 64 },
+      mobiles: { type: 'string', minLength: 1, maxLength: 32 },
+      message: { type: 'string', maxLength: 320 },
+      // The sender id shown on the phone, and the gateway's delivery route.
+      sender: { type: 'string', pattern: '^[A-Za-z]{6}$' },
+      route: { type: 'string', pattern: '^[A-Za-z0-9]{1,8}$' },
+    },
+  },
+  response: replySchemas({
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['status'],
+      properties: { status: { type: 'string' } },
+    },
+  }),
+} as const;
+
+interface Sms {
+  readonly mobile: string;
+  readonly message: string;
+  readonly sender: string;
+  readonly route: string;
+}
+
+const UPSTREAM_TIMEOUT_MS = 15_000;
+
+// Hands the message to the bulk-SMS gateway in the form the app itself uses, every value
+// percent-encoded. True when the gateway answered with a success status. The address carries the
+// gateway's key and the password, so it is never logged.
+async function sendUpstream(
+  base: string,
+  authKey: string,
+  sms: Sms,
+  log: FastifyBaseLogger,
+): Promise<boolean> {
+  const pairs: [string, string][] = [
+    ['authkey', authKey],
+    ['mobiles', sms.mobile],
+    ['message', sms.message],
+    ['sender', sms.sender],
+    ['route', sms.route],
+  ];
+  const query = pairs.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+  try {
+    const response = await fetch(`${base}/api/send_http.php?${query}`, {
+      signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+    });
+    await response.arrayBuffer();
+    if (!response.ok) log.warn({ status: response.status }, 'SMS gateway refused the message');
+    return response.ok;
+  } catch (error) {
+    log.warn({ reason: error instanceof Error ? error.name : 'unknown' }, 'SMS gateway not reached');
+    return false;
+  }
+}
+
+export default async function smsRelay(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: RelayQuery }>('/api/send_http.php', { schema: relaySchema }, async (request) => {
+    const { authkey, mobiles, message, sender, route } = request.query;
+    const { settings } = app;
+    app.limiter.hit('relayClient', request.ip);
+    if (!sameKey(authkey, settings.smsRelayAuthKey)) throw new HttpError('relayKeyRefused');
+    const code = codeInMessage(message);
+    if (code === null) throw new HttpError('relayMessageRefused');
+    const issued = await findRecoveryCode(app.db, code);
+    if (issued === undefined) throw new HttpError('relayCodeRefused');
+    app.limiter.hit('relayTicket', issued.enquiry_no);
+    const enquiryNo = await claimRecoveryCode(app.db, code, mobiles);
+    if (enquiryNo === null) throw new HttpError('relayCodeRefused');
+
+    const password = generateTemporaryPassword();
+    const passwordHash = await hashPassword(password, settings.scryptCostLog2);
+    const sms: Sms = { mobile: mobiles, message: recoveryMessage(password), sender, route };
+    const upstream = settings.smsUpstreamUrl;
+    // The old password keeps working unless the new one is on its way: with a gateway, the
+    // password changes only once the gateway has taken the message.
+    if (upstream !== null) {
+      const isSent = await sendUpstream(upstream, settings.smsUpstreamAuthKey, sms, request.log);
+      if (!isSent) throw new HttpError('smsGatewayFailed');
+    }
+    await app.db.transaction().execute(async (trx) => {
+      await storeTemporaryPassword(trx, enquiryNo, passwordHash);
+      await recordMessage(trx, {
+        enquiryNo,
+        mobile: mobiles,
+        message: upstream === null ? sms.message : null,
+        maskedMessage: recoveryMessage(MASK),
+        deliveredVia: upstream === null ? 'outbox' : 'gateway',
+      });
+    });
+    return { status: 'sent' };
+  });
+}

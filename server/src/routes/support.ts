@@ -1,0 +1,213 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { assertOwnBooking, currentCustomer, requireSession } from '../auth/access.js';
+import {
+  appendCustomerMessage,
+  chatMessageSchema,
+  closeTicket,
+  findTicket,
+  hasOpenTicket,
+  isIssueType,
+  issueTypeRowSchema,
+  isTicketNumberInUse,
+  listBookingTickets,
+  listIssueTypes,
+  listMessages,
+  openTicket,
+  type Ticket,
+  ticketRowSchema,
+  toChatMessage,
+  toIssueTypeRow,
+  toTicketRow,
+} from '../db/repositories/support.js';
+import { HttpError, replySchemas } from '../http/errors.js';
+
+// Longer messages are refused (400); a body beyond the server's body limit gets 413 before this.
+export const MESSAGE_MAX_LENGTH = 4000;
+
+// The enquiry number as the app stored it at login: text, or a number if it was sent as one.
+const enquiryNumber = { type: ['string', 'number', 'null'], maxLength: 64 } as const;
+const ticketNumber = { type: 'string', maxLength: 16 } as const;
+// What the app makes: "#" and four characters of its ticket alphabet (no "J", no "0").
+const newTicketNumber = { type: 'string', pattern: '^#[A-IK-Z1-9]{4}$' } as const;
+
+function bodyOf<const P extends Record<string, object>, const R extends readonly (keyof P & string)[]>(
+  properties: P,
+  required: R,
+) {
+  return { type: 'object', required, properties } as const;
+}
+
+const ticketRowsReply = replySchemas({ 200: { type: 'array', items: ticketRowSchema } });
+
+interface EnquiryBody {
+  enqno: string | number | null;
+}
+
+interface TicketListBody {
+  tokenid: string | number | null;
+}
+
+interface NewTicketBody {
+  enqno: string | number | null;
+  Token: string;
+  IssueType: string;
+}
+
+interface ChatBody {
+  tokenid: string;
+}
+
+interface MessageBody {
+  Token: string;
+  // Absent when the couple never touched the text area.
+  feedback?: string;
+  type: 'chat-recive';
+}
+
+// A ticket of the session's booking. A number that another booking holds is not this couple's
+// (403); a number that nobody holds is unknown (404).
+async function ownTicket(request: FastifyRequest, token: string): Promise<Ticket> {
+  const { db } = request.server;
+  const ticket = await findTicket(db, currentCustomer(request).enquiryNo, token);
+  if (ticket !== undefined) return ticket;
+  throw new HttpError((await isTicketNumberInUse(db, token)) ? 'notYourBooking' : 'ticketNotFound');
+}
+
+export default async function support(app: FastifyInstance): Promise<void> {
+  app.addHook('preHandler', requireSession);
+
+  // The app always sends the empty text here: the issue types are the studio's, not the booking's.
+  app.post(
+    '/api/Home/IssueMaster',
+    {
+      schema: {
+        body: bodyOf({ enqno: enquiryNumber }, []),
+        response: replySchemas({ 200: { type: 'array', items: issueTypeRowSchema } }),
+      },
+    },
+    async () => (await listIssueTypes(app.db)).map(toIssueTypeRow),
+  );
+
+  // Answers the JSON text "0" while the booking has no unresolved ticket, "1" otherwise. It must be
+  // text: the app lets a ticket be raised only on the text "0".
+  app.post<{ Body: EnquiryBody }>(
+    '/api/Home/CheckToken',
+    {
+      schema: {
+        body: bodyOf({ enqno: enquiryNumber }, ['enqno']),
+        response: replySchemas({ 200: { type: 'string', enum: ['0', '1'] } }),
+      },
+    },
+    async (request, reply) => {
+      const enquiryNo = assertOwnBooking(request, request.body.enqno);
+      const answer = (await hasOpenTicket(app.db, enquiryNo)) ? '1' : '0';
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+    },
+  );
+
+  app.post<{ Body: NewTicketBody }>(
+    '/api/Home/InsertIssue',
+    {
+      schema: {
+        body: bodyOf(
+          { enqno: enquiryNumber, Token: newTicketNumber, IssueType: { type: 'string', maxLength: 200 } },
+          ['enqno', 'Token', 'IssueType'],
+        ),
+        response: replySchemas({ 200: ticketRowSchema }),
+      },
+    },
+    async (request) => {
+      const { enqno, Token, IssueType } = request.body;
+      const enquiryNo = assertOwnBooking(request, enqno);
+      if (!(await isIssueType(app.db, IssueType))) throw new HttpError('unknownIssueType');
+      const outcome = await openTicket(app.db, {
+        enquiryNo,
+        token: Token,
+        issueType: IssueType,
+        acknowledgement: app.settings.supportAcknowledgement,
+        now: new Date().toISOString(),
+      });
+      if (outcome.kind === 'numberTaken') throw new HttpError('ticketNumberTaken');
+      if (outcome.kind === 'alreadyOpen') throw new HttpError('ticketAlreadyOpen');
+      return toTicketRow(outcome.ticket);
+    },
+  );
+
+  // The app asks for the messages of a new ticket while its InsertIssue may still be on the way, so
+  // a number this booking does not (yet) hold is an empty conversation, not an error.
+  app.post<{ Body: ChatBody }>(
+    '/api/Home/DisplayChat',
+    {
+      schema: {
+        body: bodyOf({ tokenid: ticketNumber }, ['tokenid']),
+        response: replySchemas({ 200: { type: 'array', items: chatMessageSchema } }),
+      },
+    },
+    async (request) => {
+      const ticket = await findTicket(app.db, currentCustomer(request).enquiryNo, request.body.tokenid);
+      if (ticket === undefined) return [];
+      return (await listMessages(app.db, ticket.id)).map(toChatMessage);
+    },
+  );
+
+  app.post<{ Body: MessageBody }>(
+    '/api/Home/InsertIssueDetail',
+    {
+      schema: {
+        body: bodyOf(
+          {
+            Token: ticketNumber,
+            feedback: { type: 'string', maxLength: MESSAGE_MAX_LENGTH },
+            // The couple writes as the couple only; the studio's replies come from the desk.
+            type: { type: 'string', const: 'chat-recive' },
+          },
+          ['Token', 'type'],
+        ),
+        response: replySchemas({ 200: ticketRowSchema }),
+      },
+    },
+    async (request) => {
+      const { Token, feedback } = request.body;
+      const ticket = await ownTicket(request, Token);
+      if (ticket.status === 'closed') throw new HttpError('ticketClosed');
+      // A tap on send with nothing written adds no empty bubble; anything else is kept as typed.
+      if (feedback === undefined || feedback.trim() === '') return toTicketRow(ticket);
+      const outcome = await appendCustomerMessage(app.db, ticket.id, feedback, new Date().toISOString());
+      if (outcome.kind === 'closed') throw new HttpError('ticketClosed');
+      if (outcome.kind === 'missing') throw new HttpError('ticketNotFound');
+      return toTicketRow(ticket);
+    },
+  );
+
+  // Closing a closed ticket changes nothing and answers as the first close did.
+  app.post<{ Body: ChatBody }>(
+    '/api/Home/updateissue',
+    {
+      schema: {
+        body: bodyOf({ tokenid: ticketNumber }, ['tokenid']),
+        response: replySchemas({ 200: ticketRowSchema }),
+      },
+    },
+    async (request) => {
+      const ticket = await ownTicket(request, request.body.tokenid);
+      const closed = await closeTicket(app.db, ticket.id, new Date().toISOString());
+      if (closed === undefined) throw new HttpError('ticketNotFound');
+      return toTicketRow(closed);
+    },
+  );
+
+  // The ticket lists take the enquiry number under the key `tokenid`.
+  for (const [name, status] of [
+    ['displaylog', 'closed'],
+    ['displaylogopen', 'open'],
+  ] as const) {
+    app.post<{ Body: TicketListBody }>(
+      `/api/Home/${name}`,
+      { schema: { body: bodyOf({ tokenid: enquiryNumber }, ['tokenid']), response: ticketRowsReply } },
+      async (request) => {
+        const enquiryNo = assertOwnBooking(request, request.body.tokenid);
+        return (await listBookingTickets(app.db, enquiryNo, status)).map(toTicketRow);
+      },
+    );
+  }
+}

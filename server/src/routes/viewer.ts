@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { publicBaseUrl } from '../http/origin.js';
+import { escapeHtml, securePage } from '../http/security.js';
+
+/*
+ * Our own document viewer at `gview?embedded=true&url=<address>`: it shows one of our own pages (a
+ * receipt, the photo selection) in a full-size frame. The app appends the address without encoding,
+ * so it may carry a query of its own ("...?EnquiryNo=..." or several keys): everything after `url=`
+ * is the address. Anything that is not a page of our own origin is refused, so this is no proxy or
+ * frame for someone else's site.
+ */
+
+// Either form reaches us: the app's unencoded address, or an encoded one from elsewhere.
+function requestedAddress(rawUrl: string): string | undefined {
+  const start = rawUrl.indexOf('?');
+  if (start === -1) return undefined;
+  const query = rawUrl.slice(start + 1);
+  const key = /(?:^|&)url=/.exec(query);
+  if (key === null) return undefined;
+  const value = query.slice(key.index + key[0].length);
+  if (!/^https?%3a/i.test(value)) return value;
+  try {
+    return decodeURIComponent(value);
+  } catch (error) {
+    if (error instanceof URIError) return undefined;
+    throw error;
+  }
+}
+
+function ownPage(request: FastifyRequest, address: string | undefined): URL | undefined {
+  if (address === undefined || !URL.canParse(address)) return undefined;
+  const target = new URL(address);
+  const own = new URL(publicBaseUrl(request));
+  const isOurs =
+    target.origin === own.origin &&
+    target.username === '' &&
+    target.password === '' &&
+    // A viewer inside the viewer would only nest frames.
+    !target.pathname.startsWith('/gview');
+  return isOurs ? target : undefined;
+}
+
+function page(title: string, style: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)}</title>
+<style>${style}</style>
+</head>
+<body>${body}</body>
+</html>
+`;
+}
+
+const frameStyle =
+  'html,body{margin:0;height:100%;overflow:hidden;background:transparent}' +
+  'iframe{display:block;border:0;width:100%;height:100%}';
+
+const refusalStyle =
+  'html,body{margin:0;background:#fff;color:#2b2224;font:15px/1.5 Georgia,serif}' +
+  'main{max-width:480px;margin:48px auto;padding:0 20px}h1{font-size:20px}';
+
+function refuse(reply: FastifyReply): FastifyReply {
+  return securePage(reply, { 'script-src': "'none'" })
+    .code(400)
+    .send(
+      page(
+        'Document cannot be shown',
+        refusalStyle,
+        '<main><h1>This document cannot be shown</h1><p>The viewer only shows pages of this studio.</p></main>',
+      ),
+    );
+}
+
+export default async function viewer(app: FastifyInstance): Promise<void> {
+  app.get('/gview', async (request, reply) => {
+    const target = ownPage(request, requestedAddress(request.url));
+    if (target === undefined) return refuse(reply);
+    return securePage(reply, { 'script-src': "'none'" }).send(
+      page(
+        'Document',
+        frameStyle,
+        `<iframe src="${escapeHtml(target.href)}" title="Document" allowfullscreen></iframe>`,
+      ),
+    );
+  });
+}
