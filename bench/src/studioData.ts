@@ -1,14 +1,13 @@
 import type { Insertable } from 'kysely';
 import type { Database } from '../../server/src/db/schema.js';
 
-// Generated studio data: bookings with their functions, deliverables, payments, balance and
-// support tickets, shaped like a studio's real ones. Booking `i` is always the same (its own seeded
+// Generated studio data: bookings with their functions, payments, balance and support tickets,
+// shaped like a studio's real ones. Booking `i` is always the same (its own seeded
 // random stream), so any booking can be described without generating the ones before it.
 
 export type GeneratedTable =
   | 'bookings'
   | 'functions'
-  | 'deliverables'
   | 'payments'
   | 'balances'
   | 'tickets'
@@ -52,7 +51,6 @@ export const tableColumns: { readonly [T in GeneratedTable]: readonly (keyof Row
     'date_verified',
     'confirmed_at',
   ],
-  deliverables: ['enquiry_no', 'position', 'name', 'quantity', 'status', 'assigned_on'],
   payments: ['sn', 'enquiry_no', 'payment_date', 'amount', 'voided_at', 'created_at'],
   balances: ['enquiry_no', 'to_be_paid', 'updated_at'],
   // Ticket ids are given, so that the messages can name their ticket within the same load.
@@ -64,7 +62,6 @@ export const tableColumns: { readonly [T in GeneratedTable]: readonly (keyof Row
 export const tableOrder: readonly GeneratedTable[] = [
   'bookings',
   'functions',
-  'deliverables',
   'payments',
   'balances',
   'tickets',
@@ -135,14 +132,6 @@ const venues = [
   'Family residence',
   'Blue Ridge Clubhouse, Hinjawadi',
 ];
-const deliverableKinds = [
-  { name: 'Wedding Teaser (1 minute)', quantity: 1 },
-  { name: 'Edited Photographs, online gallery', quantity: 600 },
-  { name: 'Cinematic Wedding Film (25-30 minutes)', quantity: 1 },
-  { name: 'Premium Album 12x36, 40 sheets', quantity: 1 },
-  { name: "Parents' Albums 8x24, 30 sheets", quantity: 2 },
-] as const;
-const deliverableStatuses = ['Not Started', 'Awaiting Photo Selection', 'In Editing', 'Delivered'];
 const issueTypes = ['Album', 'Video', 'Payment', 'Schedule', 'Photo Selection', 'Other'];
 const ticketAlphabet = [...'ABCDEFGHIKLMNOPQRSTUVWXYZ123456789'];
 const customerLines = [
@@ -193,11 +182,17 @@ function ticketNumber(random: Random): string {
 export interface GeneratorContext {
   // The stored hash of BENCH_PASSWORD, shared by every registered booking (hashing is the slow part).
   readonly passwordHash: string;
-  // Ticket ids of booking `i` are ticketIdBase + i * TICKETS_PER_BOOKING + k.
-  readonly ticketIdBase: number;
   // A fresh receipt id per payment.
   readonly receiptId: () => string;
 }
+
+// Ticket ids are given rather than drawn from the sequence, so that a booking's tickets and their
+// messages can be written, and copied, without reading ids back.
+export function ticketIdOf(index: number, nth: number): number {
+  return 1 + index * TICKETS_PER_BOOKING + nth;
+}
+
+export const ticketIdsPerBooking = TICKETS_PER_BOOKING;
 
 export function bookingRows(index: number, context: GeneratorContext): BookingRows {
   const random = randomFor(index);
@@ -233,17 +228,6 @@ export function bookingRows(index: number, context: GeneratorContext): BookingRo
     });
   }
 
-  const deliverables: Row<'deliverables'>[] = deliverableKinds
-    .slice(0, between(random, 2, deliverableKinds.length))
-    .map((kind, k) => ({
-      enquiry_no: enquiryNo,
-      position: k + 1,
-      name: kind.name,
-      quantity: kind.quantity,
-      status: pick(random, deliverableStatuses),
-      assigned_on: isoDay(weddingMs + (k + 2) * DAY_MS),
-    }));
-
   const payments: Row<'payments'>[] = [];
   const paymentCount = between(random, 1, 3);
   for (let k = 0; k < paymentCount; k += 1) {
@@ -260,13 +244,14 @@ export function bookingRows(index: number, context: GeneratorContext): BookingRo
 
   const tickets: Row<'tickets'>[] = [];
   const ticketMessages: Row<'ticket_messages'>[] = [];
-  const ticketCount = random() < 0.5 ? between(random, 1, TICKETS_PER_BOOKING) : 0;
+  const ticketDraw = random();
+  const ticketCount = ticketDraw < 0.1 ? 2 : ticketDraw < 0.5 ? 1 : 0;
   const tokens = new Set<string>();
   for (let k = 0; k < ticketCount; k += 1) {
     let token = ticketNumber(random);
     while (tokens.has(token)) token = ticketNumber(random);
     tokens.add(token);
-    const id = context.ticketIdBase + index * TICKETS_PER_BOOKING + k;
+    const id = ticketIdOf(index, k);
     const raisedMs = weddingMs + (10 + k * 20) * DAY_MS;
     // Only the newest ticket may still be open: a booking has one unresolved ticket at most.
     const isOpen = k === ticketCount - 1 && random() < 0.3;
@@ -315,7 +300,6 @@ export function bookingRows(index: number, context: GeneratorContext): BookingRo
       },
     ],
     functions,
-    deliverables,
     payments,
     balances: [{ enquiry_no: enquiryNo, to_be_paid: price, updated_at: created }],
     tickets,

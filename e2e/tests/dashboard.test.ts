@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { demo, loginAs } from '../src/flows.ts';
+import { demo, loginAs } from '../src/flows.js';
 import {
   launchBrowser,
   newPhoneContext,
   type RunningServer,
   screenshot,
   startServer,
-} from '../src/harness.ts';
+} from '../src/harness.js';
 
 interface FunctionRow {
   sn: number;

@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { demo, loginAs } from '../src/flows.ts';
-import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from '../src/harness.ts';
+import { demo, loginAs } from '../src/flows.js';
+import {
+  launchBrowser,
+  newPhoneContext,
+  type RunningServer,
+  screenshot,
+  startServer,
+} from '../src/harness.js';
 
 let server: RunningServer;
 let browser: Browser;
@@ -21,15 +27,22 @@ async function newPage(): Promise<Page> {
   return (await newPhoneContext(browser)).newPage();
 }
 
-/** Opens a side-menu entry from the screen currently shown. */
+/** Opens a side-menu entry from the screen currently shown; resolves once the menu has slid away. */
 async function openFromMenu(page: Page, screenTestId: string, entry: string): Promise<void> {
   await page.getByTestId(screenTestId).getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: entry, exact: true }).click();
+  await page.waitForFunction(() => {
+    const menu = document.querySelector('[data-testid="side-menu"]');
+    return menu === null || menu.getBoundingClientRect().right <= 0;
+  });
 }
 
 async function openChoosePhoto(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /Choose Photo/ }).click();
-  await page.getByTestId('page-about').getByRole('heading', { name: 'Choose Photo/Video For Editing' }).waitFor();
+  await page
+    .getByTestId('page-about')
+    .getByRole('heading', { name: 'Choose Photo/Video For Editing' })
+    .waitFor();
 }
 
 /** The photo-selection page, inside the document viewer, inside the screen's frame. */
@@ -49,7 +62,9 @@ test('booking 1001 marks favourites and fills both forms, and finds them saved o
   const viewerSource = await photoFrame.getAttribute('src');
   assert.match(
     viewerSource ?? '',
-    new RegExp(`^${server.baseUrl}gview\\?embedded=true&url=${server.baseUrl}forms/[A-Za-z0-9_-]{22}/photos$`),
+    new RegExp(
+      `^${server.baseUrl}gview\\?embedded=true&url=${server.baseUrl}forms/[A-Za-z0-9_-]{22}/photos$`,
+    ),
   );
   const gallery = photoPage(page);
   await gallery.getByRole('heading', { name: 'Choose your favourites' }).waitFor();

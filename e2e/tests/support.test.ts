@@ -141,7 +141,8 @@ test('"View Ticket" lists the demo ticket under "Closed" and the new one under "
 test('closing the ticket from its chat ends on a new tab container, and a ticket can be raised again', async () => {
   await tickets().getByRole('button', { name: new RegExp(`Ticket No ${raised[0]}`) }).click();
   await chat().getByText(MESSAGE.trim().split('\n')[0] ?? '').waitFor();
-  await chat().getByRole('button', { name: 'Resolved' }).click();
+  // "Resolved" pulses without end, so it never holds still the way Playwright waits for.
+  await chat().getByRole('button', { name: 'Resolved' }).click({ force: true });
   const question = page.getByRole('alertdialog', { name: 'TICKET CLOSE' });
   await question.getByText('Are you sure you want to Close your Ticket ?').waitFor();
   const closed = page.waitForResponse((response) => response.url().endsWith('/api/Home/updateissue'));

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type StudioDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { booleanColumn, idColumn, type MigrationDb } from '../src/db/migrations/helpers.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { createScratchDatabase, type ScratchDatabase, testDialect } from './helpers.js';
 
 let scratch: ScratchDatabase;
@@ -30,7 +31,9 @@ describe(`database on ${testDialect}`, () => {
     const { db, dialect } = await fresh();
     expect(dialect).toBe(testDialect);
     const first = await migrateToLatest(db);
-    expect(first.results?.map((r) => [r.migrationName, r.status])).toEqual([['0001_core', 'Success']]);
+    expect(first.results?.map((r) => [r.migrationName, r.status])).toEqual(
+      Object.keys(migrations).map((name) => [name, 'Success']),
+    );
     expect((await migrateToLatest(db)).results).toEqual([]);
   });
 

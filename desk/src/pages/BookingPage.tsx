@@ -2,12 +2,12 @@ import { Badge, Group, Paper, Stack, Tabs, Text, Title } from '@mantine/core';
 import { AccessSection } from '../booking/AccessSection';
 import { DeliverablesSection } from '../booking/DeliverablesSection';
 import { FunctionsSection } from '../booking/FunctionsSection';
-import { HistorySection } from '../booking/HistorySection';
 import { LinksSection } from '../booking/LinksSection';
 import { PaymentsSection } from '../booking/PaymentsSection';
 import { ProfileSection } from '../booking/ProfileSection';
 import { TicketsSection } from '../booking/TicketsSection';
 import { useBooking } from '../booking/useBooking';
+import { AuditTable } from '../components/AuditTable';
 import { QueryState } from '../components/QueryState';
 import { couple, money } from '../format';
 import { bookingPath, navigate } from '../router';
@@ -104,7 +104,7 @@ export function BookingPage({ enquiryNo, tab }: { enquiryNo: string; tab: string
                 <AccessSection detail={detail} />
               </Tabs.Panel>
               <Tabs.Panel value="history" pt="md">
-                <HistorySection enquiryNo={enquiryNo} />
+                <AuditTable enquiryNo={enquiryNo} />
               </Tabs.Panel>
             </Tabs>
           </Stack>

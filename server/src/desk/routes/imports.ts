@@ -78,6 +78,23 @@ class ImportRefused extends Error {
 // Bookings from a spreadsheet: first a check that changes nothing, then all rows in one
 // transaction or none.
 export default async function importRoutes(app: FastifyInstance): Promise<void> {
+  app.get(
+    '/imports/bookings/header',
+    {
+      schema: {
+        response: replySchemas({
+          200: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['header'],
+            properties: { header: { type: 'array', items: { type: 'string' } } },
+          },
+        }),
+      },
+    },
+    async () => ({ header: importHeader }),
+  );
+
   app.post<{ Body: ImportBody }>(
     '/imports/bookings/check',
     { schema: { body: bodySchema, response: replySchemas({ 200: checkSchema }) } },

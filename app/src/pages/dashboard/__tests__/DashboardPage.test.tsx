@@ -24,7 +24,7 @@ interface Call {
  */
 function installServer() {
   const calls: Call[] = [];
-  jest.spyOn(global, 'fetch').mockImplementation(
+  jest.spyOn(globalThis, 'fetch').mockImplementation(
     (input, init) =>
       new Promise<Response>((resolve, reject) => {
         const url = String(input);

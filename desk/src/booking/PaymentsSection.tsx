@@ -1,0 +1,486 @@
+import {
+  Alert,
+  Anchor,
+  Autocomplete,
+  Badge,
+  Button,
+  Code,
+  Group,
+  Modal,
+  NumberInput,
+  Paper,
+  SimpleGrid,
+  Stack,
+  Table,
+  Text,
+  Textarea,
+  TextInput,
+  Title,
+} from '@mantine/core';
+import { type FormEvent, useState } from 'react';
+import { errorText } from '../api/client';
+import type { BookingDetail, Payment, PaymentTerm } from '../api/types';
+import { Confirm } from '../components/Confirm';
+import { useNotices } from '../components/Notices';
+import { at, money, today, when } from '../format';
+import { useBookingChange } from './useBooking';
+
+// The printable receipt the couple opens from the app, served by the studio server.
+function receiptHref(sn: string): string {
+  return `/Master/PrintPaymentDetail?EnquiryNo=${encodeURIComponent(sn)}`;
+}
+
+function wholeRupees(value: number | string): number | null {
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
+function BalanceCard({ detail }: { detail: BookingDetail }) {
+  const enquiryNo = detail.profile.enquiryNo;
+  const [toBePaid, setToBePaid] = useState<number | string>(detail.balance?.toBePaid ?? detail.profile.totalAmount ?? '');
+  const [isEditing, setEditing] = useState(false);
+  const change = useBookingChange(enquiryNo);
+  const notices = useNotices();
+  const { balance } = detail;
+
+  const onSubmitted = (event: FormEvent) => {
+    event.preventDefault();
+    change.mutate(
+      { method: 'PUT', path: '/balance', body: { toBePaid: wholeRupees(toBePaid) } },
+      {
+        onSuccess: () => {
+          notices.success('Amount to be paid saved');
+          setEditing(false);
+        },
+      },
+    );
+  };
+
+  return (
+    <Paper withBorder p="md">
+      <SimpleGrid cols={{ base: 1, sm: 3 }}>
+        <div>
+          <Text size="xs" c="dimmed">
+            To be paid
+          </Text>
+          <Text fw={700} size="lg">
+            {money(balance?.toBePaid ?? null)}
+          </Text>
+          {!isEditing && (
+            <Anchor component="button" type="button" size="xs" onClick={() => setEditing(true)}>
+              Change
+            </Anchor>
+          )}
+        </div>
+        <div>
+          <Text size="xs" c="dimmed">
+            Paid
+          </Text>
+          <Text fw={700} size="lg">
+            {money(balance?.paid ?? null)}
+          </Text>
+        </div>
+        <div>
+          <Text size="xs" c="dimmed">
+            Balance
+          </Text>
+          <Text fw={700} size="lg" c={balance !== null && balance.balance > 0 ? 'orange.8' : undefined}>
+            {money(balance?.balance ?? null)}
+          </Text>
+        </div>
+      </SimpleGrid>
+      {balance === null && !isEditing && (
+        <Text size="sm" c="dimmed" mt="xs">
+          No amount to be paid is set, so the couple's app shows no balance yet.
+        </Text>
+      )}
+      {isEditing && (
+        <Group component="form" onSubmit={onSubmitted} align="flex-end" mt="md" aria-label="Amount to be paid">
+          <NumberInput
+            label="Amount to be paid (₹)"
+            min={0}
+            allowDecimal={false}
+            allowNegative={false}
+            thousandSeparator=","
+            thousandsGroupStyle="lakh"
+            value={toBePaid}
+            onChange={setToBePaid}
+            required
+          />
+          <Button type="submit" loading={change.isPending}>
+            Save
+          </Button>
+          <Button variant="default" onClick={() => setEditing(false)}>
+            Cancel
+          </Button>
+          {change.isError && (
+            <Text c="red" size="sm" role="alert">
+              {errorText(change.error)}
+            </Text>
+          )}
+        </Group>
+      )}
+    </Paper>
+  );
+}
+
+function RecordPayment({ detail }: { detail: BookingDetail }) {
+  const enquiryNo = detail.profile.enquiryNo;
+  const [amount, setAmount] = useState<number | string>('');
+  const [date, setDate] = useState(today());
+  const change = useBookingChange(enquiryNo);
+  const notices = useNotices();
+
+  const onSubmitted = (event: FormEvent) => {
+    event.preventDefault();
+    const known = new Set(detail.payments.map((p) => p.sn));
+    change.mutate(
+      { method: 'POST', path: '/payments', body: { amount: wholeRupees(amount), date } },
+      {
+        onSuccess: (next) => {
+          const recorded = next.payments.find((p) => !known.has(p.sn));
+          notices.success(`Payment recorded${recorded === undefined ? '' : `: receipt ${recorded.sn}`}`);
+          setAmount('');
+        },
+      },
+    );
+  };
+
+  return (
+    <Paper withBorder p="md" component="form" onSubmit={onSubmitted} aria-label="Record a payment">
+      <Title order={4} mb="sm">
+        Record a payment
+      </Title>
+      <Group align="flex-end">
+        <NumberInput
+          label="Amount received (₹)"
+          min={1}
+          allowDecimal={false}
+          allowNegative={false}
+          thousandSeparator=","
+          thousandsGroupStyle="lakh"
+          value={amount}
+          onChange={setAmount}
+          required
+        />
+        <TextInput label="Received on" type="date" value={date} onChange={(e) => setDate(e.currentTarget.value)} required />
+        <Button type="submit" loading={change.isPending}>
+          Record payment
+        </Button>
+      </Group>
+      {change.isError && (
+        <Text c="red" size="sm" mt="xs" role="alert">
+          {errorText(change.error)}
+        </Text>
+      )}
+    </Paper>
+  );
+}
+
+function VoidPayment({ enquiryNo, payment, onClose }: { enquiryNo: string; payment: Payment; onClose: () => void }) {
+  const [reason, setReason] = useState('');
+  const change = useBookingChange(enquiryNo);
+  const notices = useNotices();
+  const onSubmitted = (event: FormEvent) => {
+    event.preventDefault();
+    change.mutate(
+      { method: 'POST', path: `/payments/${payment.id}/void`, body: { reason } },
+      {
+        onSuccess: () => {
+          notices.success(`Payment ${payment.sn} voided`);
+          onClose();
+        },
+      },
+    );
+  };
+  return (
+    <Stack component="form" onSubmit={onSubmitted} aria-label="Void a payment">
+      <Text size="sm">
+        {money(payment.amount)} received {when(payment.date)}, receipt <Code>{payment.sn}</Code>. A voided payment
+        stays on record, struck through; it no longer counts toward the balance and the couple no longer sees it.
+      </Text>
+      {change.isError && (
+        <Alert color="red" role="alert">
+          {errorText(change.error)}
+        </Alert>
+      )}
+      <Textarea
+        label="Why is it wrong?"
+        required
+        autosize
+        minRows={2}
+        value={reason}
+        onChange={(e) => setReason(e.currentTarget.value)}
+        data-autofocus
+      />
+      <Group justify="flex-end">
+        <Button variant="default" onClick={onClose}>
+          Cancel
+        </Button>
+        <Button type="submit" color="red" loading={change.isPending}>
+          Void payment
+        </Button>
+      </Group>
+    </Stack>
+  );
+}
+
+interface TermDraft {
+  dueDate: string;
+  sharePercent: number | string;
+  amount: number | string;
+  status: string;
+}
+
+function TermEditor({
+  detail,
+  editing,
+  onClose,
+}: {
+  detail: BookingDetail;
+  editing: PaymentTerm | null;
+  onClose: () => void;
+}) {
+  const [draft, setDraft] = useState<TermDraft>({
+    dueDate: editing?.dueDate ?? '',
+    sharePercent: editing?.sharePercent ?? '',
+    amount: editing?.amount ?? '',
+    status: editing?.status ?? 'Pending',
+  });
+  const change = useBookingChange(detail.profile.enquiryNo);
+  const notices = useNotices();
+  const owed = detail.balance?.toBePaid ?? detail.profile.totalAmount;
+  const share = wholeRupees(draft.sharePercent);
+
+  const onSubmitted = (event: FormEvent) => {
+    event.preventDefault();
+    const body = {
+      dueDate: draft.dueDate,
+      sharePercent: wholeRupees(draft.sharePercent),
+      amount: wholeRupees(draft.amount),
+      status: draft.status,
+    };
+    change.mutate(
+      editing === null ? { method: 'POST', path: '/terms', body } : { method: 'PUT', path: `/terms/${editing.id}`, body },
+      {
+        onSuccess: () => {
+          notices.success('Payment term saved');
+          onClose();
+        },
+      },
+    );
+  };
+
+  return (
+    <Stack component="form" onSubmit={onSubmitted} aria-label="Payment term">
+      {change.isError && (
+        <Alert color="red" role="alert">
+          {errorText(change.error)}
+        </Alert>
+      )}
+      <TextInput
+        label="Due date"
+        type="date"
+        required
+        value={draft.dueDate}
+        onChange={(e) => setDraft({ ...draft, dueDate: e.currentTarget.value })}
+        data-autofocus
+      />
+      <SimpleGrid cols={2}>
+        <NumberInput
+          label="Share of the package (%)"
+          min={0}
+          max={100}
+          allowDecimal={false}
+          allowNegative={false}
+          required
+          value={draft.sharePercent}
+          onChange={(sharePercent) => setDraft({ ...draft, sharePercent })}
+        />
+        <NumberInput
+          label="Amount (₹)"
+          min={0}
+          allowDecimal={false}
+          allowNegative={false}
+          thousandSeparator=","
+          thousandsGroupStyle="lakh"
+          required
+          value={draft.amount}
+          onChange={(amount) => setDraft({ ...draft, amount })}
+        />
+      </SimpleGrid>
+      {owed !== null && share !== null && (
+        <Anchor
+          component="button"
+          type="button"
+          size="sm"
+          onClick={() => setDraft({ ...draft, amount: Math.round((owed * share) / 100) })}
+        >
+          Use {share}% of {money(owed)} = {money(Math.round((owed * share) / 100))}
+        </Anchor>
+      )}
+      <Autocomplete
+        label="Status"
+        required
+        data={['Pending', 'Paid', 'Overdue']}
+        value={draft.status}
+        onChange={(status) => setDraft({ ...draft, status })}
+      />
+      <Group justify="flex-end">
+        <Button variant="default" onClick={onClose}>
+          Cancel
+        </Button>
+        <Button type="submit" loading={change.isPending}>
+          Save term
+        </Button>
+      </Group>
+    </Stack>
+  );
+}
+
+export function PaymentsSection({ detail }: { detail: BookingDetail }) {
+  const enquiryNo = detail.profile.enquiryNo;
+  const [voiding, setVoiding] = useState<Payment | null>(null);
+  const [termEditor, setTermEditor] = useState<{ editing: PaymentTerm | null } | null>(null);
+  const [removingTerm, setRemovingTerm] = useState<PaymentTerm | null>(null);
+  const change = useBookingChange(enquiryNo);
+  const notices = useNotices();
+  const shares = detail.terms.reduce((sum, t) => sum + t.sharePercent, 0);
+
+  return (
+    <Stack>
+      <BalanceCard key={`${detail.balance?.toBePaid}`} detail={detail} />
+      <RecordPayment detail={detail} />
+
+      <Title order={4}>Payments</Title>
+      <Table.ScrollContainer minWidth={760}>
+        <Table verticalSpacing="sm" aria-label="Payments">
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th>Received on</Table.Th>
+              <Table.Th style={{ textAlign: 'right' }}>Amount</Table.Th>
+              <Table.Th>Receipt</Table.Th>
+              <Table.Th>Recorded</Table.Th>
+              <Table.Th>Status</Table.Th>
+              <Table.Th />
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {detail.payments.map((p) => {
+              const isVoided = p.voidedAt !== null;
+              const strike = isVoided ? { textDecoration: 'line-through', color: 'var(--mantine-color-dimmed)' } : undefined;
+              return (
+                <Table.Tr key={p.id}>
+                  <Table.Td style={strike}>{when(p.date)}</Table.Td>
+                  <Table.Td style={{ textAlign: 'right', ...strike }}>{money(p.amount)}</Table.Td>
+                  <Table.Td>
+                    <Anchor href={receiptHref(p.sn)} target="_blank" rel="noopener" ff="monospace" size="sm">
+                      {p.sn}
+                    </Anchor>
+                  </Table.Td>
+                  <Table.Td>{at(p.createdAt)}</Table.Td>
+                  <Table.Td>
+                    {isVoided ? (
+                      <Badge color="red" variant="light">
+                        Voided {at(p.voidedAt)}
+                      </Badge>
+                    ) : (
+                      <Badge color="teal" variant="light">
+                        Counted
+                      </Badge>
+                    )}
+                  </Table.Td>
+                  <Table.Td>
+                    {!isVoided && (
+                      <Button size="compact-sm" variant="subtle" color="red" onClick={() => setVoiding(p)}>
+                        Void
+                      </Button>
+                    )}
+                  </Table.Td>
+                </Table.Tr>
+              );
+            })}
+          </Table.Tbody>
+        </Table>
+      </Table.ScrollContainer>
+      {detail.payments.length === 0 && <Text c="dimmed">No payments yet.</Text>}
+
+      <Group justify="space-between" mt="md">
+        <div>
+          <Title order={4}>Payment terms</Title>
+          <Text size="sm" c={shares === 100 || detail.terms.length === 0 ? 'dimmed' : 'orange.8'}>
+            The shares add up to {shares}%.
+          </Text>
+        </div>
+        <Button variant="light" onClick={() => setTermEditor({ editing: null })}>
+          Add payment term
+        </Button>
+      </Group>
+      <Table verticalSpacing="sm" aria-label="Payment terms">
+        <Table.Thead>
+          <Table.Tr>
+            <Table.Th>Due date</Table.Th>
+            <Table.Th style={{ textAlign: 'right' }}>Share</Table.Th>
+            <Table.Th style={{ textAlign: 'right' }}>Amount</Table.Th>
+            <Table.Th>Status</Table.Th>
+            <Table.Th />
+          </Table.Tr>
+        </Table.Thead>
+        <Table.Tbody>
+          {detail.terms.map((t) => (
+            <Table.Tr key={t.id}>
+              <Table.Td>{when(t.dueDate)}</Table.Td>
+              <Table.Td style={{ textAlign: 'right' }}>{t.sharePercent}%</Table.Td>
+              <Table.Td style={{ textAlign: 'right' }}>{money(t.amount)}</Table.Td>
+              <Table.Td>{t.status}</Table.Td>
+              <Table.Td>
+                <Group gap="xs" justify="flex-end" wrap="nowrap">
+                  <Button size="compact-sm" variant="light" onClick={() => setTermEditor({ editing: t })}>
+                    Edit
+                  </Button>
+                  <Button size="compact-sm" variant="subtle" color="red" onClick={() => setRemovingTerm(t)}>
+                    Remove
+                  </Button>
+                </Group>
+              </Table.Td>
+            </Table.Tr>
+          ))}
+        </Table.Tbody>
+      </Table>
+      {detail.terms.length === 0 && <Text c="dimmed">No payment terms yet.</Text>}
+
+      <Modal opened={voiding !== null} onClose={() => setVoiding(null)} title="Void a wrong payment">
+        {voiding !== null && <VoidPayment enquiryNo={enquiryNo} payment={voiding} onClose={() => setVoiding(null)} />}
+      </Modal>
+      <Modal
+        opened={termEditor !== null}
+        onClose={() => setTermEditor(null)}
+        title={termEditor?.editing == null ? 'Add a payment term' : 'Edit the payment term'}
+      >
+        {termEditor !== null && (
+          <TermEditor detail={detail} editing={termEditor.editing} onClose={() => setTermEditor(null)} />
+        )}
+      </Modal>
+      <Confirm
+        title="Remove this payment term?"
+        opened={removingTerm !== null}
+        confirmLabel="Remove"
+        isBusy={change.isPending}
+        onClose={() => setRemovingTerm(null)}
+        onConfirm={() => {
+          if (removingTerm === null) return;
+          change.mutate(
+            { method: 'DELETE', path: `/terms/${removingTerm.id}` },
+            {
+              onSuccess: () => notices.success('Payment term removed'),
+              onError: notices.failure,
+              onSettled: () => setRemovingTerm(null),
+            },
+          );
+        }}
+      >
+        The term due {when(removingTerm?.dueDate ?? null)} for {money(removingTerm?.amount ?? null)} disappears from
+        the couple's "Upcoming Due Status".
+      </Confirm>
+    </Stack>
+  );
+}

@@ -1,0 +1,105 @@
+import { Button, Code, Stack, Table, Text } from '@mantine/core';
+import { useInfiniteQuery } from '@tanstack/react-query';
+import { api } from '../api/client';
+import type { AuditEntry } from '../api/types';
+import { at } from '../format';
+import { bookingPath, Link } from '../router';
+import { QueryState } from './QueryState';
+
+const PAGE_SIZE = 50;
+
+function pretty(json: string | null): string {
+  if (json === null) return '';
+  try {
+    return JSON.stringify(JSON.parse(json), null, 1);
+  } catch {
+    return json;
+  }
+}
+
+// Newest first, fifty at a time; "Older entries" fetches the next page.
+export function AuditTable({ enquiryNo }: { enquiryNo: string | null }) {
+  const query = useInfiniteQuery({
+    queryKey: ['audit', enquiryNo],
+    initialPageParam: null as number | null,
+    queryFn: ({ pageParam }) => {
+      const params = new URLSearchParams();
+      if (enquiryNo !== null) params.set('enquiryNo', enquiryNo);
+      if (pageParam !== null) params.set('before', String(pageParam));
+      return api.get<AuditEntry[]>(`/audit?${params.toString()}`);
+    },
+    getNextPageParam: (last) => (last.length < PAGE_SIZE ? null : (last.at(-1)?.id ?? null)),
+  });
+
+  return (
+    <QueryState query={query}>
+      {(data) => {
+        const entries = data.pages.flat();
+        if (entries.length === 0) return <Text c="dimmed">Nothing has been changed at the desk yet.</Text>;
+        return (
+          <Stack>
+            <Table.ScrollContainer minWidth={900}>
+              <Table verticalSpacing="xs" aria-label="Audit log" style={{ verticalAlign: 'top' }}>
+                <Table.Thead>
+                  <Table.Tr>
+                    <Table.Th>When</Table.Th>
+                    <Table.Th>Who</Table.Th>
+                    <Table.Th>What</Table.Th>
+                    {enquiryNo === null && <Table.Th>Booking</Table.Th>}
+                    <Table.Th>Before</Table.Th>
+                    <Table.Th>After</Table.Th>
+                  </Table.Tr>
+                </Table.Thead>
+                <Table.Tbody>
+                  {entries.map((e) => (
+                    <Table.Tr key={e.id}>
+                      <Table.Td style={{ whiteSpace: 'nowrap' }}>{at(e.at)}</Table.Td>
+                      <Table.Td>
+                        <Text size="sm">{e.staffName}</Text>
+                        <Text size="xs" c="dimmed">
+                          {e.staffEmail}
+                        </Text>
+                      </Table.Td>
+                      <Table.Td>
+                        <Code>{e.action}</Code>
+                        {e.subject !== null && (
+                          <Text size="xs" c="dimmed">
+                            {e.subject}
+                          </Text>
+                        )}
+                      </Table.Td>
+                      {enquiryNo === null && (
+                        <Table.Td>
+                          {e.enquiryNo === null ? '—' : <Link to={bookingPath(e.enquiryNo, 'history')}>{e.enquiryNo}</Link>}
+                        </Table.Td>
+                      )}
+                      <Table.Td maw={320}>
+                        {e.before !== null && (
+                          <Code block fz="xs">
+                            {pretty(e.before)}
+                          </Code>
+                        )}
+                      </Table.Td>
+                      <Table.Td maw={320}>
+                        {e.after !== null && (
+                          <Code block fz="xs">
+                            {pretty(e.after)}
+                          </Code>
+                        )}
+                      </Table.Td>
+                    </Table.Tr>
+                  ))}
+                </Table.Tbody>
+              </Table>
+            </Table.ScrollContainer>
+            {query.hasNextPage && (
+              <Button variant="default" onClick={() => void query.fetchNextPage()} loading={query.isFetchingNextPage}>
+                Older entries
+              </Button>
+            )}
+          </Stack>
+        );
+      }}
+    </QueryState>
+  );
+}

@@ -1,0 +1,138 @@
+import { Alert, Badge, Box, Button, Group, Paper, Stack, Text, Textarea, Title } from '@mantine/core';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type FormEvent, useState } from 'react';
+import { api, errorText } from '../api/client';
+import type { Conversation } from '../api/types';
+import { useNotices } from '../components/Notices';
+import { QueryState } from '../components/QueryState';
+import { age, at, couple } from '../format';
+import { bookingPath, Link } from '../router';
+
+function ticketKey(id: number) {
+  return ['ticket', id] as const;
+}
+
+export function TicketPage({ id }: { id: number }) {
+  const client = useQueryClient();
+  const notices = useNotices();
+  const [text, setText] = useState('');
+  const conversation = useQuery({
+    queryKey: ticketKey(id),
+    queryFn: () => api.get<Conversation>(`/tickets/${id}`),
+    refetchInterval: 15_000,
+  });
+  const settle = (next: Conversation) => {
+    client.setQueryData(ticketKey(id), next);
+    void client.invalidateQueries({ queryKey: ['tickets'] });
+    void client.invalidateQueries({ queryKey: ['booking', next.ticket.enquiryNo] });
+  };
+  const reply = useMutation({
+    mutationFn: (body: { text: string }) => api.post<Conversation>(`/tickets/${id}/replies`, body),
+    onSuccess: (next) => {
+      settle(next);
+      setText('');
+    },
+  });
+  const setState = useMutation({
+    mutationFn: (action: 'close' | 'reopen') => api.post<Conversation>(`/tickets/${id}/${action}`),
+    onSuccess: (next) => {
+      settle(next);
+      notices.success(next.ticket.status === 'open' ? 'Ticket reopened' : 'Ticket closed');
+    },
+    onError: notices.failure,
+  });
+
+  const onSubmitted = (event: FormEvent) => {
+    event.preventDefault();
+    reply.mutate({ text });
+  };
+
+  return (
+    <QueryState query={conversation}>
+      {({ ticket, messages }) => (
+        <Stack maw={860}>
+          <Group justify="space-between" align="flex-start">
+            <div>
+              <Text size="sm" c="dimmed">
+                <Link to="/inbox">Support inbox</Link> · booking <Link to={bookingPath(ticket.enquiryNo)}>{ticket.enquiryNo}</Link>
+              </Text>
+              <Title order={2}>
+                {ticket.token} · {ticket.issueType}
+              </Title>
+              <Text size="sm">
+                {couple(ticket.brideName, ticket.groomName, ticket.clientName)} · raised {at(ticket.createdAt)} (
+                {age(ticket.createdAt)} ago)
+              </Text>
+            </div>
+            <Group>
+              <Badge size="lg" color={ticket.status === 'open' ? 'orange' : 'gray'} variant="light">
+                {ticket.status === 'open' ? 'Open' : `Closed ${at(ticket.closedAt)}`}
+              </Badge>
+              {ticket.status === 'open' ? (
+                <Button variant="default" loading={setState.isPending} onClick={() => setState.mutate('close')}>
+                  Close ticket
+                </Button>
+              ) : (
+                <Button variant="default" loading={setState.isPending} onClick={() => setState.mutate('reopen')}>
+                  Reopen ticket
+                </Button>
+              )}
+            </Group>
+          </Group>
+          <Paper withBorder p="md" bg="gray.0">
+            <Stack gap="sm" aria-label="Conversation">
+              {messages.map((m) => {
+                const isStudio = m.type === 'chat-sent';
+                return (
+                  <Box key={m.id} style={{ alignSelf: isStudio ? 'flex-end' : 'flex-start', maxWidth: '75%' }}>
+                    <Paper
+                      p="sm"
+                      radius="lg"
+                      bg={isStudio ? 'grape.7' : 'white'}
+                      c={isStudio ? 'white' : undefined}
+                      withBorder={!isStudio}
+                    >
+                      <Text size="sm" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                        {m.text}
+                      </Text>
+                    </Paper>
+                    <Text size="xs" c="dimmed" ta={isStudio ? 'right' : 'left'} mt={2}>
+                      {isStudio ? 'Studio' : 'Couple'} · {at(m.at)}
+                    </Text>
+                  </Box>
+                );
+              })}
+            </Stack>
+          </Paper>
+          {ticket.status === 'open' ? (
+            <Stack component="form" onSubmit={onSubmitted} gap="xs" aria-label="Reply">
+              {reply.isError && (
+                <Alert color="red" role="alert">
+                  {errorText(reply.error)}
+                </Alert>
+              )}
+              <Textarea
+                label="Reply to the couple"
+                description="They see it in the app's chat for this ticket, as the studio's message."
+                autosize
+                minRows={3}
+                maxLength={4000}
+                value={text}
+                onChange={(e) => setText(e.currentTarget.value)}
+              />
+              <Group>
+                <Button type="submit" loading={reply.isPending} disabled={text.trim() === ''}>
+                  Send reply
+                </Button>
+              </Group>
+            </Stack>
+          ) : (
+            <Text c="dimmed" size="sm">
+              This ticket is closed. Reopen it to write again; the couple then sees it under "Open" once more.
+            </Text>
+          )}
+        </Stack>
+      )}
+    </QueryState>
+  );
+}
