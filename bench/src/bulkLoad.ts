@@ -264,7 +264,7 @@ async function inParallel(pool: pg.Pool, tasks: ((client: pg.PoolClient) => Prom
 }
 
 async function loadPostgres(url: string, bookings: number, context: GeneratorContext, width: number) {
-  const pool = new pg.Pool({ connectionString: url, max: width });
+  const pool = new pg.Pool({ connectionString: url, max: width }); const T0 = Date.now();
   try {
     const block = await inTransaction(pool, (client) => pgWriteGenerated(client, Math.min(bookings, BLOCK), context));
     if (bookings > BLOCK) {
@@ -293,7 +293,7 @@ async function loadPostgres(url: string, bookings: number, context: GeneratorCon
           await client.query(copyStatement(table, pgPlaceholder), pgParameters(copyParameters(table, first, last)));
         });
       });
-      await inParallel(pool, tasks, width);
+      console.log('block+drop', Date.now() - T0); await inParallel(pool, tasks, width); console.log('copies', Date.now() - T0);
       await inParallel(
         pool,
         indexes.map(({ definition }) => async (client) => {
@@ -301,6 +301,7 @@ async function loadPostgres(url: string, bookings: number, context: GeneratorCon
         }),
         width,
       );
+      console.log('indexes', Date.now() - T0);
       await inTransaction(pool, async (client) => {
         for (const table of tableOrder) await client.query(`drop table bench_block_${table}`);
       });
@@ -310,7 +311,7 @@ async function loadPostgres(url: string, bookings: number, context: GeneratorCon
       await client.query(`select setval(pg_get_serial_sequence('tickets', 'id'), (select max(id) from tickets))`);
     });
     // Fresh statistics, as autovacuum would soon gather, so the planner knows the real sizes.
-    await pool.query('analyze');
+    console.log('pre-analyze', Date.now() - T0); await pool.query('analyze'); console.log('analyze', Date.now() - T0);
     return countsOf(bookings, block);
   } finally {
     await pool.end();

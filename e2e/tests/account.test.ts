@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { demo, loginAs } from '../src/flows.ts';
+import { demo, loginAs } from '../src/flows.js';
 import {
   launchBrowser,
   newPhoneContext,
   type RunningServer,
   screenshot,
   startServer,
-} from '../src/harness.ts';
+} from '../src/harness.js';
 
 const REGISTERED = 'Registered SucessFully Please Login to Your Account';
 const ALREADY = 'Already Registered Please Login to your Account';
@@ -76,15 +76,26 @@ async function logInOnTop(ticket: string, password: string): Promise<void> {
   await login.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
-/** The newest message the local outbox holds for a mobile number. */
+/** The newest recovery message the local outbox holds for a mobile number. */
 async function lastMessageTo(mobile: string): Promise<string> {
   const outbox = await context.newPage();
   await outbox.goto(`${server.baseUrl}dev/outbox`);
-  const row = outbox.getByRole('row').filter({ hasText: mobile }).first();
-  const text = (await row.getByRole('cell').last().textContent()) ?? '';
+  const entry = outbox
+    .getByRole('listitem')
+    .filter({ hasText: `To ${mobile},` })
+    .first();
+  const text = (await entry.getByText(RECOVERY_MESSAGE).textContent()) ?? '';
   await screenshot(outbox, 'account-outbox');
   await outbox.close();
   return text;
+}
+
+/** Waits until the side menu has slid out of view. */
+async function menuClosed(): Promise<void> {
+  await page.waitForFunction(() => {
+    const menu = document.querySelector('[data-testid="side-menu"]');
+    return menu === null || menu.getBoundingClientRect().right <= 0;
+  });
 }
 
 test('a new couple registers booking 1002 and logs in; again and with a wrong mobile it is refused', async () => {
@@ -98,10 +109,10 @@ test('a new couple registers booking 1002 and logs in; again and with a wrong mo
   await signup.getByPlaceholder('Password', { exact: true }).fill('Ab1');
   await signup.getByPlaceholder('Confirm Password').fill('Ab1');
   await signup.getByText(MIN).waitFor();
-  assert.deepEqual(await signup.getByText(/^(Password must|Password cannot|Your Password must)/).allTextContents(), [
-    MIN,
-    PATTERN,
-  ]);
+  assert.deepEqual(
+    await signup.getByText(/^(Password must|Password cannot|Your Password must)/).allTextContents(),
+    [MIN, PATTERN],
+  );
   assert.equal(await submit.isDisabled(), true);
   await screenshot(page, 'account-signup-password-messages');
 
@@ -155,6 +166,7 @@ test('recovery for 1001 sends a fresh temporary password that logs in; the old o
   await page.getByRole('button', { name: 'Change Password' }).click();
   const changep = visible('page-changep');
   await changep.getByRole('heading', { name: 'Enter Details below to change your Password' }).waitFor();
+  await menuClosed();
   await changep.getByPlaceholder('Old Password').fill('Wrong2027');
   await changep.getByPlaceholder('New Password').fill('rohan');
   await changep.getByText(PATTERN).waitFor();

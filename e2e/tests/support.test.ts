@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { demo, loginAs } from '../src/flows.ts';
-import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from '../src/harness.ts';
+import { demo, loginAs } from '../src/flows.js';
+import {
+  launchBrowser,
+  newPhoneContext,
+  type RunningServer,
+  screenshot,
+  startServer,
+} from '../src/harness.js';
 
 // The server's default acknowledgement and the demo's resolved ticket of booking 1001.
 const ACKNOWLEDGEMENT =
@@ -28,7 +34,8 @@ before(async () => {
   browser = await launchBrowser();
   page = await (await newPhoneContext(browser)).newPage();
   page.on('request', (request) => {
-    if (request.url().endsWith('/api/Home/InsertIssue')) raised.push(JSON.parse(request.postData() ?? '{}').Token);
+    if (request.url().endsWith('/api/Home/InsertIssue'))
+      raised.push(JSON.parse(request.postData() ?? '{}').Token);
   });
 });
 
@@ -81,7 +88,9 @@ test('booking 1001 raises a ticket and lands in its chat with the studio acknowl
   await settled();
   assert.match(raised[0] ?? '', /^#[A-IK-Z1-9]{4}$/);
   await chat().getByText(ACKNOWLEDGEMENT).waitFor();
-  assert.deepEqual(await bubbleTexts(), [{ text: ACKNOWLEDGEMENT, side: 'flex-start', whiteSpace: 'pre-wrap' }]);
+  assert.deepEqual(await bubbleTexts(), [
+    { text: ACKNOWLEDGEMENT, side: 'flex-start', whiteSpace: 'pre-wrap' },
+  ]);
 });
 
 test('a message with leading spaces and a line break comes back exactly', async () => {
@@ -96,7 +105,9 @@ test('a message with leading spaces and a line break comes back exactly', async 
     { text: MESSAGE, side: 'flex-end', whiteSpace: 'pre-wrap' },
   ]);
   assert.equal(await chat().getByPlaceholder('Submit Your Detail Issue...').inputValue(), '');
-  const stored = await page.request.post(`${server.baseUrl}api/Home/DisplayChat`, { data: { tokenid: raised[0] } });
+  const stored = await page.request.post(`${server.baseUrl}api/Home/DisplayChat`, {
+    data: { tokenid: raised[0] },
+  });
   assert.deepEqual(
     ((await stored.json()) as ChatMessage[]).map((message) => [message.Type, message.ClientFeedBack]),
     [
@@ -127,7 +138,12 @@ test('"View Ticket" lists the demo ticket under "Closed" and the new one under "
   await settled();
   await tickets().getByText(`Issue with  Album Ticket No ${DEMO_TICKET}`, { exact: true }).waitFor();
   assert.equal(await tickets().getByRole('tab', { name: 'Closed' }).getAttribute('aria-selected'), 'true');
-  assert.equal(await tickets().getByText(/Ticket No/).count(), 1);
+  assert.equal(
+    await tickets()
+      .getByText(/Ticket No/)
+      .count(),
+    1,
+  );
   await tickets().getByText('Status: Closed', { exact: true }).waitFor();
   await screenshot(page, 'support-tickets-closed');
 
@@ -139,8 +155,12 @@ test('"View Ticket" lists the demo ticket under "Closed" and the new one under "
 });
 
 test('closing the ticket from its chat ends on a new tab container, and a ticket can be raised again', async () => {
-  await tickets().getByRole('button', { name: new RegExp(`Ticket No ${raised[0]}`) }).click();
-  await chat().getByText(MESSAGE.trim().split('\n')[0] ?? '').waitFor();
+  await tickets()
+    .getByRole('button', { name: new RegExp(`Ticket No ${raised[0]}`) })
+    .click();
+  await chat()
+    .getByText(MESSAGE.trim().split('\n')[0] ?? '')
+    .waitFor();
   // "Resolved" pulses without end, so it never holds still the way Playwright waits for.
   await chat().getByRole('button', { name: 'Resolved' }).click({ force: true });
   const question = page.getByRole('alertdialog', { name: 'TICKET CLOSE' });

@@ -83,7 +83,7 @@ function BalanceCard({ detail }: { detail: BookingDetail }) {
           <Text size="xs" c="dimmed">
             Balance
           </Text>
-          <Text fw={700} size="lg" c={balance !== null && balance.balance > 0 ? 'orange.8' : undefined}>
+          <Text fw={700} size="lg" {...(balance !== null && balance.balance > 0 ? { c: 'orange.8' } : {})}>
             {money(balance?.balance ?? null)}
           </Text>
         </div>

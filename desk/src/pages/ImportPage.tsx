@@ -120,7 +120,7 @@ export function ImportPage() {
                 </Table.Thead>
                 <Table.Tbody>
                   {preview.rows.map((row) => (
-                    <Table.Tr key={row.line} bg={row.problems.length > 0 ? 'red.0' : undefined}>
+                    <Table.Tr key={row.line} {...(row.problems.length > 0 ? { bg: 'red.0' } : {})}>
                       <Table.Td>{row.line}</Table.Td>
                       <Table.Td>{row.enquiryNo ?? '—'}</Table.Td>
                       <Table.Td>{row.clientName ?? '—'}</Table.Td>

@@ -89,7 +89,7 @@ export function TicketPage({ id }: { id: number }) {
                       p="sm"
                       radius="lg"
                       bg={isStudio ? 'grape.7' : 'white'}
-                      c={isStudio ? 'white' : undefined}
+                      {...(isStudio ? { c: 'white' } : {})}
                       withBorder={!isStudio}
                     >
                       <Text size="sm" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>

@@ -20,7 +20,14 @@ export interface DemoContext {
 export type DemoSeeder = (demo: DemoContext) => Promise<void>;
 
 // Run in this order; an area's seeder may rely on the bookings written before it.
-const seeders: readonly DemoSeeder[] = [seedBookings, seedFunctions, seedPayments, seedLinks, seedSupport, seedDesk];
+const seeders: readonly DemoSeeder[] = [
+  seedBookings,
+  seedFunctions,
+  seedPayments,
+  seedLinks,
+  seedSupport,
+  seedDesk,
+];
 
 // Loads the demo studio into an empty database. Returns false, changing nothing, when any booking
 // exists already, so a restart with --demo leaves real or earlier data alone.

@@ -16,7 +16,7 @@ function isFromThisMachine(request: FastifyRequest): boolean {
   return isLoopback && !isForwarded;
 }
 
-function page(rows: string): string {
+function page(entries: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -24,24 +24,24 @@ function page(rows: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Outbox</title>
 <style>
-  body { font-family: system-ui, sans-serif; margin: 2rem; color: #2b2224; background: #fbf7f2; }
-  table { border-collapse: collapse; width: 100%; background: #fff; }
-  th, td { text-align: left; padding: .5rem .75rem; border-bottom: 1px solid #e7ddd2; vertical-align: top; }
-  th { font-weight: 600; }
-  td.message { font-family: ui-monospace, monospace; }
-  p { color: #6f6460; }
+  body { font-family: system-ui, sans-serif; margin: 0 auto; padding: 1.5rem; max-width: 48rem;
+    color: #2b2224; background: #fbf7f2; }
+  p { color: #6f6460; line-height: 1.4; }
+  ol { list-style: none; margin: 0; padding: 0; }
+  li { background: #fff; border: 1px solid #e7ddd2; border-radius: .75rem; padding: .75rem 1rem;
+    margin-bottom: .75rem; }
+  li p { margin: 0; }
+  .to { font-size: .875rem; margin-bottom: .375rem; }
+  .message { color: #2b2224; font-size: 1.05rem; overflow-wrap: anywhere; }
 </style>
 </head>
 <body>
 <h1>Outbox</h1>
 <p>Text messages the studio would have sent by SMS, newest first. No SMS gateway is set up
 (SMS_UPSTREAM_URL), so they are kept here and shown to this machine only.</p>
-<table>
-<thead><tr><th>Sent</th><th>Ticket</th><th>Mobile</th><th>Message</th></tr></thead>
-<tbody>
-${rows}
-</tbody>
-</table>
+<ol>
+${entries}
+</ol>
 </body>
 </html>
 `;
@@ -54,16 +54,16 @@ export default async function outbox(app: FastifyInstance): Promise<void> {
   app.get('/dev/outbox', async (request, reply) => {
     if (!isFromThisMachine(request)) throw new HttpError('notFound');
     const messages = await listLocalOutbox(app.db, SHOWN_MESSAGES);
-    const rows =
+    const entries =
       messages.length === 0
-        ? '<tr><td colspan="4">No messages yet.</td></tr>'
+        ? '<li><p>No messages yet.</p></li>'
         : messages
             .map(
               (m) =>
-                `<tr><td>${escapeHtml(m.sentAt)}</td><td>${escapeHtml(m.enquiryNo)}</td>` +
-                `<td>${escapeHtml(m.mobile)}</td><td class="message">${escapeHtml(m.message)}</td></tr>`,
+                `<li><p class="to">To ${escapeHtml(m.mobile)}, ticket ${escapeHtml(m.enquiryNo)}, ` +
+                `${escapeHtml(m.sentAt)}</p><p class="message">${escapeHtml(m.message)}</p></li>`,
             )
             .join('\n');
-    return securePage(reply).send(page(rows));
+    return securePage(reply).send(page(entries));
   });
 }

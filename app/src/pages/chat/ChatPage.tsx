@@ -149,11 +149,7 @@ function MessageRow({ message }: { readonly message: JsonValue }) {
     return <View style={styles.emptyRow} />;
   const isCustomer = type === CUSTOMER;
   return (
-    <View
-      testID="chat-message"
-      style={[styles.row, isCustomer ? styles.customerRow : styles.studioRow]}
-      aria-label={isCustomer ? 'Your message' : "The studio's message"}
-    >
+    <View testID="chat-message" style={[styles.row, isCustomer ? styles.customerRow : styles.studioRow]}>
       <View style={[styles.bubble, isCustomer ? styles.customerBubble : styles.studioBubble]}>
         <Text selectable style={isCustomer ? styles.customerText : styles.studioText}>
           {shownText(message.ClientFeedBack)}

@@ -1,0 +1,216 @@
+import {
+  Alert,
+  Badge,
+  Button,
+  Group,
+  Modal,
+  PasswordInput,
+  Select,
+  Stack,
+  Switch,
+  Table,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type FormEvent, useState } from 'react';
+import { api, errorText } from '../api/client';
+import type { StaffAccount, StaffRole } from '../api/types';
+import { useNotices } from '../components/Notices';
+import { QueryState } from '../components/QueryState';
+import { at } from '../format';
+import { useStaff } from '../session';
+
+const roles = [
+  { value: 'staff', label: 'Staff: bookings, payments, support' },
+  { value: 'owner', label: 'Owner: also staff accounts and studio settings' },
+];
+
+function isRole(value: string | null): value is StaffRole {
+  return value === 'owner' || value === 'staff';
+}
+
+function useStaffSettled(): () => void {
+  const client = useQueryClient();
+  return () => {
+    void client.invalidateQueries({ queryKey: ['staff'] });
+    void client.invalidateQueries({ queryKey: ['audit'] });
+  };
+}
+
+function AddStaff({ onClose }: { onClose: () => void }) {
+  const [email, setEmail] = useState('');
+  const [name, setName] = useState('');
+  const [role, setRole] = useState<StaffRole>('staff');
+  const [password, setPassword] = useState('');
+  const notices = useNotices();
+  const settle = useStaffSettled();
+  const add = useMutation({
+    mutationFn: () => api.post<StaffAccount>('/staff', { email, name, role, password }),
+    onSuccess: (created) => {
+      settle();
+      notices.success(`${created.name} can now sign in`);
+      onClose();
+    },
+  });
+  const onSubmitted = (event: FormEvent) => {
+    event.preventDefault();
+    add.mutate();
+  };
+  return (
+    <Stack component="form" onSubmit={onSubmitted} aria-label="Add a staff member">
+      {add.isError && (
+        <Alert color="red" role="alert">
+          {errorText(add.error)}
+        </Alert>
+      )}
+      <TextInput label="Name" required value={name} onChange={(e) => setName(e.currentTarget.value)} data-autofocus />
+      <TextInput label="E-mail" type="email" required value={email} onChange={(e) => setEmail(e.currentTarget.value)} />
+      <Select label="Role" data={roles} value={role} onChange={(value) => isRole(value) && setRole(value)} allowDeselect={false} />
+      <PasswordInput
+        label="First password"
+        description="At least 10 characters; they can change it under My password"
+        required
+        autoComplete="new-password"
+        value={password}
+        onChange={(e) => setPassword(e.currentTarget.value)}
+      />
+      <Group justify="flex-end">
+        <Button variant="default" onClick={onClose}>
+          Cancel
+        </Button>
+        <Button type="submit" loading={add.isPending}>
+          Add staff member
+        </Button>
+      </Group>
+    </Stack>
+  );
+}
+
+function EditStaff({ account, onClose }: { account: StaffAccount; onClose: () => void }) {
+  const [name, setName] = useState(account.name);
+  const [role, setRole] = useState<StaffRole>(account.role);
+  const [isActive, setActive] = useState(account.isActive);
+  const [password, setPassword] = useState('');
+  const notices = useNotices();
+  const settle = useStaffSettled();
+  const save = useMutation({
+    mutationFn: () =>
+      api.patch<StaffAccount>(`/staff/${account.id}`, {
+        name,
+        role,
+        isActive,
+        ...(password === '' ? {} : { password }),
+      }),
+    onSuccess: (saved) => {
+      settle();
+      notices.success(`${saved.name} saved`);
+      onClose();
+    },
+  });
+  const onSubmitted = (event: FormEvent) => {
+    event.preventDefault();
+    save.mutate();
+  };
+  return (
+    <Stack component="form" onSubmit={onSubmitted} aria-label="Edit a staff member">
+      {save.isError && (
+        <Alert color="red" role="alert">
+          {errorText(save.error)}
+        </Alert>
+      )}
+      <Text size="sm" c="dimmed">
+        {account.email}
+      </Text>
+      <TextInput label="Name" required value={name} onChange={(e) => setName(e.currentTarget.value)} />
+      <Select label="Role" data={roles} value={role} onChange={(value) => isRole(value) && setRole(value)} allowDeselect={false} />
+      <Switch
+        label="Can sign in"
+        description="Switching it off signs them out at once"
+        checked={isActive}
+        onChange={(e) => setActive(e.currentTarget.checked)}
+      />
+      <PasswordInput
+        label="New password"
+        description="Leave empty to keep theirs"
+        autoComplete="new-password"
+        value={password}
+        onChange={(e) => setPassword(e.currentTarget.value)}
+      />
+      <Group justify="flex-end">
+        <Button variant="default" onClick={onClose}>
+          Cancel
+        </Button>
+        <Button type="submit" loading={save.isPending}>
+          Save
+        </Button>
+      </Group>
+    </Stack>
+  );
+}
+
+export function StaffPage() {
+  const me = useStaff();
+  const [isAdding, setAdding] = useState(false);
+  const [editing, setEditing] = useState<StaffAccount | null>(null);
+  const staff = useQuery({ queryKey: ['staff'], queryFn: () => api.get<StaffAccount[]>('/staff') });
+
+  return (
+    <Stack maw={1000}>
+      <Group justify="space-between">
+        <Title order={2}>Staff</Title>
+        <Button onClick={() => setAdding(true)}>Add staff member</Button>
+      </Group>
+      <QueryState query={staff}>
+        {(accounts) => (
+          <Table verticalSpacing="sm" aria-label="Staff accounts">
+            <Table.Thead>
+              <Table.Tr>
+                <Table.Th>Name</Table.Th>
+                <Table.Th>E-mail</Table.Th>
+                <Table.Th>Role</Table.Th>
+                <Table.Th>Sign-in</Table.Th>
+                <Table.Th>Added</Table.Th>
+                <Table.Th />
+              </Table.Tr>
+            </Table.Thead>
+            <Table.Tbody>
+              {accounts.map((a) => (
+                <Table.Tr key={a.id}>
+                  <Table.Td fw={500}>
+                    {a.name}
+                    {a.id === me.id ? ' (you)' : ''}
+                  </Table.Td>
+                  <Table.Td>{a.email}</Table.Td>
+                  <Table.Td>
+                    <Badge variant="light" color={a.role === 'owner' ? 'grape' : 'gray'}>
+                      {a.role}
+                    </Badge>
+                  </Table.Td>
+                  <Table.Td>
+                    <Badge variant="light" color={a.isActive ? 'teal' : 'red'}>
+                      {a.isActive ? 'Active' : 'Switched off'}
+                    </Badge>
+                  </Table.Td>
+                  <Table.Td>{at(a.createdAt)}</Table.Td>
+                  <Table.Td>
+                    <Button size="compact-sm" variant="light" onClick={() => setEditing(a)}>
+                      Edit
+                    </Button>
+                  </Table.Td>
+                </Table.Tr>
+              ))}
+            </Table.Tbody>
+          </Table>
+        )}
+      </QueryState>
+      <Modal opened={isAdding} onClose={() => setAdding(false)} title="Add a staff member">
+        {isAdding && <AddStaff onClose={() => setAdding(false)} />}
+      </Modal>
+      <Modal opened={editing !== null} onClose={() => setEditing(null)} title={`Edit ${editing?.name ?? ''}`}>
+        {editing !== null && <EditStaff account={editing} onClose={() => setEditing(null)} />}
+      </Modal>
+    </Stack>
+  );
+}
