@@ -24,6 +24,16 @@ export function when(value: string | null): string {
 }
 
 // A UTC timestamp, in the desk user's own clock.
+// A function's span: "20 Nov 2026, 09:00 – 12:00" when it ends the day it starts.
+export function span(start: string | null, end: string | null): string {
+  if (start === null) return end === null ? '—' : `until ${when(end)}`;
+  if (end === null) return when(start);
+  const [startDay] = start.split('T');
+  const [endDay, endTime] = end.split('T');
+  if (startDay === endDay && endTime !== undefined) return `${when(start)} – ${endTime}`;
+  return `${when(start)} – ${when(end)}`;
+}
+
 export function at(iso: string | null): string {
   if (iso === null) return '—';
   const parsed = new Date(iso);

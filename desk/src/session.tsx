@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createContext, type ReactNode, useContext } from 'react';
 import { ApiError, api, rememberCsrfToken } from './api/client';
 import type { SessionInfo } from './api/types';
@@ -25,13 +25,18 @@ export function useSessionQuery() {
   return useQuery({ queryKey: sessionKey, queryFn: fetchSession, staleTime: Number.POSITIVE_INFINITY, retry: false });
 }
 
+// What one person loaded is never shown to the next one signing in at the same browser.
+function forgetAllBut(client: QueryClient): void {
+  client.removeQueries({ predicate: (query) => query.queryKey[0] !== sessionKey[0] });
+}
+
 export function useSignIn() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (body: { email: string; password: string }) => api.post<SessionInfo>('/session', body),
     onSuccess: (session) => {
       rememberCsrfToken(session.csrfToken);
-      client.clear();
+      forgetAllBut(client);
       client.setQueryData(sessionKey, session);
     },
   });
@@ -43,7 +48,7 @@ export function useSignOut() {
     mutationFn: () => api.delete<{ ok: boolean }>('/session'),
     onSettled: () => {
       rememberCsrfToken(null);
-      client.clear();
+      forgetAllBut(client);
       client.setQueryData(sessionKey, null);
     },
   });

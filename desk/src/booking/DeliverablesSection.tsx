@@ -21,7 +21,15 @@ import { useNotices } from '../components/Notices';
 import { at, when } from '../format';
 import { useBookingChange } from './useBooking';
 
-const statuses = ['Not started', 'Selection pending', 'In editing', 'Sent for approval', 'Printing', 'Delivered'];
+const statuses = [
+  'Not Started',
+  'Awaiting Photo Selection',
+  'Ready for Selection',
+  'In Editing',
+  'Sent for Approval',
+  'Printing',
+  'Delivered',
+];
 
 interface Draft {
   name: string;
@@ -42,7 +50,7 @@ function DeliverableEditor({
   const [draft, setDraft] = useState<Draft>({
     name: editing?.name ?? '',
     quantity: editing?.quantity ?? 1,
-    status: editing?.status ?? 'Not started',
+    status: editing?.status ?? 'Not Started',
     assignedOn: editing?.assignedOn ?? '',
   });
   const change = useBookingChange(enquiryNo);

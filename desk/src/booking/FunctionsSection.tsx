@@ -18,10 +18,10 @@ import { errorText } from '../api/client';
 import type { BookingDetail, WeddingFunction } from '../api/types';
 import { Confirm } from '../components/Confirm';
 import { useNotices } from '../components/Notices';
-import { at, when } from '../format';
+import { at, span, when } from '../format';
 import { useBookingChange } from './useBooking';
 
-const statuses = ['Scheduled', 'Confirmed', 'Completed', 'Cancelled'];
+const statuses = ['Scheduled', 'Completed', 'Postponed', 'Cancelled'];
 
 interface Draft {
   name: string;
@@ -174,18 +174,17 @@ export function FunctionsSection({ detail }: { detail: BookingDetail }) {
         </Text>
         <Button onClick={() => setEditor({ editing: null })}>Add function</Button>
       </Group>
-      <Table.ScrollContainer minWidth={860}>
+      <Table.ScrollContainer minWidth={900}>
         <Table verticalSpacing="sm" aria-label="Functions">
           <Table.Thead>
             <Table.Tr>
               <Table.Th>Order</Table.Th>
               <Table.Th>Function</Table.Th>
-              <Table.Th>Start</Table.Th>
-              <Table.Th>End</Table.Th>
+              <Table.Th>When</Table.Th>
               <Table.Th>Venue</Table.Th>
               <Table.Th>Hours</Table.Th>
               <Table.Th>Status</Table.Th>
-              <Table.Th>Date confirmed by the couple</Table.Th>
+              <Table.Th>Couple's confirmation</Table.Th>
               <Table.Th />
             </Table.Tr>
           </Table.Thead>
@@ -213,16 +212,20 @@ export function FunctionsSection({ detail }: { detail: BookingDetail }) {
                   </Group>
                 </Table.Td>
                 <Table.Td fw={500}>{f.name}</Table.Td>
-                <Table.Td>{when(f.startsAt)}</Table.Td>
-                <Table.Td>{when(f.endsAt)}</Table.Td>
+                <Table.Td style={{ whiteSpace: 'nowrap' }}>{span(f.startsAt, f.endsAt)}</Table.Td>
                 <Table.Td>{f.venue ?? '—'}</Table.Td>
                 <Table.Td>{f.hours ?? '—'}</Table.Td>
                 <Table.Td>{f.status ?? '—'}</Table.Td>
                 <Table.Td>
                   {f.dateVerified ? (
-                    <Badge color="teal" variant="light">
-                      Confirmed {at(f.confirmedAt)}
-                    </Badge>
+                    <>
+                      <Badge color="teal" variant="light">
+                        Confirmed
+                      </Badge>
+                      <Text size="xs" c="dimmed">
+                        {at(f.confirmedAt)}
+                      </Text>
+                    </>
                   ) : (
                     <Badge color="gray" variant="light">
                       Not yet

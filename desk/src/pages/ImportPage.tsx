@@ -79,7 +79,9 @@ export function ImportPage() {
             A CSV file with one booking per row, saved from any spreadsheet, under this header (any column order;
             only <Code>ticket_id</Code>, <Code>client_name</Code> and <Code>contact_no</Code> are required):
           </Text>
-          <Code block>{header.data?.header.join(',') ?? '…'}</Code>
+          <Code block style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+            {header.data?.header.join(',') ?? '…'}
+          </Code>
           <Text size="sm" c="dimmed">
             Dates as YYYY-MM-DD, the package cost in whole rupees. First the file is checked and every faulty line
             is named; the import then writes all rows at once, or none.

@@ -24,7 +24,8 @@ import { HttpError, replySchemas } from '../http/errors.js';
 // Longer messages are refused (400); a body beyond the server's body limit gets 413 before this.
 export const MESSAGE_MAX_LENGTH = 4000;
 
-// The enquiry number as the app stored it at login: text, or a number if it was sent as one.
+// The enquiry number as the app stored it at login: text or number; null when the record lost it
+// (refused as not this booking).
 const enquiryNumber = { type: ['string', 'number', 'null'], maxLength: 64 } as const;
 const ticketNumber = { type: 'string', maxLength: 16 } as const;
 // What the app makes: "#" and four characters of its ticket alphabet (no "J", no "0").

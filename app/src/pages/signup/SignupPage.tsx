@@ -13,13 +13,13 @@ import { setSideMenuSwipeEnabled } from '../../shell/sideMenuSwipe';
 import { usePageLifecycle } from '../../shell/usePageLifecycle';
 import { AccountForm, FormInput, isFilled, PasswordMessages, SubmitButton, useControl } from './accountForm';
 
-export type RegistrationCode = '0' | '1' | '2';
+type RegistrationCode = '0' | '1' | '2';
 
 /**
  * The code a `Regisration` reply stands for: the text itself, the number of the same value, or a
  * boolean (true is "1", false is "0"). Anything else is no code.
  */
-export function registrationCode(reply: JsonValue): RegistrationCode | null {
+function registrationCode(reply: JsonValue): RegistrationCode | null {
   if (reply === true) return '1';
   if (reply === false) return '0';
   const text = typeof reply === 'number' ? String(reply) : reply;

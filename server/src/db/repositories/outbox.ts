@@ -44,8 +44,6 @@ export interface OutboxQuery {
   readonly enquiryNo?: string;
   // Newest first; at most this many.
   readonly limit: number;
-  // For paging: only messages with a smaller id.
-  readonly beforeId?: number;
 }
 
 export async function listOutboxForStaff(
@@ -58,7 +56,6 @@ export async function listOutboxForStaff(
     .orderBy('id', 'desc')
     .limit(query.limit);
   if (query.enquiryNo !== undefined) select = select.where('enquiry_no', '=', query.enquiryNo);
-  if (query.beforeId !== undefined) select = select.where('id', '<', query.beforeId);
   const rows = await select.execute();
   return rows.map((row) => ({
     id: Number(row.id),
