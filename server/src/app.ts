@@ -52,7 +52,8 @@ export async function buildApp({ settings, db, logger = false }: BuildAppOptions
     trustProxy: settings.trustProxy,
     bodyLimit: settings.bodyLimitBytes,
     // A number where the schema says text is a client error, not something to convert.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Union types (text, number or null) are how the app's loosely typed keys are described.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
   // Before any plugin, so every encapsulated context inherits them.
   installErrorHandlers(app);
