@@ -29,7 +29,12 @@ export interface BuildOutcome {
 export function ensureAppBuild(): BuildOutcome {
   const index = join(appDist, 'index.html');
   const sources = ['src', 'img', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
-  const sourcesChangedAt = Math.max(...sources.map((s) => join(appDir, s)).filter(existsSync).map(newestMtime));
+  const sourcesChangedAt = Math.max(
+    ...sources
+      .map((s) => join(appDir, s))
+      .filter(existsSync)
+      .map(newestMtime),
+  );
   if (existsSync(index) && statSync(index).mtimeMs > sourcesChangedAt) return { built: false, seconds: 0 };
   const startedAt = Date.now();
   const build = spawnSync('flock', ['/tmp/app-build.lock', 'npm', 'run', 'build', '-w', 'app'], {
@@ -39,7 +44,9 @@ export function ensureAppBuild(): BuildOutcome {
     encoding: 'utf8',
   });
   if (build.status !== 0 || !existsSync(index)) {
-    throw new Error(`the browser build failed (${build.status ?? build.signal}):\n${build.stderr.slice(-4000)}`);
+    throw new Error(
+      `the browser build failed (${build.status ?? build.signal}):\n${build.stderr.slice(-4000)}`,
+    );
   }
   return { built: true, seconds: (Date.now() - startedAt) / 1000 };
 }

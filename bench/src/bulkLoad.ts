@@ -3,7 +3,9 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { parseDatabaseUrl } from '../../server/src/db/database.js';
 import {
+  type BenchBooking,
   type BookingRows,
+  benchBookingFrom,
   bookingRows,
   enquiryNoOf,
   type GeneratedTable,
@@ -100,7 +102,11 @@ function copyStatement(table: GeneratedTable, placeholder: Placeholder): string 
   );
 }
 
-function copyParameters(table: GeneratedTable, first: number, last: number): Partial<Record<Parameter, unknown>> {
+function copyParameters(
+  table: GeneratedTable,
+  first: number,
+  last: number,
+): Partial<Record<Parameter, unknown>> {
   return table === 'payments' ? { first, last, alphabet: BASE64URL } : { first, last };
 }
 
@@ -174,7 +180,9 @@ function loadSqlite(file: string, bookings: number, context: GeneratorContext): 
     database.pragma('temp_store = MEMORY');
     // The generated rows are consistent by construction; nothing is checked row by row.
     database.pragma('foreign_keys = OFF');
-    const block = database.transaction(() => sqliteWriteGenerated(database, Math.min(bookings, BLOCK), context))();
+    const block = database.transaction(() =>
+      sqliteWriteGenerated(database, Math.min(bookings, BLOCK), context),
+    )();
     if (bookings > BLOCK) {
       database.transaction(() => {
         const indexes = tableOrder.flatMap((table) =>
@@ -214,14 +222,21 @@ async function columnTypes(client: pg.PoolClient, table: GeneratedTable): Promis
   });
 }
 
-async function pgWriteGenerated(client: pg.PoolClient, to: number, context: GeneratorContext): Promise<Counts> {
+async function pgWriteGenerated(
+  client: pg.PoolClient,
+  to: number,
+  context: GeneratorContext,
+): Promise<Counts> {
   const counts = zeroCounts();
   // One array per column, unnested on the server: a chunk of a table in one statement.
   const inserts = new Map<GeneratedTable, string>();
   for (const table of tableOrder) {
     const types = await columnTypes(client, table);
     const arrays = types.map((type, i) => `$${i + 1}::${type}[]`).join(', ');
-    inserts.set(table, `insert into ${table} (${tableColumns[table].join(', ')}) select * from unnest(${arrays})`);
+    inserts.set(
+      table,
+      `insert into ${table} (${tableColumns[table].join(', ')}) select * from unnest(${arrays})`,
+    );
   }
   for (const chunk of chunks(0, to, context)) {
     for (const table of tableOrder) {
@@ -264,9 +279,11 @@ async function inParallel(pool: pg.Pool, tasks: ((client: pg.PoolClient) => Prom
 }
 
 async function loadPostgres(url: string, bookings: number, context: GeneratorContext, width: number) {
-  const pool = new pg.Pool({ connectionString: url, max: width }); const T0 = Date.now();
+  const pool = new pg.Pool({ connectionString: url, max: width });
   try {
-    const block = await inTransaction(pool, (client) => pgWriteGenerated(client, Math.min(bookings, BLOCK), context));
+    const block = await inTransaction(pool, (client) =>
+      pgWriteGenerated(client, Math.min(bookings, BLOCK), context),
+    );
     if (bookings > BLOCK) {
       const copies = bookings / BLOCK - 1;
       const indexes = await inTransaction(pool, async (client) => {
@@ -290,10 +307,13 @@ async function loadPostgres(url: string, bookings: number, context: GeneratorCon
           const first = 1 + part * per;
           const last = Math.min(copies, first + per - 1);
           if (first > last) return;
-          await client.query(copyStatement(table, pgPlaceholder), pgParameters(copyParameters(table, first, last)));
+          await client.query(
+            copyStatement(table, pgPlaceholder),
+            pgParameters(copyParameters(table, first, last)),
+          );
         });
       });
-      console.log('block+drop', Date.now() - T0); await inParallel(pool, tasks, width); console.log('copies', Date.now() - T0);
+      await inParallel(pool, tasks, width);
       await inParallel(
         pool,
         indexes.map(({ definition }) => async (client) => {
@@ -301,17 +321,24 @@ async function loadPostgres(url: string, bookings: number, context: GeneratorCon
         }),
         width,
       );
-      console.log('indexes', Date.now() - T0);
       await inTransaction(pool, async (client) => {
         for (const table of tableOrder) await client.query(`drop table bench_block_${table}`);
       });
     }
     await inTransaction(pool, async (client) => {
       // The given ticket ids bypassed the sequence; tickets raised later continue after them.
-      await client.query(`select setval(pg_get_serial_sequence('tickets', 'id'), (select max(id) from tickets))`);
+      await client.query(
+        `select setval(pg_get_serial_sequence('tickets', 'id'), (select max(id) from tickets))`,
+      );
     });
     // Fresh statistics, as autovacuum would soon gather, so the planner knows the real sizes.
-    console.log('pre-analyze', Date.now() - T0); await pool.query('analyze'); console.log('analyze', Date.now() - T0);
+    await inParallel(
+      pool,
+      tableOrder.map((table) => async (client) => {
+        await client.query(`analyze ${table}`);
+      }),
+      width,
+    );
     return countsOf(bookings, block);
   } finally {
     await pool.end();
@@ -344,4 +371,20 @@ export async function loadBookings(request: LoadRequest): Promise<LoadOutcome> {
       ? loadSqlite(location.file, request.bookings, context)
       : await loadPostgres(location.url, request.bookings, context, request.width);
   return { rows, seconds: (Date.now() - startedAt) / 1000 };
+}
+
+// A booking in the middle of a studio of this size, and one more for the login flood. In a studio
+// made of copies of the block, a booking is its block original with the enquiry number shifted.
+export function benchBookings(bookings: number): { session: BenchBooking; flood: BenchBooking } {
+  const inBlock = Math.min(bookings, BLOCK);
+  const session = benchBookingFrom(Math.floor(inBlock / 2));
+  const flood = benchBookingFrom(session.index + 1);
+  if (flood.index >= inBlock) throw new Error(`too few bookings (${bookings}) to benchmark`);
+  const copy = bookings > BLOCK ? Math.floor(bookings / BLOCK / 2) : 0;
+  const shifted = (booking: BenchBooking): BenchBooking => ({
+    ...booking,
+    index: booking.index + copy * BLOCK,
+    enquiryNo: enquiryNoOf(booking.index + copy * BLOCK),
+  });
+  return { session: shifted(session), flood: shifted(flood) };
 }

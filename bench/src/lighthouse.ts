@@ -60,7 +60,11 @@ function parseReport(text: string): LighthouseFigures {
 
 // Lighthouse's own mobile profile (simulated slow 4G and 4x CPU) against the login screen, in a
 // process of its own driving the system Chromium.
-export async function auditLoginScreen(url: string, outputDir: string, run: number): Promise<LighthouseFigures> {
+export async function auditLoginScreen(
+  url: string,
+  outputDir: string,
+  run: number,
+): Promise<LighthouseFigures> {
   const output = join(outputDir, `lighthouse-${run}.json`);
   const cli = join(repoRoot, 'node_modules/lighthouse/cli/index.js');
   const args = [

@@ -6,12 +6,7 @@ import type { Database } from '../../server/src/db/schema.js';
 // random stream), so any booking can be described without generating the ones before it.
 
 export type GeneratedTable =
-  | 'bookings'
-  | 'functions'
-  | 'payments'
-  | 'balances'
-  | 'tickets'
-  | 'ticket_messages';
+  'bookings' | 'functions' | 'payments' | 'balances' | 'tickets' | 'ticket_messages';
 
 export type Row<T extends GeneratedTable> = Insertable<Database[T]>;
 
@@ -103,9 +98,38 @@ function between(random: Random, low: number, high: number): number {
 }
 
 const brideNames = ['Ananya', 'Priya', 'Sneha', 'Kavya', 'Isha', 'Meera', 'Riya', 'Aditi', 'Pooja', 'Nisha'];
-const groomNames = ['Rohan', 'Arjun', 'Vikram', 'Aditya', 'Karan', 'Rahul', 'Siddharth', 'Nikhil', 'Varun', 'Amit'];
-const surnames = ['Mehta', 'Iyer', 'Kulkarni', 'Sharma', 'Reddy', 'Nair', 'Joshi', 'Patel', 'Banerjee', 'Singh'];
-const managers = ['Kavita Deshpande', 'Imran Shaikh', 'Neha Bhatt', 'Suresh Menon', 'Farah Khan', 'Ravi Pillai'];
+const groomNames = [
+  'Rohan',
+  'Arjun',
+  'Vikram',
+  'Aditya',
+  'Karan',
+  'Rahul',
+  'Siddharth',
+  'Nikhil',
+  'Varun',
+  'Amit',
+];
+const surnames = [
+  'Mehta',
+  'Iyer',
+  'Kulkarni',
+  'Sharma',
+  'Reddy',
+  'Nair',
+  'Joshi',
+  'Patel',
+  'Banerjee',
+  'Singh',
+];
+const managers = [
+  'Kavita Deshpande',
+  'Imran Shaikh',
+  'Neha Bhatt',
+  'Suresh Menon',
+  'Farah Khan',
+  'Ravi Pillai',
+];
 const branches = ['Pune', 'Mumbai', 'Bengaluru', 'Hyderabad', 'Jaipur', 'Delhi', 'Kolkata', 'Chennai'];
 const packages = [
   { name: 'Platinum Wedding Story', type: 'Candid + Traditional', price: [260000, 340000] },
@@ -308,6 +332,7 @@ export function bookingRows(index: number, context: GeneratorContext): BookingRo
 }
 
 export interface BenchBooking {
+  readonly index: number;
   readonly enquiryNo: string;
   readonly ticketNumber: string;
   readonly messages: number;
@@ -315,14 +340,21 @@ export interface BenchBooking {
 }
 
 // The first registered booking from `index` on that has a ticket with at least five messages:
-// the one whose session the load runs on.
-export function benchBookingFrom(index: number, context: GeneratorContext): BenchBooking {
+// the one whose session a load runs on.
+export function benchBookingFrom(index: number): BenchBooking {
+  const context: GeneratorContext = { passwordHash: 'registered', receiptId: () => '' };
   for (let i = index; i < index + 10_000; i += 1) {
     const rows = bookingRows(i, context);
     const ticket = rows.tickets[0];
     const messages = rows.ticket_messages.filter((m) => m.ticket_id === ticket?.id).length;
     if (ticket !== undefined && messages >= 5 && rows.bookings[0]?.password_hash !== null) {
-      return { enquiryNo: enquiryNoOf(i), ticketNumber: ticket.token, messages, functions: rows.functions.length };
+      return {
+        index: i,
+        enquiryNo: enquiryNoOf(i),
+        ticketNumber: ticket.token,
+        messages,
+        functions: rows.functions.length,
+      };
     }
   }
   throw new Error(`no booking with a conversation near ${index}`);

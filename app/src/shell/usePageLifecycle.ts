@@ -44,8 +44,15 @@ export function usePageLifecycle(lifecycle: PageLifecycle): void {
     latest.current.onDidLoad?.();
     const stopFocus = navigation.addListener('focus', enter);
     const stopBlur = navigation.addListener('blur', leave);
-    if (navigation.isFocused()) enter();
+    // A screen pushed above another mounts before the navigator tells the covered screen that it
+    // was left; entering a turn later keeps "left" before "about to be shown". The navigator's own
+    // focus event usually arrives first, and then this is a no-op.
+    let isMounted = true;
+    void Promise.resolve().then(() => {
+      if (isMounted && navigation.isFocused()) enter();
+    });
     return () => {
+      isMounted = false;
       stopFocus();
       stopBlur();
       leave();

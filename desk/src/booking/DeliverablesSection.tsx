@@ -78,7 +78,7 @@ function DeliverableEditor({
   };
 
   return (
-    <Stack component="form" onSubmit={onSubmitted} aria-label="Deliverable">
+    <Stack component="form" onSubmit={onSubmitted} aria-label="Deliverable editor">
       {change.isError && (
         <Alert color="red" role="alert">
           {errorText(change.error)}

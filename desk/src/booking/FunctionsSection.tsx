@@ -100,7 +100,7 @@ function FunctionEditor({ enquiryNo, editing, onClose }: EditorProps) {
   };
 
   return (
-    <Stack component="form" onSubmit={onSubmitted} aria-label="Function">
+    <Stack component="form" onSubmit={onSubmitted} aria-label="Function editor">
       {change.isError && (
         <Alert color="red" role="alert">
           {errorText(change.error)}

@@ -271,7 +271,7 @@ function TermEditor({
   };
 
   return (
-    <Stack component="form" onSubmit={onSubmitted} aria-label="Payment term">
+    <Stack component="form" onSubmit={onSubmitted} aria-label="Payment term editor">
       {change.isError && (
         <Alert color="red" role="alert">
           {errorText(change.error)}

@@ -80,7 +80,7 @@ export function TicketPage({ id }: { id: number }) {
             </Group>
           </Group>
           <Paper withBorder p="md" bg="gray.0">
-            <Stack gap="sm" aria-label="Conversation">
+            <Stack gap="sm" component="section" aria-label="Conversation">
               {messages.map((m) => {
                 const isStudio = m.type === 'chat-sent';
                 return (

@@ -34,23 +34,26 @@ interface Window {
   count: number;
 }
 
-export interface Limiter {
+export interface Limiter<B extends string = BucketName> {
   // Counts the request and refuses it (429) once the bucket's limit is passed in this window.
-  hit(bucket: BucketName, key: string): void;
+  hit(bucket: B, key: string): void;
   // Runs a costly check (a password, a code) unless the key used up its failures in this window,
   // in which case it refuses (429) without running it. Only a check that resolves false counts.
   // Checks still running count as failures until they finish, so a burst of parallel guesses
   // cannot slip past the limit.
-  failures(bucket: BucketName, key: string, check: () => Promise<boolean>): Promise<boolean>;
+  failures(bucket: B, key: string, check: () => Promise<boolean>): Promise<boolean>;
   reset(): void;
 }
 
 // Fixed windows kept in memory, so each server process counts on its own; behind a load balancer
 // the effective limit is the per-process limit times the number of processes.
-export function createLimiter(buckets: Record<BucketName, Bucket>, now: () => number = Date.now): Limiter {
+export function createLimiter<B extends string = BucketName>(
+  buckets: Record<B, Bucket>,
+  now: () => number = Date.now,
+): Limiter<B> {
   const windows = new Map<string, Window>();
   const running = new Map<string, number>();
-  const longestWindow = Math.max(...Object.values(buckets).map((b) => b.windowMs));
+  const longestWindow = Math.max(...Object.values<Bucket>(buckets).map((b) => b.windowMs));
   let lastSweep = now();
 
   // Drops finished windows so keys chosen by clients cannot pile up.
@@ -62,11 +65,11 @@ export function createLimiter(buckets: Record<BucketName, Bucket>, now: () => nu
     }
   }
 
-  function idOf(bucket: BucketName, key: string): string {
+  function idOf(bucket: B, key: string): string {
     return `${bucket}\u0000${key}`;
   }
 
-  function current(bucket: BucketName, key: string): Window {
+  function current(bucket: B, key: string): Window {
     const at = now();
     sweep(at);
     const id = idOf(bucket, key);
@@ -77,7 +80,7 @@ export function createLimiter(buckets: Record<BucketName, Bucket>, now: () => nu
     return fresh;
   }
 
-  function refuse(bucket: BucketName, window: Window): HttpError {
+  function refuse(bucket: B, window: Window): HttpError {
     const retryAfter = Math.max(1, Math.ceil((window.startedAt + buckets[bucket].windowMs - now()) / 1000));
     return new HttpError('tooManyRequests', { 'retry-after': String(retryAfter) });
   }

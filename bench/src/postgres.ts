@@ -1,0 +1,42 @@
+import { execFile, execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import pg from 'pg';
+import { repoRoot } from './paths.js';
+
+const script = join(repoRoot, 'scripts/pg-throwaway.sh');
+
+export interface Cluster {
+  // A database of its own in the cluster, by name.
+  databaseUrl(name: string): string;
+  createDatabase(name: string): Promise<string>;
+  stop(): void;
+}
+
+// A throwaway PostgreSQL cluster on 127.0.0.1, or null when this machine has none.
+export async function startCluster(dir: string): Promise<Cluster | null> {
+  const { stdout } = await promisify(execFile)(script, ['start', dir], { encoding: 'utf8', timeout: 60_000 });
+  const url = stdout.trim();
+  if (url === 'no-postgres') return null;
+  const databaseUrl = (name: string): string => {
+    const address = new URL(url);
+    address.pathname = `/${name}`;
+    return address.href;
+  };
+  return {
+    databaseUrl,
+    async createDatabase(name) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`create database ${name}`);
+      } finally {
+        await client.end();
+      }
+      return databaseUrl(name);
+    },
+    stop() {
+      execFileSync(script, ['stop', dir], { timeout: 60_000 });
+    },
+  };
+}

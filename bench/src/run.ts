@@ -1,0 +1,115 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { verifyPassword } from '../../server/src/auth/password.js';
+import { settingDefinitions } from '../../server/src/settings.js';
+import { ensureAppBuild, measureScripts } from './appBuild.js';
+import { measureAppStart } from './appStart.js';
+import { type Datasets, PRODUCTION_COST_LOG2, prepareDatasets } from './datasets.js';
+import type { LoadFigures } from './load.js';
+import { describeMachine } from './machine.js';
+import { benchDir, workDir } from './paths.js';
+import { type HashCost, type Results, renderMarkdown, targetsOf } from './report.js';
+import { BENCH_PASSWORD } from './studioData.js';
+import { type DatasetFigures, measureDataset, measureHello } from './throughput.js';
+
+// npm run bench: every figure in one run on one machine, written to RESULTS.md and results.json.
+// BENCH_BOOKINGS (e.g. "1000,100000") changes the studio sizes for a quicker look; the figures
+// that count are those of the default sizes.
+
+const DEFAULT_SIZES = [1_000, 1_000_000];
+const COLD_STARTS = 5;
+const LIGHTHOUSE_AUDITS = 3;
+
+function sizesFromEnvironment(): number[] {
+  const raw = process.env.BENCH_BOOKINGS;
+  if (raw === undefined || raw === '') return DEFAULT_SIZES;
+  const sizes = raw.split(',').map(Number);
+  if (sizes.length !== 2 || sizes.some((n) => !Number.isSafeInteger(n) || n < 1)) {
+    throw new Error(`BENCH_BOOKINGS must be two sizes such as "1000,1000000", got "${raw}"`);
+  }
+  return sizes;
+}
+
+async function hashCostOf(passwordHash: string): Promise<HashCost> {
+  const [, n, r, p] = passwordHash.split('$');
+  const startedAt = process.hrtime.bigint();
+  const isMatch = await verifyPassword(BENCH_PASSWORD, passwordHash, PRODUCTION_COST_LOG2);
+  if (!isMatch) throw new Error('the generated password hash does not verify');
+  const N = Number(n);
+  const blockSize = Number(r);
+  return {
+    N,
+    r: blockSize,
+    p: Number(p),
+    memoryMiB: (128 * N * blockSize) / 2 ** 20,
+    secondsPerHash: Number(process.hrtime.bigint() - startedAt) / 1e9,
+  };
+}
+
+function log(message: string): void {
+  process.stdout.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}\n`);
+}
+
+async function main(): Promise<void> {
+  const startedAt = Date.now();
+  const phaseSeconds: Record<string, number> = {};
+  const phase = async <T>(name: string, work: () => Promise<T> | T): Promise<T> => {
+    const phaseStart = Date.now();
+    log(`${name}...`);
+    const result = await work();
+    phaseSeconds[name] = (Date.now() - phaseStart) / 1000;
+    return result;
+  };
+  mkdirSync(workDir, { recursive: true });
+  const machine = describeMachine();
+  const sizes = sizesFromEnvironment();
+  const skipped: string[] = [];
+
+  const build = await phase('app build', () => ensureAppBuild());
+  const scripts = measureScripts();
+  const width = Math.max(2, Math.min(6, Math.floor(machine.cores / 2)));
+  const datasets: Datasets = await phase('data', () => prepareDatasets({ workDir, sizes, width }));
+  try {
+    if (datasets.cluster === null) skipped.push('PostgreSQL (no initdb/pg_ctl on this machine)');
+    const hashCost = await hashCostOf(datasets.passwordHash);
+    const hello: LoadFigures[] = [];
+    const figures: DatasetFigures[] = [];
+    await phase('throughput', async () => {
+      hello.push(await measureHello());
+      const smallest = Math.min(...sizes);
+      for (const dataset of datasets.all) {
+        log(`  ${dataset.dialect}, ${dataset.bookings} bookings`);
+        figures.push(await measureDataset(dataset, dataset.bookings === smallest));
+      }
+      hello.push(await measureHello());
+    });
+    datasets.cluster?.stop();
+    const start = await phase('app start', () => measureAppStart(workDir, COLD_STARTS, LIGHTHOUSE_AUDITS));
+
+    const results: Results = {
+      machine,
+      totalSeconds: (Date.now() - startedAt) / 1000,
+      phaseSeconds,
+      hello,
+      datasets: figures,
+      loads: datasets.all.map(({ dialect, bookings, load }) => ({ dialect, bookings, load })),
+      skipped,
+      hashCost,
+      rateLimitFailuresPerTicket: Number(settingDefinitions.rateLimitFailuresPerTicket.defaultValue),
+      app: { built: build.built, buildSeconds: build.seconds, scripts, start },
+    };
+    const targets = targetsOf(results);
+    writeFileSync(join(benchDir, 'results.json'), `${JSON.stringify({ ...results, targets }, null, 2)}\n`);
+    writeFileSync(join(benchDir, 'RESULTS.md'), renderMarkdown(results));
+    for (const t of targets) log(`${t.met ? 'met    ' : 'MISSED '} ${t.figure}: ${t.measured} (${t.target})`);
+    log(`done in ${Math.round(results.totalSeconds)} s: bench/RESULTS.md, bench/results.json`);
+  } catch (error) {
+    datasets.cluster?.stop();
+    throw error;
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('the benchmark run failed:', error);
+  process.exit(1);
+});
