@@ -1,8 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseDatabaseUrl } from '../src/db/database.js';
 import { loadSettings, settingDefinitions, settingsHelp } from '../src/settings.js';
 
 describe('settings', () => {
+  it('are all listed in the README', () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const missing = settingsHelp.map((s) => s.name).filter((name) => !readme.includes(`| \`${name}\` |`));
+    expect(missing).toEqual([]);
+  });
+
   it('have the documented defaults', () => {
     const settings = loadSettings({});
     expect(settings).toMatchObject({
