@@ -1,4 +1,17 @@
-import { Alert, AppShell, Badge, Burger, Button, Center, Group, Loader, NavLink, Stack, Text, Title } from '@mantine/core';
+import {
+  Alert,
+  AppShell,
+  Badge,
+  Burger,
+  Button,
+  Center,
+  Group,
+  Loader,
+  NavLink,
+  Stack,
+  Text,
+  Title,
+} from '@mantine/core';
 import { useDisclosure } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect } from 'react';
@@ -194,7 +207,12 @@ function Shell() {
             <Badge variant="light" color={staff.role === 'owner' ? 'grape' : 'gray'}>
               {staff.role}
             </Badge>
-            <Button variant="subtle" size="compact-sm" onClick={() => signOut.mutate()} loading={signOut.isPending}>
+            <Button
+              variant="subtle"
+              size="compact-sm"
+              onClick={() => signOut.mutate()}
+              loading={signOut.isPending}
+            >
               Sign out
             </Button>
           </Group>

@@ -53,7 +53,10 @@ export type Route =
   | { page: 'unknown' };
 
 export function routeOf(path: string): Route {
-  const parts = path.split('/').filter((p) => p !== '').map(decodeURIComponent);
+  const parts = path
+    .split('/')
+    .filter((p) => p !== '')
+    .map(decodeURIComponent);
   const [first, second, third] = parts;
   switch (first) {
     case undefined:

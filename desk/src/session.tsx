@@ -22,7 +22,12 @@ async function fetchSession(): Promise<SessionInfo | null> {
 }
 
 export function useSessionQuery() {
-  return useQuery({ queryKey: sessionKey, queryFn: fetchSession, staleTime: Number.POSITIVE_INFINITY, retry: false });
+  return useQuery({
+    queryKey: sessionKey,
+    queryFn: fetchSession,
+    staleTime: Number.POSITIVE_INFINITY,
+    retry: false,
+  });
 }
 
 // What one person loaded is never shown to the next one signing in at the same browser.

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from '../src/harness.js';
+import {
+  launchBrowser,
+  newPhoneContext,
+  type RunningServer,
+  screenshot,
+  startServer,
+} from '../src/harness.js';
 
 // The demo studio's owner at the desk, as the README lists it.
 const OWNER = { email: 'owner@quillen.studio', password: 'DeskDemo2026' };
@@ -70,10 +76,16 @@ async function appSettled(): Promise<void> {
   await phone.getByRole('progressbar').first().waitFor({ state: 'detached' });
 }
 
-async function addFunction(name: string, day: string, from: string, to: string, venue: string): Promise<void> {
+async function addFunction(
+  name: string,
+  day: string,
+  from: string,
+  to: string,
+  venue: string,
+): Promise<void> {
   await desk.getByRole('button', { name: 'Add function' }).click();
   const form = dialog('Add a function');
-  await form.getByLabel('Function', { exact: true }).fill(name);
+  await form.getByRole('textbox', { name: 'Function', exact: true }).fill(name);
   await form.getByLabel('Start date').fill(day);
   await form.getByLabel('Start time').fill(from);
   await form.getByLabel('End date').fill(day);
@@ -149,8 +161,8 @@ test('the couple registers that booking in the app and sees the functions, the r
   await login.getByRole('button', { name: 'Login', exact: true }).click();
 
   const dashboard = phone.getByTestId('page-dashboard');
-  await dashboard.getByText('Mehendi').waitFor();
-  await dashboard.getByText('Wedding').waitFor();
+  await dashboard.getByText('Mehendi', { exact: true }).waitFor();
+  await dashboard.getByText('Wedding', { exact: true }).waitFor();
   await appSettled();
 
   await phone.getByRole('tab', { name: /Payment/ }).click();
@@ -162,23 +174,27 @@ test('the couple registers that booking in the app and sees the functions, the r
     assert.ok(lines.includes(expected), `the payment screen shows ${expected}`);
   }
   await payments.getByText('View Receipt').click();
-  const receipt = phone.frameLocator('iframe[title="Payment Receipt"]').frameLocator('iframe[title="Document"]');
+  const receipt = phone
+    .frameLocator('iframe[title="Payment Receipt"]')
+    .frameLocator('iframe[title="Document"]');
   await receipt.getByText(receiptId).waitFor();
   await phone.getByRole('button', { name: 'Back' }).click();
 });
 
 test('the couple raises a ticket; the desk has it on top of the inbox and answers it', async () => {
-  const raised = phone.waitForRequest((r) => r.url().endsWith('/api/Home/InsertIssue'));
+  const raised = phone.waitForResponse((r) => r.url().endsWith('/api/Home/InsertIssue'));
   await phone.getByRole('tab', { name: /Support/ }).click();
   await phone.getByTestId('page-help').getByRole('button', { name: 'Album' }).click();
-  ticketNumber = JSON.parse((await raised).postData() ?? '{}').Token;
+  const opened = await raised;
+  assert.equal(opened.status(), 200);
+  ticketNumber = JSON.parse(opened.request().postData() ?? '{}').Token;
   const chat = onTop('page-chat');
   await chat.waitFor();
   await appSettled();
   await chat.getByPlaceholder('Submit Your Detail Issue...').fill(QUESTION);
-  const reloaded = phone.waitForResponse((r) => r.url().endsWith('/api/Home/DisplayChat'));
+  const asked = phone.waitForResponse((r) => r.url().endsWith('/api/Home/InsertIssueDetail'));
   await chat.getByRole('button', { name: 'Send' }).click();
-  await reloaded;
+  assert.equal((await asked).status(), 200);
 
   await desk.getByRole('link', { name: 'Support inbox' }).click();
   const inbox = desk.getByRole('table', { name: 'Tickets' });
@@ -239,7 +255,13 @@ test('a staff member without the owner role cannot manage staff', async () => {
 
   await desk.getByRole('button', { name: 'Sign out' }).click();
   await signIn(CLERK.email, CLERK.password);
-  assert.equal(await desk.getByRole('navigation', { name: 'Desk sections' }).getByRole('link', { name: 'Staff' }).count(), 0);
+  assert.equal(
+    await desk
+      .getByRole('navigation', { name: 'Desk sections' })
+      .getByRole('link', { name: 'Staff' })
+      .count(),
+    0,
+  );
   await desk.goto(deskUrl('#/staff'));
   await desk.getByText('Only an owner of the studio manages staff accounts.').waitFor();
 

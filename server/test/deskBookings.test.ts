@@ -41,9 +41,13 @@ const goodRow = (id: string, name: string) =>
 
 describe('importing bookings from a CSV file', () => {
   it('imports nothing when one row is bad, and names that row', async () => {
-    const csv = [header, goodRow('3001', 'Asha Rao'), goodRow('3002', '"Dev, Jr"'), '3003,,9800,x,,,,-5,2027-02-30,,,,,,', goodRow('3004', 'Noor')].join(
-      '\r\n',
-    );
+    const csv = [
+      header,
+      goodRow('3001', 'Asha Rao'),
+      goodRow('3002', '"Dev, Jr"'),
+      '3003,,9800,x,,,,-5,2027-02-30,,,,,,',
+      goodRow('3004', 'Noor'),
+    ].join('\r\n');
     const before = await ctx.db.selectFrom('bookings').select('enquiry_no').execute();
 
     const check = await owner.request('POST', '/imports/bookings/check', { csv });
@@ -77,22 +81,46 @@ describe('importing bookings from a CSV file', () => {
     const reply = await owner.request('POST', '/imports/bookings', { csv });
     expect(reply.json()).toEqual({ imported: ['3001', '3002'] });
     const detail = (await owner.request('GET', '/bookings/3001')).json();
-    expect(detail.profile).toMatchObject({ contactNo: '98111 22233', brideMobile: null, totalAmount: 150000 });
+    expect(detail.profile).toMatchObject({
+      contactNo: '98111 22233',
+      brideMobile: null,
+      totalAmount: 150000,
+    });
     expect(detail.balance).toEqual({ toBePaid: 150000, paid: 0, balance: 150000 });
     expect(await auditActions('3002')).toEqual(['booking.import']);
   });
 
   it.each([
-    { name: 'a ticket id the studio has', csv: `${header}\n${goodRow('1001', 'Again')}`, problem: 'line 2: ticket_id 1001 exists already' },
+    {
+      name: 'a ticket id the studio has',
+      csv: `${header}\n${goodRow('1001', 'Again')}`,
+      problem: 'line 2: ticket_id 1001 exists already',
+    },
     {
       name: 'a ticket id twice in the file',
       csv: `${header}\n${goodRow('3001', 'A')}\n${goodRow('3001', 'B')}`,
       problem: 'line 3: ticket_id 3001 is also on line 2',
     },
-    { name: 'an unknown column', csv: 'ticket_id,client_name,contact_no,colour\n1,A,9800000000,red', problem: 'line 1: unknown column "colour"' },
-    { name: 'a missing required column', csv: 'ticket_id,client_name\n1,A', problem: 'line 1: required column "contact_no" missing' },
-    { name: 'an unclosed quote', csv: `${header}\n3001,"Asha,98`, problem: 'line 2: a quoted field is never closed' },
-    { name: 'a short row', csv: `${header}\n3001,Asha`, problem: 'line 2: has 2 fields where the header has 15' },
+    {
+      name: 'an unknown column',
+      csv: 'ticket_id,client_name,contact_no,colour\n1,A,9800000000,red',
+      problem: 'line 1: unknown column "colour"',
+    },
+    {
+      name: 'a missing required column',
+      csv: 'ticket_id,client_name\n1,A',
+      problem: 'line 1: required column "contact_no" missing',
+    },
+    {
+      name: 'an unclosed quote',
+      csv: `${header}\n3001,"Asha,98`,
+      problem: 'line 2: a quoted field is never closed',
+    },
+    {
+      name: 'a short row',
+      csv: `${header}\n3001,Asha`,
+      problem: 'line 2: has 2 fields where the header has 15',
+    },
     { name: 'a header alone', csv: header, problem: 'the file holds no bookings under its header' },
   ])('refuses $name', async ({ csv, problem }) => {
     const reply = await owner.request('POST', '/imports/bookings', { csv });
@@ -105,7 +133,9 @@ describe('payments', () => {
   it('voids a wrong payment without deleting it: the balance and the audit trail stay right', async () => {
     await owner.request('POST', '/bookings', newBooking);
     await owner.request('POST', '/bookings/2001/payments', { amount: 30000, date: '2026-07-01' });
-    const wrong = (await owner.request('POST', '/bookings/2001/payments', { amount: 3000, date: '2026-07-02' })).json();
+    const wrong = (
+      await owner.request('POST', '/bookings/2001/payments', { amount: 3000, date: '2026-07-02' })
+    ).json();
     expect(wrong.balance).toEqual({ toBePaid: 120000, paid: 33000, balance: 87000 });
     const mistaken = wrong.payments[1];
     expect(mistaken.sn).toMatch(/^[A-Za-z0-9_-]{22}$/);
@@ -120,17 +150,27 @@ describe('payments', () => {
     expect(detail.payments).toHaveLength(2);
     expect(detail.payments[1]).toMatchObject({ id: mistaken.id, amount: 3000, voidedAt: expect.any(String) });
 
-    const again = await owner.request('POST', `/bookings/2001/payments/${mistaken.id}/void`, { reason: 'twice' });
+    const again = await owner.request('POST', `/bookings/2001/payments/${mistaken.id}/void`, {
+      reason: 'twice',
+    });
     expect(again.statusCode).toBe(409);
 
-    expect(await auditActions('2001')).toEqual(['booking.create', 'payment.record', 'payment.record', 'payment.void']);
+    expect(await auditActions('2001')).toEqual([
+      'booking.create',
+      'payment.record',
+      'payment.record',
+      'payment.void',
+    ]);
     const voidEntry = await ctx.db
       .selectFrom('audit_log')
       .selectAll()
       .where('action', '=', 'payment.void')
       .executeTakeFirstOrThrow();
     expect(voidEntry.subject).toBe(mistaken.sn);
-    expect(JSON.parse(voidEntry.before_json ?? '')).toMatchObject({ voidedAt: null, balance: { balance: 87000 } });
+    expect(JSON.parse(voidEntry.before_json ?? '')).toMatchObject({
+      voidedAt: null,
+      balance: { balance: 87000 },
+    });
     expect(JSON.parse(voidEntry.after_json ?? '')).toMatchObject({
       reason: 'Typed 3000 for 30000',
       balance: { paid: 30000, balance: 90000 },
@@ -161,7 +201,11 @@ describe('the booking list', () => {
     { name: 'by phone number', query: '?q=9800000002', ids: ['1002'] },
     { name: 'with LIKE wildcards taken literally', query: '?q=%25', ids: [] },
     { name: 'by ticket id descending', query: '?sort=enquiryNo&dir=desc', ids: ['1003', '1002', '1001'] },
-    { name: 'by first function, bookings without functions last', query: '?sort=firstFunction&dir=desc', ids: ['1001', '1002', '1003'] },
+    {
+      name: 'by first function, bookings without functions last',
+      query: '?sort=firstFunction&dir=desc',
+      ids: ['1001', '1002', '1003'],
+    },
   ])('finds and sorts $name', async ({ query, ids }) => {
     const reply = await owner.request('GET', `/bookings${query}`);
     expect(reply.statusCode).toBe(200);
@@ -210,18 +254,34 @@ describe('a booking made at the desk reaches the couple', () => {
   it('answers a ticket as the studio and closes it; the couple sees both', async () => {
     const couple = await ctx.login('1001', 'Demo2026');
     await customer(couple, 'InsertIssue', { enqno: '1001', Token: '#QW12', IssueType: 'Album' });
-    await customer(couple, 'InsertIssueDetail', { Token: '#QW12', feedback: 'When is the album ready?', type: 'chat-recive' });
+    await customer(couple, 'InsertIssueDetail', {
+      Token: '#QW12',
+      feedback: 'When is the album ready?',
+      type: 'chat-recive',
+    });
 
     const [top] = (await owner.request('GET', '/tickets')).json();
-    expect(top).toMatchObject({ token: '#QW12', status: 'open', lastMessageType: 'chat-recive', enquiryNo: '1001' });
-    const reply = await owner.request('POST', `/tickets/${top.id}/replies`, { text: '  In two weeks.\nThank you!' });
-    expect(reply.json().messages.at(-1)).toMatchObject({ type: 'chat-sent', text: '  In two weeks.\nThank you!' });
+    expect(top).toMatchObject({
+      token: '#QW12',
+      status: 'open',
+      lastMessageType: 'chat-recive',
+      enquiryNo: '1001',
+    });
+    const reply = await owner.request('POST', `/tickets/${top.id}/replies`, {
+      text: '  In two weeks.\nThank you!',
+    });
+    expect(reply.json().messages.at(-1)).toMatchObject({
+      type: 'chat-sent',
+      text: '  In two weeks.\nThank you!',
+    });
 
     const chat = (await customer(couple, 'DisplayChat', { tokenid: '#QW12' })).json();
     expect(chat.at(-1)).toMatchObject({ Type: 'chat-sent', ClientFeedBack: '  In two weeks.\nThank you!' });
 
     expect((await owner.request('POST', `/tickets/${top.id}/close`)).json().ticket.status).toBe('closed');
-    expect((await owner.request('POST', `/tickets/${top.id}/replies`, { text: 'late' })).statusCode).toBe(409);
+    expect((await owner.request('POST', `/tickets/${top.id}/replies`, { text: 'late' })).statusCode).toBe(
+      409,
+    );
     const closed = (await customer(couple, 'displaylog', { tokenid: '1001' })).json();
     expect(closed.map((t: { TokenID: string }) => t.TokenID)).toContain('#QW12');
     expect(await auditActions('1001')).toEqual(['ticket.reply', 'ticket.close']);

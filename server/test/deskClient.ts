@@ -2,11 +2,13 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { DEMO_OWNER } from '../src/demo/desk.js';
 import type { TestContext } from './helpers.js';
 
+export type DeskMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
 // A staff member's browser at the desk: the session cookie and the CSRF token it was given.
 export interface DeskUser {
   readonly cookie: string;
   readonly csrfToken: string;
-  request(method: InjectOptions['method'], path: string, body?: unknown): Promise<LightMyRequestResponse>;
+  request(method: DeskMethod, path: string, body?: unknown): Promise<LightMyRequestResponse>;
 }
 
 export async function deskSignIn(
@@ -14,7 +16,11 @@ export async function deskSignIn(
   email: string = DEMO_OWNER.email,
   password: string = DEMO_OWNER.password,
 ): Promise<DeskUser> {
-  const reply = await ctx.app.inject({ method: 'POST', url: '/desk/api/session', payload: { email, password } });
+  const reply = await ctx.app.inject({
+    method: 'POST',
+    url: '/desk/api/session',
+    payload: { email, password },
+  });
   const cookie = reply.cookies.find((c) => c.name === 'desk_sid');
   if (reply.statusCode !== 200 || cookie === undefined) {
     throw new Error(`desk sign-in of ${email} failed with ${reply.statusCode}: ${reply.body}`);
@@ -29,7 +35,7 @@ export async function deskSignIn(
         method,
         url: `/desk/api${path}`,
         headers: { cookie: pair, 'x-csrf-token': csrfToken },
-        ...(body === undefined ? {} : { payload: body as InjectOptions['payload'] }),
+        ...(body === undefined ? {} : { payload: body as NonNullable<InjectOptions['payload']> }),
       }),
   };
 }

@@ -38,7 +38,8 @@ export interface BookingListRow {
   createdAt: string;
 }
 
-export type BookingSortKey = 'enquiryNo' | 'clientName' | 'firstFunction' | 'balance' | 'openTickets' | 'createdAt';
+export type BookingSortKey =
+  'enquiryNo' | 'clientName' | 'firstFunction' | 'balance' | 'openTickets' | 'createdAt';
 
 export interface BookingList {
   total: number;

@@ -29,18 +29,18 @@ export function AccessSection({ detail }: { detail: BookingDetail }) {
         <Title order={4}>The couple's app login</Title>
         {detail.isRegistered ? (
           <Text>
-            Registered{detail.registeredAt === null ? '' : ` on ${at(detail.registeredAt)}`}. The couple logs in with
-            ticket id <Code>{enquiryNo}</Code> and their password.
+            Registered{detail.registeredAt === null ? '' : ` on ${at(detail.registeredAt)}`}. The couple logs
+            in with ticket id <Code>{enquiryNo}</Code> and their password.
           </Text>
         ) : (
           <Text>
-            Not registered yet. The couple signs up in the app ("Sign Up") with ticket id <Code>{enquiryNo}</Code>{' '}
-            and the registered mobile number <Code>{detail.profile.contactNo}</Code>.
+            Not registered yet. The couple signs up in the app ("Sign Up") with ticket id{' '}
+            <Code>{enquiryNo}</Code> and the registered mobile number <Code>{detail.profile.contactNo}</Code>.
           </Text>
         )}
         <Text size="sm" c="dimmed">
-          A temporary password replaces the couple's password and signs out every phone logged in to this booking.
-          It is shown to you once; tell it to the couple by phone.
+          A temporary password replaces the couple's password and signs out every phone logged in to this
+          booking. It is shown to you once; tell it to the couple by phone.
         </Text>
         {reset.isError && (
           <Alert color="red" role="alert">

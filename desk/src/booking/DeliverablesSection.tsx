@@ -142,7 +142,10 @@ export function DeliverablesSection({ detail }: { detail: BookingDetail }) {
     const [moved] = order.splice(index, 1);
     if (moved === undefined) return;
     order.splice(index + by, 0, moved);
-    change.mutate({ method: 'PUT', path: '/deliverables/order', body: { ids: order } }, { onError: notices.failure });
+    change.mutate(
+      { method: 'PUT', path: '/deliverables/order', body: { ids: order } },
+      { onError: notices.failure },
+    );
   };
 
   return (

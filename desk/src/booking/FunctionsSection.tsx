@@ -115,10 +115,30 @@ function FunctionEditor({ enquiryNo, editing, onClose }: EditorProps) {
         data-autofocus
       />
       <SimpleGrid cols={2}>
-        <TextInput label="Start date" type="date" value={draft.startDate} onChange={(e) => set('startDate')(e.currentTarget.value)} />
-        <TextInput label="Start time" type="time" value={draft.startTime} onChange={(e) => set('startTime')(e.currentTarget.value)} />
-        <TextInput label="End date" type="date" value={draft.endDate} onChange={(e) => set('endDate')(e.currentTarget.value)} />
-        <TextInput label="End time" type="time" value={draft.endTime} onChange={(e) => set('endTime')(e.currentTarget.value)} />
+        <TextInput
+          label="Start date"
+          type="date"
+          value={draft.startDate}
+          onChange={(e) => set('startDate')(e.currentTarget.value)}
+        />
+        <TextInput
+          label="Start time"
+          type="time"
+          value={draft.startTime}
+          onChange={(e) => set('startTime')(e.currentTarget.value)}
+        />
+        <TextInput
+          label="End date"
+          type="date"
+          value={draft.endDate}
+          onChange={(e) => set('endDate')(e.currentTarget.value)}
+        />
+        <TextInput
+          label="End time"
+          type="time"
+          value={draft.endTime}
+          onChange={(e) => set('endTime')(e.currentTarget.value)}
+        />
       </SimpleGrid>
       {isConfirmed && (
         <Text size="xs" c="orange">
@@ -163,7 +183,10 @@ export function FunctionsSection({ detail }: { detail: BookingDetail }) {
     const [moved] = order.splice(index, 1);
     if (moved === undefined) return;
     order.splice(index + by, 0, moved);
-    change.mutate({ method: 'PUT', path: '/functions/order', body: { ids: order } }, { onError: notices.failure });
+    change.mutate(
+      { method: 'PUT', path: '/functions/order', body: { ids: order } },
+      { onError: notices.failure },
+    );
   };
 
   return (
@@ -276,8 +299,8 @@ export function FunctionsSection({ detail }: { detail: BookingDetail }) {
           );
         }}
       >
-        {removing?.name} ({when(removing?.startsAt ?? null)}) disappears from the couple's dashboard. The audit log
-        keeps a record of it.
+        {removing?.name} ({when(removing?.startsAt ?? null)}) disappears from the couple's dashboard. The
+        audit log keeps a record of it.
       </Confirm>
     </Stack>
   );

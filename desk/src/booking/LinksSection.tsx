@@ -53,7 +53,7 @@ export function LinksSection({ detail }: { detail: BookingDetail }) {
     );
   };
 
-  const useOwnPages = () =>
+  const onOwnPagesChosen = () =>
     change.mutate(
       { method: 'POST', path: '/links/own-pages' },
       {
@@ -68,8 +68,8 @@ export function LinksSection({ detail }: { detail: BookingDetail }) {
     <Paper withBorder p="lg" maw={900}>
       <Stack component="form" onSubmit={save} aria-label="Links">
         <Text size="sm" c="dimmed">
-          An http(s) address of the studio's own page, or a path on this server. Leave a field empty for "no link":
-          the app then shows "Record / Not Found".
+          An http(s) address of the studio's own page, or a path on this server. Leave a field empty for "no
+          link": the app then shows "Record / Not Found".
         </Text>
         {change.isError && (
           <Alert color="red" role="alert">
@@ -93,7 +93,7 @@ export function LinksSection({ detail }: { detail: BookingDetail }) {
           <Button type="submit" loading={change.isPending}>
             Save links
           </Button>
-          <Button variant="default" onClick={useOwnPages} disabled={change.isPending}>
+          <Button variant="default" onClick={onOwnPagesChosen} disabled={change.isPending}>
             Use the studio's own pages
           </Button>
         </Group>

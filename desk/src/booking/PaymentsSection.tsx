@@ -36,7 +36,9 @@ function wholeRupees(value: number | string): number | null {
 
 function BalanceCard({ detail }: { detail: BookingDetail }) {
   const enquiryNo = detail.profile.enquiryNo;
-  const [toBePaid, setToBePaid] = useState<number | string>(detail.balance?.toBePaid ?? detail.profile.totalAmount ?? '');
+  const [toBePaid, setToBePaid] = useState<number | string>(
+    detail.balance?.toBePaid ?? detail.profile.totalAmount ?? '',
+  );
   const [isEditing, setEditing] = useState(false);
   const change = useBookingChange(enquiryNo);
   const notices = useNotices();
@@ -94,7 +96,13 @@ function BalanceCard({ detail }: { detail: BookingDetail }) {
         </Text>
       )}
       {isEditing && (
-        <Group component="form" onSubmit={onSubmitted} align="flex-end" mt="md" aria-label="Amount to be paid">
+        <Group
+          component="form"
+          onSubmit={onSubmitted}
+          align="flex-end"
+          mt="md"
+          aria-label="Amount to be paid"
+        >
           <NumberInput
             label="Amount to be paid (₹)"
             min={0}
@@ -162,7 +170,13 @@ function RecordPayment({ detail }: { detail: BookingDetail }) {
           onChange={setAmount}
           required
         />
-        <TextInput label="Received on" type="date" value={date} onChange={(e) => setDate(e.currentTarget.value)} required />
+        <TextInput
+          label="Received on"
+          type="date"
+          value={date}
+          onChange={(e) => setDate(e.currentTarget.value)}
+          required
+        />
         <Button type="submit" loading={change.isPending}>
           Record payment
         </Button>
@@ -176,7 +190,15 @@ function RecordPayment({ detail }: { detail: BookingDetail }) {
   );
 }
 
-function VoidPayment({ enquiryNo, payment, onClose }: { enquiryNo: string; payment: Payment; onClose: () => void }) {
+function VoidPayment({
+  enquiryNo,
+  payment,
+  onClose,
+}: {
+  enquiryNo: string;
+  payment: Payment;
+  onClose: () => void;
+}) {
   const [reason, setReason] = useState('');
   const change = useBookingChange(enquiryNo);
   const notices = useNotices();
@@ -195,8 +217,9 @@ function VoidPayment({ enquiryNo, payment, onClose }: { enquiryNo: string; payme
   return (
     <Stack component="form" onSubmit={onSubmitted} aria-label="Void a payment">
       <Text size="sm">
-        {money(payment.amount)} received {when(payment.date)}, receipt <Code>{payment.sn}</Code>. A voided payment
-        stays on record, struck through; it no longer counts toward the balance and the couple no longer sees it.
+        {money(payment.amount)} received {when(payment.date)}, receipt <Code>{payment.sn}</Code>. A voided
+        payment stays on record, struck through; it no longer counts toward the balance and the couple no
+        longer sees it.
       </Text>
       {change.isError && (
         <Alert color="red" role="alert">
@@ -260,7 +283,9 @@ function TermEditor({
       status: draft.status,
     };
     change.mutate(
-      editing === null ? { method: 'POST', path: '/terms', body } : { method: 'PUT', path: `/terms/${editing.id}`, body },
+      editing === null
+        ? { method: 'POST', path: '/terms', body }
+        : { method: 'PUT', path: `/terms/${editing.id}`, body },
       {
         onSuccess: () => {
           notices.success('Payment term saved');
@@ -367,7 +392,9 @@ export function PaymentsSection({ detail }: { detail: BookingDetail }) {
           <Table.Tbody>
             {detail.payments.map((p) => {
               const isVoided = p.voidedAt !== null;
-              const strike = isVoided ? { textDecoration: 'line-through', color: 'var(--mantine-color-dimmed)' } : undefined;
+              const strike = isVoided
+                ? { textDecoration: 'line-through', color: 'var(--mantine-color-dimmed)' }
+                : undefined;
               return (
                 <Table.Tr key={p.id}>
                   <Table.Td style={strike}>{when(p.date)}</Table.Td>
@@ -449,7 +476,9 @@ export function PaymentsSection({ detail }: { detail: BookingDetail }) {
       {detail.terms.length === 0 && <Text c="dimmed">No payment terms yet.</Text>}
 
       <Modal opened={voiding !== null} onClose={() => setVoiding(null)} title="Void a wrong payment">
-        {voiding !== null && <VoidPayment enquiryNo={enquiryNo} payment={voiding} onClose={() => setVoiding(null)} />}
+        {voiding !== null && (
+          <VoidPayment enquiryNo={enquiryNo} payment={voiding} onClose={() => setVoiding(null)} />
+        )}
       </Modal>
       <Modal
         opened={termEditor !== null}
@@ -478,8 +507,8 @@ export function PaymentsSection({ detail }: { detail: BookingDetail }) {
           );
         }}
       >
-        The term due {when(removingTerm?.dueDate ?? null)} for {money(removingTerm?.amount ?? null)} disappears from
-        the couple's "Upcoming Due Status".
+        The term due {when(removingTerm?.dueDate ?? null)} for {money(removingTerm?.amount ?? null)}{' '}
+        disappears from the couple's "Upcoming Due Status".
       </Confirm>
     </Stack>
   );

@@ -42,7 +42,11 @@ const groups: { title: string; fields: FieldSpec[] }[] = [
     fields: [
       { key: 'packageName', label: 'Package name' },
       { key: 'packageType', label: 'Package type' },
-      { key: 'relationshipManager', label: 'Relationship manager', description: 'Shown to the couple in the app' },
+      {
+        key: 'relationshipManager',
+        label: 'Relationship manager',
+        description: 'Shown to the couple in the app',
+      },
       { key: 'branch', label: 'Branch' },
       { key: 'startDate', label: 'Start date', type: 'date' },
       { key: 'endDate', label: 'End date', type: 'date' },
@@ -92,7 +96,7 @@ export const emptyDraft: ProfileDraft = draftOf({
 });
 
 // What the API takes: blanks become null, the cost a whole number.
-export function profileOf(draft: ProfileDraft): Profile {
+function profileOf(draft: ProfileDraft): Profile {
   const optional = (value: string) => (value.trim() === '' ? null : value.trim());
   return {
     enquiryNo: draft.enquiryNo.trim(),

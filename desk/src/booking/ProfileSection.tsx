@@ -11,8 +11,8 @@ export function ProfileSection({ detail }: { detail: BookingDetail }) {
   return (
     <Paper withBorder p="lg" maw={1100}>
       <Text size="sm" c="dimmed" mb="md">
-        Added {at(detail.createdAt)}. The couple sees the client, the couple's names, the relationship manager and
-        the package in the app after their next login.
+        Added {at(detail.createdAt)}. The couple sees the client, the couple's names, the relationship manager
+        and the package in the app after their next login.
       </Text>
       <ProfileForm
         // A saved profile starts the form afresh from what the server stored.

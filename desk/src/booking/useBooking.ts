@@ -13,7 +13,7 @@ export function useBooking(enquiryNo: string) {
   });
 }
 
-export interface BookingChange {
+interface BookingChange {
   method: 'POST' | 'PUT' | 'DELETE';
   // Below the booking's own path, e.g. "/payments".
   path: string;

@@ -39,7 +39,7 @@ export function AuditTable({ enquiryNo }: { enquiryNo: string | null }) {
         return (
           <Stack>
             <Table.ScrollContainer minWidth={900}>
-              <Table verticalSpacing="xs" aria-label="Audit log" style={{ verticalAlign: 'top' }}>
+              <Table verticalSpacing="xs" aria-label="Audit log" styles={{ td: { verticalAlign: 'top' } }}>
                 <Table.Thead>
                   <Table.Tr>
                     <Table.Th>When</Table.Th>
@@ -70,7 +70,11 @@ export function AuditTable({ enquiryNo }: { enquiryNo: string | null }) {
                       </Table.Td>
                       {enquiryNo === null && (
                         <Table.Td>
-                          {e.enquiryNo === null ? '—' : <Link to={bookingPath(e.enquiryNo, 'history')}>{e.enquiryNo}</Link>}
+                          {e.enquiryNo === null ? (
+                            '—'
+                          ) : (
+                            <Link to={bookingPath(e.enquiryNo, 'history')}>{e.enquiryNo}</Link>
+                          )}
                         </Table.Td>
                       )}
                       <Table.Td maw={320}>
@@ -93,7 +97,11 @@ export function AuditTable({ enquiryNo }: { enquiryNo: string | null }) {
               </Table>
             </Table.ScrollContainer>
             {query.hasNextPage && (
-              <Button variant="default" onClick={() => void query.fetchNextPage()} loading={query.isFetchingNextPage}>
+              <Button
+                variant="default"
+                onClick={() => void query.fetchNextPage()}
+                loading={query.isFetchingNextPage}
+              >
                 Older entries
               </Button>
             )}

@@ -12,7 +12,16 @@ interface ConfirmProps {
   color?: string;
 }
 
-export function Confirm({ title, opened, confirmLabel, isBusy, onConfirm, onClose, children, color }: ConfirmProps) {
+export function Confirm({
+  title,
+  opened,
+  confirmLabel,
+  isBusy,
+  onConfirm,
+  onClose,
+  children,
+  color,
+}: ConfirmProps) {
   return (
     <Modal opened={opened} onClose={onClose} title={title} centered>
       <Stack>

@@ -34,7 +34,10 @@ export function NoticesProvider({ children }: { children: ReactNode }) {
     [dismiss],
   );
   const value = useMemo<Notices>(
-    () => ({ success: (message) => show('success', message), failure: (error) => show('error', errorText(error)) }),
+    () => ({
+      success: (message) => show('success', message),
+      failure: (error) => show('error', errorText(error)),
+    }),
     [show],
   );
 
@@ -48,6 +51,7 @@ export function NoticesProvider({ children }: { children: ReactNode }) {
             color={n.tone === 'success' ? 'teal' : 'red'}
             title={n.tone === 'success' ? 'Done' : 'Not done'}
             onClose={() => dismiss(n.id)}
+            closeButtonProps={{ 'aria-label': 'Dismiss' }}
             role={n.tone === 'error' ? 'alert' : 'status'}
             withBorder
           >

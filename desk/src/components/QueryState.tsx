@@ -4,7 +4,13 @@ import type { ReactNode } from 'react';
 import { errorText } from '../api/client';
 
 // A query's loading and failure, shown the same way on every page.
-export function QueryState<T>({ query, children }: { query: UseQueryResult<T>; children: (data: T) => ReactNode }) {
+export function QueryState<T>({
+  query,
+  children,
+}: {
+  query: UseQueryResult<T>;
+  children: (data: T) => ReactNode;
+}) {
   if (query.isPending) {
     return (
       <Center p="xl">

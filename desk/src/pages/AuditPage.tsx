@@ -12,7 +12,13 @@ export function AuditPage() {
       <Text size="sm" c="dimmed">
         Every change made at the desk: who, when, what, and the values before and after.
       </Text>
-      <TextInput label="Booking" placeholder="Ticket id" value={booking} onChange={(e) => setBooking(e.currentTarget.value)} maw={240} />
+      <TextInput
+        label="Booking"
+        placeholder="Ticket id"
+        value={booking}
+        onChange={(e) => setBooking(e.currentTarget.value)}
+        maw={240}
+      />
       <AuditTable enquiryNo={enquiryNo === '' ? null : enquiryNo} />
     </Stack>
   );

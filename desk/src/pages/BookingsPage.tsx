@@ -1,4 +1,15 @@
-import { Badge, Button, Group, Pagination, Stack, Table, Text, TextInput, Title, UnstyledButton } from '@mantine/core';
+import {
+  Badge,
+  Button,
+  Group,
+  Pagination,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Title,
+  UnstyledButton,
+} from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -22,7 +33,15 @@ const columns: { key: BookingSortKey; label: string; numeric?: boolean }[] = [
   { key: 'createdAt', label: 'Added' },
 ];
 
-function SortHeader({ column, sort, onSort }: { column: (typeof columns)[number]; sort: Sort; onSort: (s: Sort) => void }) {
+function SortHeader({
+  column,
+  sort,
+  onSort,
+}: {
+  column: (typeof columns)[number];
+  sort: Sort;
+  onSort: (s: Sort) => void;
+}) {
   const isSorted = sort.key === column.key;
   const next: Sort = { key: column.key, direction: isSorted && sort.direction === 'asc' ? 'desc' : 'asc' };
   const ariaSort = isSorted ? (sort.direction === 'asc' ? 'ascending' : 'descending') : 'none';
@@ -141,7 +160,11 @@ export function BookingsPage() {
               <Text size="sm" c="dimmed">
                 {data.total} booking{data.total === 1 ? '' : 's'}
               </Text>
-              <Pagination total={Math.max(1, Math.ceil(data.total / data.pageSize))} value={page} onChange={setPage} />
+              <Pagination
+                total={Math.max(1, Math.ceil(data.total / data.pageSize))}
+                value={page}
+                onChange={setPage}
+              />
             </Group>
           </>
         )}

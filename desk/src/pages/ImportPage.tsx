@@ -1,4 +1,18 @@
-import { Alert, Anchor, Badge, Button, Code, FileInput, Group, List, Paper, Stack, Table, Text, Title } from '@mantine/core';
+import {
+  Alert,
+  Anchor,
+  Badge,
+  Button,
+  Code,
+  FileInput,
+  Group,
+  List,
+  Paper,
+  Stack,
+  Table,
+  Text,
+  Title,
+} from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ApiError, api, errorText } from '../api/client';
@@ -41,7 +55,9 @@ export function ImportPage() {
     queryFn: () => api.get<{ header: string[] }>('/imports/bookings/header'),
     staleTime: Number.POSITIVE_INFINITY,
   });
-  const check = useMutation({ mutationFn: (text: string) => api.post<ImportPreview>('/imports/bookings/check', { csv: text }) });
+  const check = useMutation({
+    mutationFn: (text: string) => api.post<ImportPreview>('/imports/bookings/check', { csv: text }),
+  });
   const run = useMutation({
     mutationFn: (text: string) => api.post<{ imported: string[] }>('/imports/bookings', { csv: text }),
     onSuccess: (reply) => {
@@ -68,7 +84,8 @@ export function ImportPage() {
 
   const preview = check.data;
   const faulty = preview?.rows.filter((r) => r.problems.length > 0) ?? [];
-  const canImport = preview !== undefined && preview.fileProblem === null && faulty.length === 0 && !run.isSuccess;
+  const canImport =
+    preview !== undefined && preview.fileProblem === null && faulty.length === 0 && !run.isSuccess;
 
   return (
     <Stack maw={1100}>
@@ -76,15 +93,16 @@ export function ImportPage() {
       <Paper withBorder p="lg">
         <Stack gap="xs">
           <Text>
-            A CSV file with one booking per row, saved from any spreadsheet, under this header (any column order;
-            only <Code>ticket_id</Code>, <Code>client_name</Code> and <Code>contact_no</Code> are required):
+            A CSV file with one booking per row, saved from any spreadsheet, under this header (any column
+            order; only <Code>ticket_id</Code>, <Code>client_name</Code> and <Code>contact_no</Code> are
+            required):
           </Text>
           <Code block style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
             {header.data?.header.join(',') ?? '…'}
           </Code>
           <Text size="sm" c="dimmed">
-            Dates as YYYY-MM-DD, the package cost in whole rupees. First the file is checked and every faulty line
-            is named; the import then writes all rows at once, or none.
+            Dates as YYYY-MM-DD, the package cost in whole rupees. First the file is checked and every faulty
+            line is named; the import then writes all rows at once, or none.
           </Text>
           {header.data !== undefined && (
             <Anchor href={templateOf(header.data.header)} download="bookings-template.csv" size="sm">
@@ -93,7 +111,15 @@ export function ImportPage() {
           )}
         </Stack>
       </Paper>
-      <FileInput label="CSV file" placeholder="Choose a file" accept=".csv,text/csv" value={file} onChange={onFileChosen} clearable maw={420} />
+      <FileInput
+        label="CSV file"
+        placeholder="Choose a file"
+        accept=".csv,text/csv"
+        value={file}
+        onChange={onFileChosen}
+        clearable
+        maw={420}
+      />
       {readError !== null && <Alert color="red">{readError}</Alert>}
       {check.isError && <Alert color="red">{errorText(check.error)}</Alert>}
       {preview !== undefined && (
@@ -172,7 +198,11 @@ export function ImportPage() {
         </Alert>
       )}
       <Group>
-        <Button disabled={!canImport || csv === null} loading={run.isPending} onClick={() => csv !== null && run.mutate(csv)}>
+        <Button
+          disabled={!canImport || csv === null}
+          loading={run.isPending}
+          onClick={() => csv !== null && run.mutate(csv)}
+        >
           Import {preview?.rows.length ?? ''} bookings
         </Button>
       </Group>

@@ -14,6 +14,8 @@ export function InboxPage() {
   const tickets = useQuery({
     queryKey: ['tickets', filter],
     queryFn: () => api.get<TicketSummary[]>(`/tickets?status=${filter}`),
+    // Couples write at any moment: every visit asks afresh.
+    staleTime: 0,
     refetchInterval: 30_000,
   });
 
@@ -35,7 +37,9 @@ export function InboxPage() {
       <QueryState query={tickets}>
         {(rows) =>
           rows.length === 0 ? (
-            <Text c="dimmed">{filter === 'open' ? 'No open tickets: every couple has an answer.' : 'No tickets.'}</Text>
+            <Text c="dimmed">
+              {filter === 'open' ? 'No open tickets: every couple has an answer.' : 'No tickets.'}
+            </Text>
           ) : (
             <Table.ScrollContainer minWidth={820}>
               <Table highlightOnHover verticalSpacing="sm" aria-label="Tickets">
@@ -53,7 +57,11 @@ export function InboxPage() {
                   {rows.map((t) => {
                     const isWaiting = t.status === 'open' && t.lastMessageType === 'chat-recive';
                     return (
-                      <Table.Tr key={t.id} style={{ cursor: 'pointer' }} onClick={() => navigate(`/inbox/${t.id}`)}>
+                      <Table.Tr
+                        key={t.id}
+                        style={{ cursor: 'pointer' }}
+                        onClick={() => navigate(`/inbox/${t.id}`)}
+                      >
                         <Table.Td>
                           <Link to={`/inbox/${t.id}`} onClick={(e) => e.stopPropagation()}>
                             {t.token}

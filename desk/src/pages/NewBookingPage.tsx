@@ -4,8 +4,8 @@ import { api } from '../api/client';
 import type { BookingDetail, Profile } from '../api/types';
 import { emptyDraft, ProfileForm } from '../booking/ProfileForm';
 import { bookingKey } from '../booking/useBooking';
-import { QueryState } from '../components/QueryState';
 import { useNotices } from '../components/Notices';
+import { QueryState } from '../components/QueryState';
 import { bookingPath, navigate } from '../router';
 
 export function NewBookingPage() {

@@ -31,7 +31,13 @@ export function OutboxPage() {
       <Text size="sm" c="dimmed">
         The text messages the server sent for password recovery. Passwords are masked: staff never see them.
       </Text>
-      <TextInput label="Booking" placeholder="Ticket id" value={booking} onChange={(e) => setBooking(e.currentTarget.value)} maw={240} />
+      <TextInput
+        label="Booking"
+        placeholder="Ticket id"
+        value={booking}
+        onChange={(e) => setBooking(e.currentTarget.value)}
+        maw={240}
+      />
       <QueryState query={outbox}>
         {(data) => {
           const entries = data.pages.flat();
@@ -67,7 +73,11 @@ export function OutboxPage() {
                 </Table.Tbody>
               </Table>
               {outbox.hasNextPage && (
-                <Button variant="default" onClick={() => void outbox.fetchNextPage()} loading={outbox.isFetchingNextPage}>
+                <Button
+                  variant="default"
+                  onClick={() => void outbox.fetchNextPage()}
+                  loading={outbox.isFetchingNextPage}
+                >
                   Older messages
                 </Button>
               )}

@@ -15,7 +15,15 @@ export function SignInPage() {
 
   return (
     <Center mih="100vh" bg="gray.0" p="md">
-      <Paper withBorder shadow="sm" p="xl" w={400} component="form" onSubmit={onSubmitted} aria-label="Sign in">
+      <Paper
+        withBorder
+        shadow="sm"
+        p="xl"
+        w={400}
+        component="form"
+        onSubmit={onSubmitted}
+        aria-label="Sign in"
+      >
         <Stack>
           <div>
             <Title order={2}>Studio desk</Title>

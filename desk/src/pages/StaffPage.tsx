@@ -65,9 +65,27 @@ function AddStaff({ onClose }: { onClose: () => void }) {
           {errorText(add.error)}
         </Alert>
       )}
-      <TextInput label="Name" required value={name} onChange={(e) => setName(e.currentTarget.value)} data-autofocus />
-      <TextInput label="E-mail" type="email" required value={email} onChange={(e) => setEmail(e.currentTarget.value)} />
-      <Select label="Role" data={roles} value={role} onChange={(value) => isRole(value) && setRole(value)} allowDeselect={false} />
+      <TextInput
+        label="Name"
+        required
+        value={name}
+        onChange={(e) => setName(e.currentTarget.value)}
+        data-autofocus
+      />
+      <TextInput
+        label="E-mail"
+        type="email"
+        required
+        value={email}
+        onChange={(e) => setEmail(e.currentTarget.value)}
+      />
+      <Select
+        label="Role"
+        data={roles}
+        value={role}
+        onChange={(value) => isRole(value) && setRole(value)}
+        allowDeselect={false}
+      />
       <PasswordInput
         label="First password"
         description="At least 10 characters; they can change it under My password"
@@ -124,7 +142,13 @@ function EditStaff({ account, onClose }: { account: StaffAccount; onClose: () =>
         {account.email}
       </Text>
       <TextInput label="Name" required value={name} onChange={(e) => setName(e.currentTarget.value)} />
-      <Select label="Role" data={roles} value={role} onChange={(value) => isRole(value) && setRole(value)} allowDeselect={false} />
+      <Select
+        label="Role"
+        data={roles}
+        value={role}
+        onChange={(value) => isRole(value) && setRole(value)}
+        allowDeselect={false}
+      />
       <Switch
         label="Can sign in"
         description="Switching it off signs them out at once"

@@ -63,7 +63,10 @@ export function StudioPage() {
   const staff = useStaff();
   const isOwner = staff.role === 'owner';
   const notices = useNotices();
-  const types = useQuery({ queryKey: issueTypesKey, queryFn: () => api.get<IssueType[]>('/studio/issue-types') });
+  const types = useQuery({
+    queryKey: issueTypesKey,
+    queryFn: () => api.get<IssueType[]>('/studio/issue-types'),
+  });
   const change = useIssueTypeChange();
   const [newName, setNewName] = useState('');
   const [renaming, setRenaming] = useState<number | null>(null);
@@ -90,8 +93,8 @@ export function StudioPage() {
           <div>
             <Title order={4}>Issue types</Title>
             <Text size="sm" c="dimmed">
-              What a couple picks from when raising a ticket in the app, in this order. Tickets keep the name they
-              were raised under.{isOwner ? '' : ' Only an owner changes them.'}
+              What a couple picks from when raising a ticket in the app, in this order. Tickets keep the name
+              they were raised under.{isOwner ? '' : ' Only an owner changes them.'}
             </Text>
           </div>
           <QueryState query={types}>
@@ -125,7 +128,12 @@ export function StudioPage() {
                             <Button size="compact-sm" variant="light" onClick={() => setRenaming(t.id)}>
                               Rename
                             </Button>
-                            <Button size="compact-sm" variant="subtle" color="red" onClick={() => setRemoving(t)}>
+                            <Button
+                              size="compact-sm"
+                              variant="subtle"
+                              color="red"
+                              onClick={() => setRemoving(t)}
+                            >
                               Remove
                             </Button>
                           </Group>
@@ -139,8 +147,16 @@ export function StudioPage() {
           </QueryState>
           {isOwner && (
             <Group component="form" onSubmit={add} align="flex-end" aria-label="Add an issue type">
-              <TextInput label="New issue type" value={newName} onChange={(e) => setNewName(e.currentTarget.value)} />
-              <Button type="submit" loading={change.isPending && renaming === null} disabled={newName.trim() === ''}>
+              <TextInput
+                label="New issue type"
+                value={newName}
+                onChange={(e) => setNewName(e.currentTarget.value)}
+              />
+              <Button
+                type="submit"
+                loading={change.isPending && renaming === null}
+                disabled={newName.trim() === ''}
+              >
                 Add
               </Button>
             </Group>
@@ -160,7 +176,10 @@ export function StudioPage() {
         onClose={() => setRemoving(null)}
         onConfirm={() => {
           if (removing === null) return;
-          change.mutate({ method: 'DELETE', path: `/${removing.id}` }, { onSettled: () => setRemoving(null) });
+          change.mutate(
+            { method: 'DELETE', path: `/${removing.id}` },
+            { onSettled: () => setRemoving(null) },
+          );
         }}
       >
         Couples can no longer pick "{removing?.name}". Tickets already raised with it keep it.

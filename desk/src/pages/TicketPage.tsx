@@ -19,6 +19,7 @@ export function TicketPage({ id }: { id: number }) {
   const conversation = useQuery({
     queryKey: ticketKey(id),
     queryFn: () => api.get<Conversation>(`/tickets/${id}`),
+    staleTime: 0,
     refetchInterval: 15_000,
   });
   const settle = (next: Conversation) => {
@@ -54,14 +55,15 @@ export function TicketPage({ id }: { id: number }) {
           <Group justify="space-between" align="flex-start">
             <div>
               <Text size="sm" c="dimmed">
-                <Link to="/inbox">Support inbox</Link> · booking <Link to={bookingPath(ticket.enquiryNo)}>{ticket.enquiryNo}</Link>
+                <Link to="/inbox">Support inbox</Link> · booking{' '}
+                <Link to={bookingPath(ticket.enquiryNo)}>{ticket.enquiryNo}</Link>
               </Text>
               <Title order={2}>
                 {ticket.token} · {ticket.issueType}
               </Title>
               <Text size="sm">
-                {couple(ticket.brideName, ticket.groomName, ticket.clientName)} · raised {at(ticket.createdAt)} (
-                {age(ticket.createdAt)} ago)
+                {couple(ticket.brideName, ticket.groomName, ticket.clientName)} · raised{' '}
+                {at(ticket.createdAt)} ({age(ticket.createdAt)} ago)
               </Text>
             </div>
             <Group>
@@ -69,11 +71,19 @@ export function TicketPage({ id }: { id: number }) {
                 {ticket.status === 'open' ? 'Open' : `Closed ${at(ticket.closedAt)}`}
               </Badge>
               {ticket.status === 'open' ? (
-                <Button variant="default" loading={setState.isPending} onClick={() => setState.mutate('close')}>
+                <Button
+                  variant="default"
+                  loading={setState.isPending}
+                  onClick={() => setState.mutate('close')}
+                >
                   Close ticket
                 </Button>
               ) : (
-                <Button variant="default" loading={setState.isPending} onClick={() => setState.mutate('reopen')}>
+                <Button
+                  variant="default"
+                  loading={setState.isPending}
+                  onClick={() => setState.mutate('reopen')}
+                >
                   Reopen ticket
                 </Button>
               )}
@@ -84,7 +94,10 @@ export function TicketPage({ id }: { id: number }) {
               {messages.map((m) => {
                 const isStudio = m.type === 'chat-sent';
                 return (
-                  <Box key={m.id} style={{ alignSelf: isStudio ? 'flex-end' : 'flex-start', maxWidth: '75%' }}>
+                  <Box
+                    key={m.id}
+                    style={{ alignSelf: isStudio ? 'flex-end' : 'flex-start', maxWidth: '75%' }}
+                  >
                     <Paper
                       p="sm"
                       radius="lg"

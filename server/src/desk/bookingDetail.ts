@@ -8,7 +8,7 @@ import { listTickets } from '../db/repositories/support.js';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../http/errors.js';
 import { type Profile, profileReplySchema, toProfile } from './bookingFields.js';
-import { integer, nullableText, text } from './http.js';
+import { integer, nullableText, objectOf, text } from './http.js';
 import { deliverableStatusChanges, type StatusChange } from './queries/audit.js';
 import { listAllPayments } from './queries/money.js';
 
@@ -42,7 +42,14 @@ export interface BookingDetail {
     assignedOn: string | null;
     statusChanges: StatusChange[];
   }[];
-  payments: { id: number; sn: string; date: string; amount: number; voidedAt: string | null; createdAt: string }[];
+  payments: {
+    id: number;
+    sn: string;
+    date: string;
+    amount: number;
+    voidedAt: string | null;
+    createdAt: string;
+  }[];
   balance: { toBePaid: number; paid: number; balance: number } | null;
   terms: { id: number; dueDate: string; sharePercent: number; amount: number; status: string }[];
   links: { photouploadlink: string | null; googlelink: string | null; preweedinglink: string | null };
@@ -123,14 +130,10 @@ export async function loadBookingDetail(db: Kysely<Database>, enquiryNo: string)
   };
 }
 
-function objectOf<const P extends Record<string, object>>(properties: P) {
-  return { type: 'object', additionalProperties: false, required: Object.keys(properties), properties } as const;
-}
-
 const nullableInteger = { type: ['integer', 'null'] } as const;
 const boolean = { type: 'boolean' } as const;
 
-export const statusChangeSchema = objectOf({ at: text, status: text, staffName: text });
+const statusChangeSchema = objectOf({ at: text, status: text, staffName: text });
 
 export const bookingDetailSchema = objectOf({
   profile: profileReplySchema,
@@ -164,7 +167,14 @@ export const bookingDetailSchema = objectOf({
   },
   payments: {
     type: 'array',
-    items: objectOf({ id: integer, sn: text, date: text, amount: integer, voidedAt: nullableText, createdAt: text }),
+    items: objectOf({
+      id: integer,
+      sn: text,
+      date: text,
+      amount: integer,
+      voidedAt: nullableText,
+      createdAt: text,
+    }),
   },
   balance: {
     anyOf: [objectOf({ toBePaid: integer, paid: integer, balance: integer }), { type: 'null' }],

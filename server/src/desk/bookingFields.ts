@@ -1,4 +1,5 @@
 import type { Booking } from '../db/repositories/bookings.js';
+import { isCalendarDate } from '../db/repositories/functions.js';
 import type { BookingsTable } from '../db/tables/core.js';
 
 // The booking profile as the desk edits it. One table drives the JSON schema of the desk's API,
@@ -47,7 +48,7 @@ export const profileFields = {
 
 export type ProfileKey = keyof typeof profileFields;
 export const profileKeys = Object.keys(profileFields) as ProfileKey[];
-export type EditableKey = Exclude<ProfileKey, 'enquiryNo'>;
+type EditableKey = Exclude<ProfileKey, 'enquiryNo'>;
 export const editableKeys = profileKeys.filter((k): k is EditableKey => k !== 'enquiryNo');
 
 export interface Profile {
@@ -76,11 +77,12 @@ const patterns: Record<Exclude<Kind, 'amount' | 'text'>, string> = {
   date: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
 };
 
-export const MAX_AMOUNT = 1_000_000_000;
+const MAX_AMOUNT = 1_000_000_000;
 
 function valueSchema(rule: FieldRule): object {
   if (rule.kind === 'amount') return { type: 'integer', minimum: 0, maximum: MAX_AMOUNT };
-  if (rule.kind !== 'text') return { type: 'string', maxLength: rule.maxLength, pattern: patterns[rule.kind] };
+  if (rule.kind !== 'text')
+    return { type: 'string', maxLength: rule.maxLength, pattern: patterns[rule.kind] };
   // A required name must hold more than blanks.
   return { type: 'string', maxLength: rule.maxLength, ...(rule.isRequired ? { pattern: '\\S' } : {}) };
 }
@@ -120,11 +122,6 @@ export const profileReplySchema = {
     }),
   ),
 } as const;
-
-function isCalendarDate(value: string): boolean {
-  const date = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
-}
 
 export interface FieldProblem {
   readonly field: ProfileKey;

@@ -16,7 +16,7 @@ import { CsvSyntaxError, parseCsv } from './csv.js';
 // groom_name, groom_mobile, package_type.
 export const importHeader = profileKeys.map((k) => profileFields[k].header);
 
-export const MAX_IMPORT_ROWS = 2000;
+const MAX_IMPORT_ROWS = 2000;
 
 export interface ImportRow {
   // Line in the file, the header being line 1.
@@ -65,8 +65,12 @@ function readRow(line: number, header: string[], cells: string[]): ImportRow {
   if (problems.length > 0) return { line, profile: null, problems };
   // Every key was parsed by its own rule above, so the record has the profile's shape.
   const profile = values as Profile;
-  const crossProblems = crossFieldProblems(profile).map((p) => `${profileFields[p.field].header} ${p.message}`);
-  return crossProblems.length > 0 ? { line, profile: null, problems: crossProblems } : { line, profile, problems };
+  const crossProblems = crossFieldProblems(profile).map(
+    (p) => `${profileFields[p.field].header} ${p.message}`,
+  );
+  return crossProblems.length > 0
+    ? { line, profile: null, problems: crossProblems }
+    : { line, profile, problems };
 }
 
 // Reads and checks a whole file: its syntax and header, each row's fields, ticket ids repeated
@@ -86,7 +90,10 @@ export async function checkImport(db: Kysely<Database>, csv: string): Promise<Im
   if (problem !== null) return { fileProblem: `line 1: ${problem}`, rows: [] };
   if (body.length === 0) return { fileProblem: 'the file holds no bookings under its header', rows: [] };
   if (body.length > MAX_IMPORT_ROWS) {
-    return { fileProblem: `the file holds ${body.length} bookings; at most ${MAX_IMPORT_ROWS} at once`, rows: [] };
+    return {
+      fileProblem: `the file holds ${body.length} bookings; at most ${MAX_IMPORT_ROWS} at once`,
+      rows: [],
+    };
   }
 
   const rows = body.map((r) => readRow(r.line, header, r.cells));
@@ -95,7 +102,11 @@ export async function checkImport(db: Kysely<Database>, csv: string): Promise<Im
   // Chunks keep the statement within every dialect's parameter limit.
   for (let start = 0; start < ids.length; start += 500) {
     const chunk = ids.slice(start, start + 500);
-    const found = await db.selectFrom('bookings').select('enquiry_no').where('enquiry_no', 'in', chunk).execute();
+    const found = await db
+      .selectFrom('bookings')
+      .select('enquiry_no')
+      .where('enquiry_no', 'in', chunk)
+      .execute();
     for (const f of found) existing.add(f.enquiry_no);
   }
   const firstLineOf = new Map<string, number>();

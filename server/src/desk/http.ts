@@ -66,6 +66,16 @@ export function rowId(params: { id: string }): number {
   return id <= 2_147_483_647 ? id : 0;
 }
 
+// A reply object whose every property is present and nothing else is: the serializer drops the rest.
+export function objectOf<const P extends Record<string, object>>(properties: P) {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: Object.keys(properties),
+    properties,
+  } as const;
+}
+
 export const nullableText = { type: ['string', 'null'] } as const;
 export const text = { type: 'string' } as const;
 export const integer = { type: 'integer' } as const;

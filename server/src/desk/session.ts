@@ -7,9 +7,9 @@ import { HttpError } from '../http/errors.js';
 
 // Staff sign-ins are apart from the couples' sessions: another cookie, sent only to the desk's
 // API, never Lax. A couple's `sid` means nothing here and this cookie means nothing at /api/Home.
-export const STAFF_COOKIE = 'desk_sid';
+const STAFF_COOKIE = 'desk_sid';
 const COOKIE_PATH = '/desk/api';
-export const CSRF_HEADER = 'x-csrf-token';
+const CSRF_HEADER = 'x-csrf-token';
 
 const TOUCH_AFTER_MS = 60_000;
 const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;

@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 export const errorCatalogue = {
   badRequest: { status: 400, reason: 'Bad request' },
   invalidJson: { status: 400, reason: 'Body is not valid JSON' },
+  nulCharacter: { status: 400, reason: 'Text must not contain the NUL character' },
   notLoggedIn: { status: 401, reason: 'Please log in' },
   loginRefused: { status: 401, reason: 'Invalid username or password Or Not Registered' },
   notYourBooking: { status: 403, reason: 'This booking is not yours' },

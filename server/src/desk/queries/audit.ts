@@ -23,7 +23,13 @@ export async function deliverableStatusChanges(
   const rows = await db
     .selectFrom('audit_log')
     .innerJoin('staff', 'staff.id', 'audit_log.staff_id')
-    .select(['audit_log.at', 'audit_log.subject', 'audit_log.before_json', 'audit_log.after_json', 'staff.name'])
+    .select([
+      'audit_log.at',
+      'audit_log.subject',
+      'audit_log.before_json',
+      'audit_log.after_json',
+      'staff.name',
+    ])
     .where('audit_log.enquiry_no', '=', enquiryNo)
     .where('audit_log.action', 'in', ['deliverable.create', 'deliverable.update'])
     .orderBy('audit_log.id')

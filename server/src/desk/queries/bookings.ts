@@ -91,12 +91,12 @@ export async function listBookings(
   if (query.search !== '') {
     const pattern = likePattern(query.search);
     filtered = filtered.where((eb) =>
-      eb.or(searchedColumns.map((c) => eb(sql`lower(${sql.ref(`b.${c}`)})`, 'like', sql`${pattern} escape '\\'`))),
+      eb.or(
+        searchedColumns.map((c) => eb(sql`lower(${sql.ref(`b.${c}`)})`, 'like', sql`${pattern} escape '\\'`)),
+      ),
     );
   }
-  const { total } = await filtered
-    .select((eb) => eb.fn.countAll().as('total'))
-    .executeTakeFirstOrThrow();
+  const { total } = await filtered.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow();
 
   const column = sql.ref(`b.${sortColumns[query.sort]}`);
   const direction = sql.raw(query.direction);
@@ -127,14 +127,11 @@ export async function listBookings(
   };
 }
 
-// The next ticket id after the highest numeric one, for a booking typed without one.
+// The ticket id the desk suggests for a new booking: one past the highest numeric one.
 export async function nextTicketId(db: Kysely<Database>): Promise<string> {
   const rows = await db.selectFrom('bookings').select('enquiry_no').execute();
-  const highest = rows.reduce((max, r) => {
-    const n = /^[0-9]{1,15}$/.test(r.enquiry_no) ? Number(r.enquiry_no) : 0;
-    return n > max ? n : max;
-  }, 1000);
-  return String(highest + 1);
+  const numeric = rows.map((r) => r.enquiry_no).filter((id) => /^[0-9]{1,15}$/.test(id));
+  return String(numeric.reduce((highest, id) => Math.max(highest, Number(id)), 1000) + 1);
 }
 
 export async function updateProfile(

@@ -6,7 +6,10 @@ export async function findIssueTypeById(db: Kysely<Database>, id: number): Promi
   return db.selectFrom('issue_types').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function findIssueTypeByName(db: Kysely<Database>, name: string): Promise<IssueType | undefined> {
+export async function findIssueTypeByName(
+  db: Kysely<Database>,
+  name: string,
+): Promise<IssueType | undefined> {
   return db.selectFrom('issue_types').selectAll().where('name', '=', name).executeTakeFirst();
 }
 
@@ -35,7 +38,11 @@ export async function reorderIssueTypes(db: Kysely<Database>, ids: readonly numb
     return false;
   }
   for (const [index, id] of ids.entries()) {
-    await db.updateTable('issue_types').set({ position: index + 1 }).where('id', '=', id).execute();
+    await db
+      .updateTable('issue_types')
+      .set({ position: index + 1 })
+      .where('id', '=', id)
+      .execute();
   }
   return true;
 }

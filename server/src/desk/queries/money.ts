@@ -14,7 +14,11 @@ export async function listAllPayments(db: Kysely<Database>, enquiryNo: string): 
     .execute();
 }
 
-export async function findPayment(db: Kysely<Database>, enquiryNo: string, id: number): Promise<Payment | undefined> {
+export async function findPayment(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  id: number,
+): Promise<Payment | undefined> {
   return db
     .selectFrom('payments')
     .selectAll()
@@ -23,7 +27,11 @@ export async function findPayment(db: Kysely<Database>, enquiryNo: string, id: n
     .executeTakeFirst();
 }
 
-export async function findTerm(db: Kysely<Database>, enquiryNo: string, id: number): Promise<PaymentTerm | undefined> {
+export async function findTerm(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  id: number,
+): Promise<PaymentTerm | undefined> {
   return db
     .selectFrom('payment_terms')
     .selectAll()
@@ -37,7 +45,12 @@ export async function updateTerm(
   id: number,
   change: Updateable<PaymentTermsTable>,
 ): Promise<PaymentTerm> {
-  return db.updateTable('payment_terms').set(change).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+  return db
+    .updateTable('payment_terms')
+    .set(change)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function deleteTerm(db: Kysely<Database>, id: number): Promise<void> {

@@ -37,7 +37,12 @@ export async function updateFunction(
   sn: number,
   change: Updateable<FunctionsTable>,
 ): Promise<WeddingFunction> {
-  return db.updateTable('functions').set(change).where('id', '=', sn).returningAll().executeTakeFirstOrThrow();
+  return db
+    .updateTable('functions')
+    .set(change)
+    .where('id', '=', sn)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function findDeliverable(
@@ -58,7 +63,12 @@ export async function updateDeliverable(
   id: number,
   change: Updateable<DeliverablesTable>,
 ): Promise<Deliverable> {
-  return db.updateTable('deliverables').set(change).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+  return db
+    .updateTable('deliverables')
+    .set(change)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function deleteRow(db: Kysely<Database>, table: Ordered, id: number): Promise<void> {
@@ -66,7 +76,11 @@ export async function deleteRow(db: Kysely<Database>, table: Ordered, id: number
 }
 
 // The booking's row ids in the order the couple sees them.
-export async function currentOrder(db: Kysely<Database>, table: Ordered, enquiryNo: string): Promise<number[]> {
+export async function currentOrder(
+  db: Kysely<Database>,
+  table: Ordered,
+  enquiryNo: string,
+): Promise<number[]> {
   const rows = await db
     .selectFrom(table)
     .select('id')
@@ -90,7 +104,11 @@ export async function reorder(
     return false;
   }
   for (const [index, id] of ids.entries()) {
-    await db.updateTable(table).set({ position: index + 1 }).where('id', '=', id).execute();
+    await db
+      .updateTable(table)
+      .set({ position: index + 1 })
+      .where('id', '=', id)
+      .execute();
   }
   return true;
 }

@@ -34,7 +34,11 @@ export default async function coupleRoutes(app: FastifyInstance): Promise<void> 
   app.put<{ Params: EnquiryParams; Body: BookingLinks }>(
     '/bookings/:enquiryNo/links',
     {
-      schema: { params: enquiryParamSchema, body: linksSchema, response: replySchemas({ 200: bookingDetailSchema }) },
+      schema: {
+        params: enquiryParamSchema,
+        body: linksSchema,
+        response: replySchemas({ 200: bookingDetailSchema }),
+      },
     },
     async (request) => {
       const staff = currentStaff(request);

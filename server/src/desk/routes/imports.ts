@@ -133,7 +133,10 @@ export default async function importRoutes(app: FastifyInstance): Promise<void> 
             if (row.profile === null) continue;
             const { enquiryNo, ...rest } = row.profile;
             const columns = toColumns(rest);
-            await trx.insertInto('bookings').values({ enquiry_no: enquiryNo, ...columns, created_at: now }).execute();
+            await trx
+              .insertInto('bookings')
+              .values({ enquiry_no: enquiryNo, ...columns, created_at: now })
+              .execute();
             if (columns.total_amount !== null) await setAmountToBePaid(trx, enquiryNo, columns.total_amount);
             await recordChange(trx, staff, {
               action: 'booking.import',

@@ -14,7 +14,7 @@ import type { Database } from '../../db/schema.js';
 import type { TicketStatus } from '../../db/tables/support.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { recordChange } from '../audit.js';
-import { type IdParams, idParamSchema, integer, nullableText, rowId, text } from '../http.js';
+import { type IdParams, idParamSchema, integer, nullableText, objectOf, rowId, text } from '../http.js';
 import { currentStaff } from '../session.js';
 
 interface InboxQuery {
@@ -23,10 +23,6 @@ interface InboxQuery {
 
 interface ReplyBody {
   text: string;
-}
-
-function objectOf<const P extends Record<string, object>>(properties: P) {
-  return { type: 'object', additionalProperties: false, required: Object.keys(properties), properties } as const;
 }
 
 const summarySchema = objectOf({
@@ -135,7 +131,12 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
       const staff = currentStaff(request);
       const ticket = await needTicket(app.db, request.params);
       await app.db.transaction().execute(async (trx) => {
-        const outcome = await appendStudioMessage(trx, Number(ticket.id), request.body.text, new Date().toISOString());
+        const outcome = await appendStudioMessage(
+          trx,
+          Number(ticket.id),
+          request.body.text,
+          new Date().toISOString(),
+        );
         if (outcome.kind === 'closed') throw new HttpError('deskTicketClosed');
         if (outcome.kind === 'missing') throw new HttpError('deskTicketNotFound');
         await recordChange(trx, staff, {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { isCalendarDate } from '../../db/repositories/functions.js';
 import {
   addPaymentTerm,
   bookingBalance,
@@ -13,7 +14,14 @@ import type { Database } from '../../db/schema.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { recordChange } from '../audit.js';
 import { bookingDetailSchema, loadBookingDetail, requireBooking } from '../bookingDetail.js';
-import { DeskInputError, type EnquiryParams, enquiryParamSchema, type RowParams, rowId, rowParamSchema } from '../http.js';
+import {
+  DeskInputError,
+  type EnquiryParams,
+  enquiryParamSchema,
+  type RowParams,
+  rowId,
+  rowParamSchema,
+} from '../http.js';
 import { deleteTerm, findPayment, findTerm, lastTerm, updateTerm } from '../queries/money.js';
 import { currentStaff } from '../session.js';
 
@@ -76,11 +84,6 @@ const termSchema = {
 
 const detailReply = { response: replySchemas({ 200: bookingDetailSchema }) } as const;
 
-function isCalendarDate(value: string): boolean {
-  const day = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === value;
-}
-
 function needCalendarDate(label: string, value: string): string {
   if (!isCalendarDate(value)) throw new DeskInputError(`${label} is not a calendar date`);
   return value;
@@ -108,7 +111,11 @@ export default async function moneyRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const staff = currentStaff(request);
       const { enquiryNo } = request.params;
-      const entry = { enquiryNo, amount: request.body.amount, date: needCalendarDate('Date', request.body.date) };
+      const entry = {
+        enquiryNo,
+        amount: request.body.amount,
+        date: needCalendarDate('Date', request.body.date),
+      };
       await app.db.transaction().execute(async (trx) => {
         await requireBooking(trx, enquiryNo);
         const before = await bookingBalance(trx, enquiryNo);

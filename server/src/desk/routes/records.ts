@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { listOutboxForStaff } from '../../db/repositories/outbox.js';
 import { replySchemas } from '../../http/errors.js';
-import { integer, nullableText, text } from '../http.js';
+import { integer, nullableText, objectOf, text } from '../http.js';
 import { listAudit } from '../queries/audit.js';
 
 interface PageQuery {
@@ -23,12 +23,22 @@ const pageQuerySchema = {
   },
 } as const;
 
-function objectOf<const P extends Record<string, object>>(properties: P) {
-  return { type: 'object', additionalProperties: false, required: Object.keys(properties), properties } as const;
-}
-
 function optionalNumber(value: string | undefined): number | null {
   return value === undefined ? null : Number(value);
+}
+
+// Ids are 32-bit in both dialects and PostgreSQL refuses a larger number outright: a larger
+// `before` bounds nothing, a larger staff id names nobody.
+const LARGEST_ID = 2_147_483_647;
+
+function beforeId(value: string | undefined): number | null {
+  const id = optionalNumber(value);
+  return id !== null && id > LARGEST_ID ? null : id;
+}
+
+function staffId(value: string | undefined): number | null {
+  const id = optionalNumber(value);
+  return id !== null && id > LARGEST_ID ? 0 : id;
 }
 
 // What the SMS relay sent (passwords masked) and what staff changed: read-only, newest first.
@@ -41,17 +51,25 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
         response: replySchemas({
           200: {
             type: 'array',
-            items: objectOf({ id: integer, enquiryNo: text, mobile: text, message: text, deliveredVia: text, sentAt: text }),
+            items: objectOf({
+              id: integer,
+              enquiryNo: text,
+              mobile: text,
+              message: text,
+              deliveredVia: text,
+              sentAt: text,
+            }),
           },
         }),
       },
     },
     async (request) => {
       const { enquiryNo, before } = request.query;
+      const bound = beforeId(before);
       return listOutboxForStaff(app.db, {
         limit: PAGE_SIZE,
         ...(enquiryNo === undefined ? {} : { enquiryNo }),
-        ...(before === undefined ? {} : { beforeId: Number(before) }),
+        ...(bound === null ? {} : { beforeId: bound }),
       });
     },
   );
@@ -82,8 +100,8 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     async (request) =>
       listAudit(app.db, {
         enquiryNo: request.query.enquiryNo ?? null,
-        staffId: optionalNumber(request.query.staffId),
-        beforeId: optionalNumber(request.query.before),
+        staffId: staffId(request.query.staffId),
+        beforeId: beforeId(request.query.before),
         limit: PAGE_SIZE,
       }),
   );

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { addDeliverable, type Deliverable } from '../../db/repositories/deliverables.js';
-import { addFunction, isCalendarDate, isWhen, type WeddingFunction } from '../../db/repositories/functions.js';
+import {
+  addFunction,
+  isCalendarDate,
+  isWhen,
+  type WeddingFunction,
+} from '../../db/repositories/functions.js';
 import type { Database } from '../../db/schema.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { recordChange } from '../audit.js';
@@ -51,7 +56,8 @@ const name = { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' } as
 const when = {
   anyOf: [{ type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}(T[0-9]{2}:[0-9]{2})?$' }, { type: 'null' }],
 } as const;
-const optionalText = (maxLength: number) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'null' }] }) as const;
+const optionalText = (maxLength: number) =>
+  ({ anyOf: [{ type: 'string', maxLength }, { type: 'null' }] }) as const;
 
 const functionSchema = {
   type: 'object',

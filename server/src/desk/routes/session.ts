@@ -87,10 +87,14 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
       return who(staff, staff.csrfToken);
     });
 
-    signedIn.delete('/session', { schema: { response: replySchemas({ 200: okSchema }) } }, async (request, reply) => {
-      await endStaffSession(request, reply);
-      return { ok: true };
-    });
+    signedIn.delete(
+      '/session',
+      { schema: { response: replySchemas({ 200: okSchema }) } },
+      async (request, reply) => {
+        await endStaffSession(request, reply);
+        return { ok: true };
+      },
+    );
 
     signedIn.post<{ Body: PasswordChangeBody }>(
       '/session/password',

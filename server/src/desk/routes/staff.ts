@@ -3,6 +3,7 @@ import { hashPassword } from '../../auth/password.js';
 import type { StaffRole } from '../../db/tables/desk.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { recordChange } from '../audit.js';
+import { DeskInputError, type IdParams, idParamSchema, rowId } from '../http.js';
 import {
   countActiveOwners,
   findStaffByEmail,
@@ -12,16 +13,19 @@ import {
   toStaffView,
   updateStaff,
 } from '../queries/staff.js';
-import { type IdParams, idParamSchema, rowId } from '../http.js';
 import { currentStaff, endSessionsOf, requireOwner } from '../session.js';
 
 // Staff choose their own; ten characters at least, as long as they like within reason.
 export const staffPasswordSchema = { type: 'string', minLength: 10, maxLength: 128 } as const;
 const roleSchema = { type: 'string', enum: ['owner', 'staff'] } as const;
 const nameSchema = { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' } as const;
-const emailSchema = { type: 'string', maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' } as const;
+const emailSchema = {
+  type: 'string',
+  maxLength: 254,
+  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+} as const;
 
-export const staffViewSchema = {
+const staffViewSchema = {
   type: 'object',
   additionalProperties: false,
   required: ['id', 'email', 'name', 'role', 'isActive', 'createdAt'],
@@ -53,8 +57,10 @@ interface StaffChangeBody {
 export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireOwner);
 
-  app.get('/staff', { schema: { response: replySchemas({ 200: { type: 'array', items: staffViewSchema } }) } }, async () =>
-    (await listStaff(app.db)).map(toStaffView),
+  app.get(
+    '/staff',
+    { schema: { response: replySchemas({ 200: { type: 'array', items: staffViewSchema } }) } },
+    async () => (await listStaff(app.db)).map(toStaffView),
   );
 
   app.post<{ Body: NewStaffBody }>(
@@ -65,7 +71,12 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           additionalProperties: false,
           required: ['email', 'name', 'role', 'password'],
-          properties: { email: emailSchema, name: nameSchema, role: roleSchema, password: staffPasswordSchema },
+          properties: {
+            email: emailSchema,
+            name: nameSchema,
+            role: roleSchema,
+            password: staffPasswordSchema,
+          },
         },
         response: replySchemas({ 200: staffViewSchema }),
       },
@@ -115,7 +126,12 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       const actor = currentStaff(request);
       const id = rowId(request.params);
       const { name, role, isActive, password } = request.body;
-      const hash = password === undefined ? undefined : await hashPassword(password, app.settings.scryptCostLog2);
+      // Unknown keys are dropped by the schema, so a body of nothing but those changes nothing.
+      if (name === undefined && role === undefined && isActive === undefined && password === undefined) {
+        throw new DeskInputError('Name at least one of name, role, isActive or password to change');
+      }
+      const hash =
+        password === undefined ? undefined : await hashPassword(password, app.settings.scryptCostLog2);
       return app.db.transaction().execute(async (trx) => {
         const before = await findStaffById(trx, id);
         if (before === undefined) throw new HttpError('deskStaffNotFound');

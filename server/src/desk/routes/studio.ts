@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { insertIssueType, listIssueTypes } from '../../db/repositories/support.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { recordChange } from '../audit.js';
+import { type IdParams, idParamSchema, rowId } from '../http.js';
 import {
   deleteIssueType,
   findIssueTypeById,
@@ -10,7 +11,6 @@ import {
   renameIssueType,
   reorderIssueTypes,
 } from '../queries/issueTypes.js';
-import { type IdParams, idParamSchema, rowId } from '../http.js';
 import { currentStaff, requireOwner } from '../session.js';
 
 interface NameBody {
@@ -59,9 +59,14 @@ export default async function studioRoutes(app: FastifyInstance): Promise<void> 
         const staff = currentStaff(request);
         const name = request.body.name.trim();
         await app.db.transaction().execute(async (trx) => {
-          if ((await findIssueTypeByName(trx, name)) !== undefined) throw new HttpError('deskIssueTypeExists');
+          if ((await findIssueTypeByName(trx, name)) !== undefined)
+            throw new HttpError('deskIssueTypeExists');
           const created = await insertIssueType(trx, name, await nextIssuePosition(trx));
-          await recordChange(trx, staff, { action: 'issueType.create', subject: created.id, after: { name } });
+          await recordChange(trx, staff, {
+            action: 'issueType.create',
+            subject: created.id,
+            after: { name },
+          });
         });
         return listed(app);
       },
@@ -101,7 +106,11 @@ export default async function studioRoutes(app: FastifyInstance): Promise<void> 
           const before = await findIssueTypeById(trx, id);
           if (before === undefined) throw new HttpError('deskEntryNotFound');
           await deleteIssueType(trx, id);
-          await recordChange(trx, staff, { action: 'issueType.delete', subject: id, before: { name: before.name } });
+          await recordChange(trx, staff, {
+            action: 'issueType.delete',
+            subject: id,
+            before: { name: before.name },
+          });
         });
         return listed(app);
       },
@@ -116,7 +125,11 @@ export default async function studioRoutes(app: FastifyInstance): Promise<void> 
             additionalProperties: false,
             required: ['ids'],
             properties: {
-              ids: { type: 'array', maxItems: 200, items: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
+              ids: {
+                type: 'array',
+                maxItems: 200,
+                items: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+              },
             },
           },
           response: issueTypesReply,
