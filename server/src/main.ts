@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { demoLogins } from './demo/bookings.js';
+import { DEMO_OWNER } from './demo/desk.js';
 import { loadDemoData } from './demo/index.js';
 import { loadSettings, SettingsError, settingsHelp } from './settings.js';
 
@@ -84,7 +85,13 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   const lines = [`Studio server on ${address} (${database.dialect})`];
   if (flags.demo) {
-    lines.push('Demo logins:', ...demoLogins.map((l) => `  ticket ${l.ticket}, ${l.how}: ${l.note}`));
+    lines.push(
+      'Demo logins (app):',
+      ...demoLogins.map((l) => `  ticket ${l.ticket}, ${l.how}: ${l.note}`),
+      `Studio desk: ${address}/desk/ as ${DEMO_OWNER.email}, password ${DEMO_OWNER.password}`,
+    );
+    if (settings.smsUpstreamUrl === null)
+      lines.push(`Text messages (no SMS gateway set): ${address}/dev/outbox`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 }
