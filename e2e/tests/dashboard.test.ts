@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { demo, loginAs } from '../src/flows.js';
-import {
-  launchBrowser,
-  newPhoneContext,
-  type RunningServer,
-  screenshot,
-  startServer,
-} from '../src/harness.js';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { bookingList, demo, loginAs, overlaysGone, textLines } from '../src/flows.js';
+import { newPhonePage, screenshot } from '../src/harness.js';
+import { type ApiRequests, recordApiRequests, useStudioSession } from '../src/session.js';
 
 interface FunctionRow {
   sn: number;
@@ -28,50 +23,23 @@ interface DeliverableRow {
   assigndate: string | null;
 }
 
-interface SentRequest {
-  endpoint: string;
-  body: string;
-}
-
-let server: RunningServer;
-let browser: Browser;
+// The tests run in order on one phone, each going on from where the one before left the app.
+const studio = useStudioSession();
 let page: Page;
-const sent: SentRequest[] = [];
+let sent: ApiRequests;
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  page = await (await newPhoneContext(browser)).newPage();
-  page.on('request', (request) => {
-    const url = request.url();
-    if (url.includes('/api/Home/'))
-      sent.push({ endpoint: url.slice(url.lastIndexOf('/') + 1), body: request.postData() ?? '' });
-  });
+studio.before(async ({ browser }) => {
+  page = await newPhonePage(browser);
+  sent = recordApiRequests(page);
 });
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const sentTo = (endpoint: string) => sent.filter((request) => request.endpoint === endpoint);
 
 /** What the server answers this session, asked the way the app asks. */
-async function ask<T>(endpoint: 'FunctionResult' | 'DeleverablResult'): Promise<T[]> {
-  const reply = await page.request.post(`${server.baseUrl}api/Home/${endpoint}`, {
-    data: { enqno: demo.fullBooking },
-  });
-  assert.equal(reply.status(), 200);
-  return (await reply.json()) as T[];
+function ask<T>(endpoint: 'FunctionResult' | 'DeleverablResult'): Promise<T[]> {
+  return bookingList<T>(page, studio.server.baseUrl, endpoint, demo.fullBooking);
 }
 
 function dashboard() {
   return page.getByTestId('page-dashboard');
-}
-
-/** Waits until every loading overlay has gone. */
-async function settled(): Promise<void> {
-  await page.getByRole('progressbar').first().waitFor({ state: 'detached' });
 }
 
 /** Scrolls the segment switch to the top, so that a screenshot shows the rows beneath it. */
@@ -83,10 +51,7 @@ async function showRows(): Promise<void> {
 
 /** The dashboard's texts from "Welcome" down, one per line; empty values leave no line. */
 async function screenLines(): Promise<string[]> {
-  const lines = (await dashboard().innerText())
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
+  const lines = await textLines(dashboard());
   return lines.slice(lines.indexOf('Welcome'));
 }
 
@@ -155,16 +120,16 @@ async function assertToggles(rows: FunctionRow[]): Promise<void> {
 /** Waits for `count` more requests to the endpoint than `before` held. */
 async function waitForMore(endpoint: string, before: number, count: number): Promise<void> {
   const deadline = Date.now() + 15_000;
-  while (sentTo(endpoint).length < before + count) {
+  while (sent.to(endpoint).length < before + count) {
     assert.ok(Date.now() < deadline, `${count} more ${endpoint} requests`);
     await page.waitForTimeout(50);
   }
 }
 
 test('booking 1001 sees its profile, manager, package and functions, each toggle at its confirmation', async () => {
-  await loginAs(page, server.baseUrl, demo.fullBooking, demo.password);
+  await loginAs(page, studio.server.baseUrl, demo.fullBooking, demo.password);
   await dashboard().getByText('Post-Wedding Shoot').waitFor();
-  await settled();
+  await overlaysGone(page);
 
   const functions = await ask<FunctionRow>('FunctionResult');
   assert.ok(functions.some((row) => row.dateverify) && functions.some((row) => !row.dateverify));
@@ -185,14 +150,14 @@ test('"Deliverable Details" shows the deliverables and stays selected after anot
   await showRows();
   await screenshot(page, 'dashboard-deliverables');
 
-  const functionLoads = sentTo('FunctionResult').length;
-  const deliverableLoads = sentTo('DeleverablResult').length;
+  const functionLoads = sent.to('FunctionResult').length;
+  const deliverableLoads = sent.to('DeleverablResult').length;
   await page.getByRole('tab', { name: /Payment/ }).click();
   await page.getByTestId('page-payment-history').waitFor();
   await page.getByRole('tab', { name: /Home/ }).click();
   await waitForMore('FunctionResult', functionLoads, 1);
   await waitForMore('DeleverablResult', deliverableLoads, 1);
-  await settled();
+  await overlaysGone(page);
 
   assert.equal(await segment.getAttribute('aria-selected'), 'true');
   assert.deepEqual(await screenLines(), [...profileLines, ...deliverableLines(deliverables)]);
@@ -212,26 +177,26 @@ test('an unconfirmed date: "NO" turns the toggle off and sends nothing; "YES" co
   await question.getByRole('button', { name: 'NO' }).click();
   await question.waitFor({ state: 'detached' });
   assert.equal(await dateToggle(row).isChecked(), false);
-  assert.equal(sentTo('updatedate').length, 0);
+  assert.equal(sent.to('updatedate').length, 0);
 
-  const functionLoads = sentTo('FunctionResult').length;
+  const functionLoads = sent.to('FunctionResult').length;
   await dateToggle(row).click();
   const confirmed = page.waitForResponse((response) => response.url().endsWith('/api/Home/updatedate'));
   await question.getByRole('button', { name: 'YES' }).click();
   assert.equal((await confirmed).status(), 200);
-  assert.deepEqual(sentTo('updatedate'), [
+  assert.deepEqual(sent.to('updatedate'), [
     { endpoint: 'updatedate', body: JSON.stringify({ token: row.sn }) },
   ]);
 
   // A new tab container: its new dashboard loads on creation and again on its first showing.
   await waitForMore('FunctionResult', functionLoads, 2);
-  await settled();
+  await overlaysGone(page);
   const expected = functions.map((each) => (each.sn === row.sn ? { ...each, dateverify: true } : each));
   await assertToggles(expected);
 
-  await server.restart();
-  await loginAs(page, server.baseUrl, demo.fullBooking, demo.password);
+  await studio.server.restart();
+  await loginAs(page, studio.server.baseUrl, demo.fullBooking, demo.password);
   await dashboard().getByText(row.FunctionName).waitFor();
-  await settled();
+  await overlaysGone(page);
   await assertToggles(expected);
 });

@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
-  launchBrowser,
-  newPhoneContext,
-  type RunningServer,
-  screenshot,
-  startServer,
-} from '../src/harness.js';
+  chatBubbles,
+  logInOnTop,
+  onTop,
+  overlaysGone,
+  signUp,
+  textLines,
+  viewerDocument,
+} from '../src/flows.js';
+import { newPhonePage, screenshot } from '../src/harness.js';
+import { useStudioSession } from '../src/session.js';
 
 // The demo studio's owner at the desk, as the README lists it.
 const OWNER = { email: 'owner@quillen.studio', password: 'DeskDemo2026' };
@@ -25,29 +29,21 @@ const BOOKING = {
 const QUESTION = 'When will the album proofs be ready?';
 const REPLY = 'Your proofs go out on Friday.\nThe album follows two weeks later.';
 
-let server: RunningServer;
-let browser: Browser;
+const studio = useStudioSession();
 let deskContext: BrowserContext;
 let desk: Page;
 let phone: Page;
 let receiptId = '';
 let ticketNumber = '';
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
+studio.before(async ({ browser }) => {
   deskContext = await browser.newContext({ viewport: { width: 1366, height: 900 } });
   desk = await deskContext.newPage();
-  phone = await (await newPhoneContext(browser)).newPage();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+  phone = await newPhonePage(browser);
 });
 
 function deskUrl(path = ''): string {
-  return `${server.baseUrl}desk/${path}`;
+  return `${studio.server.baseUrl}desk/${path}`;
 }
 
 async function signIn(email: string, password: string): Promise<void> {
@@ -65,15 +61,6 @@ async function notice(text: string | RegExp): Promise<void> {
 
 function dialog(name: string | RegExp): Locator {
   return desk.getByRole('dialog', { name });
-}
-
-/** The screen on top of the app's stacks: covered screens stay in the page, hidden. */
-function onTop(selector: string): Locator {
-  return phone.locator(`[data-testid="${selector}"]:visible`);
-}
-
-async function appSettled(): Promise<void> {
-  await phone.getByRole('progressbar').first().waitFor({ state: 'detached' });
 }
 
 async function addFunction(
@@ -147,36 +134,25 @@ test('the owner creates a booking with two functions and a payment term, and rec
 });
 
 test('the couple registers that booking in the app and sees the functions, the receipt and the balance', async () => {
-  await phone.goto(server.baseUrl);
-  await onTop('page-login').getByRole('button', { name: 'Sign Up' }).click();
-  const signup = onTop('page-signup');
-  await signup.getByPlaceholder('Your Ticket Number').fill(BOOKING.ticket);
-  await signup.getByPlaceholder('Registered Mobile Number').fill(BOOKING.mobile);
-  await signup.getByPlaceholder('Password', { exact: true }).fill(BOOKING.password);
-  await signup.getByPlaceholder('Confirm Password').fill(BOOKING.password);
-  await signup.getByRole('button', { name: 'Submit' }).click();
-  const login = onTop('page-login');
-  await login.getByPlaceholder('Ticket ID').fill(BOOKING.ticket);
-  await login.getByPlaceholder('Password').fill(BOOKING.password);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await phone.goto(studio.server.baseUrl);
+  await signUp(phone, BOOKING.ticket, BOOKING.mobile, BOOKING.password);
+  await logInOnTop(phone, BOOKING.ticket, BOOKING.password);
 
   const dashboard = phone.getByTestId('page-dashboard');
   await dashboard.getByText('Mehendi', { exact: true }).waitFor();
   await dashboard.getByText('Wedding', { exact: true }).waitFor();
-  await appSettled();
+  await overlaysGone(phone);
 
   await phone.getByRole('tab', { name: /Payment/ }).click();
   const payments = phone.getByTestId('page-payment-history');
   await payments.getByText('Upcoming Due Status').waitFor();
-  await appSettled();
-  const lines = (await payments.innerText()).split('\n').map((l) => l.trim());
+  await overlaysGone(phone);
+  const lines = await textLines(payments);
   for (const expected of ['200000', '50000', '150000', '100000', '50%']) {
     assert.ok(lines.includes(expected), `the payment screen shows ${expected}`);
   }
   await payments.getByText('View Receipt').click();
-  const receipt = phone
-    .frameLocator('iframe[title="Payment Receipt"]')
-    .frameLocator('iframe[title="Document"]');
+  const receipt = viewerDocument(phone, 'Payment Receipt');
   await receipt.getByText(receiptId).waitFor();
   await phone.getByRole('button', { name: 'Back' }).click();
 });
@@ -188,9 +164,9 @@ test('the couple raises a ticket; the desk has it on top of the inbox and answer
   const opened = await raised;
   assert.equal(opened.status(), 200);
   ticketNumber = JSON.parse(opened.request().postData() ?? '{}').Token;
-  const chat = onTop('page-chat');
+  const chat = onTop(phone, 'page-chat');
   await chat.waitFor();
-  await appSettled();
+  await overlaysGone(phone);
   await chat.getByPlaceholder('Submit Your Detail Issue...').fill(QUESTION);
   const asked = phone.waitForResponse((r) => r.url().endsWith('/api/Home/InsertIssueDetail'));
   await chat.getByRole('button', { name: 'Send' }).click();
@@ -212,19 +188,14 @@ test('the couple raises a ticket; the desk has it on top of the inbox and answer
   await screenshot(desk, 'desk-ticket');
 
   // The chat asks for its messages when it opens: back to the list and in again.
-  await onTop('page-chat').getByRole('button', { name: 'Back' }).click();
-  await onTop('page-help').getByRole('button', { name: 'View Ticket' }).click();
-  const tickets = onTop('page-view-ticket');
+  await onTop(phone, 'page-chat').getByRole('button', { name: 'Back' }).click();
+  await onTop(phone, 'page-help').getByRole('button', { name: 'View Ticket' }).click();
+  const tickets = onTop(phone, 'page-view-ticket');
   await tickets.getByRole('tab', { name: 'Open' }).click();
   await tickets.getByRole('button', { name: new RegExp(`Ticket No ${ticketNumber}`) }).click();
-  const reopened = onTop('page-chat');
+  const reopened = onTop(phone, 'page-chat');
   await reopened.getByTestId('chat-message').nth(2).waitFor();
-  const bubbles = await reopened.getByTestId('chat-message').evaluateAll((rows) =>
-    rows.map((row) => ({
-      text: row.querySelector('[dir="auto"]')?.textContent ?? '',
-      side: getComputedStyle(row).alignItems,
-    })),
-  );
+  const bubbles = (await chatBubbles(reopened)).map(({ text, side }) => ({ text, side }));
   assert.deepEqual(bubbles.slice(1), [
     { text: QUESTION, side: 'flex-end' },
     { text: REPLY, side: 'flex-start' },
@@ -235,10 +206,10 @@ test('the desk closes the ticket and the app lists it under "Closed"', async () 
   await desk.getByRole('button', { name: 'Close ticket' }).click();
   await notice('Ticket closed');
 
-  await onTop('page-chat').getByRole('button', { name: 'Back' }).click();
-  await onTop('page-view-ticket').getByRole('button', { name: 'Back' }).click();
-  await onTop('page-help').getByRole('button', { name: 'View Ticket' }).click();
-  const tickets = onTop('page-view-ticket');
+  await onTop(phone, 'page-chat').getByRole('button', { name: 'Back' }).click();
+  await onTop(phone, 'page-view-ticket').getByRole('button', { name: 'Back' }).click();
+  await onTop(phone, 'page-help').getByRole('button', { name: 'View Ticket' }).click();
+  const tickets = onTop(phone, 'page-view-ticket');
   await tickets.getByRole('tab', { name: 'Closed' }).click();
   await tickets.getByText(`Issue with  Album Ticket No ${ticketNumber}`, { exact: true }).waitFor();
 });

@@ -1,40 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { demo, loginAs } from '../src/flows.js';
-import {
-  launchBrowser,
-  newPhoneContext,
-  type RunningServer,
-  screenshot,
-  startServer,
-} from '../src/harness.js';
+import { test } from 'node:test';
+import type { FrameLocator, Page } from 'playwright-core';
+import { demo, loginAs, sideMenuClosed, viewerDocument } from '../src/flows.js';
+import { newPhonePage, screenshot } from '../src/harness.js';
+import { useStudioSession } from '../src/session.js';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function newPage(): Promise<Page> {
-  return (await newPhoneContext(browser)).newPage();
-}
+const studio = useStudioSession();
 
 /** Opens a side-menu entry from the screen currently shown; resolves once the menu has slid away. */
 async function openFromMenu(page: Page, screenTestId: string, entry: string): Promise<void> {
   await page.getByTestId(screenTestId).getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: entry, exact: true }).click();
-  await page.waitForFunction(() => {
-    const menu = document.querySelector('[data-testid="side-menu"]');
-    return menu === null || menu.getBoundingClientRect().right <= 0;
-  });
+  await sideMenuClosed(page);
 }
 
 async function openChoosePhoto(page: Page): Promise<void> {
@@ -47,14 +24,12 @@ async function openChoosePhoto(page: Page): Promise<void> {
 
 /** The photo-selection page, inside the document viewer, inside the screen's frame. */
 function photoPage(page: Page): FrameLocator {
-  return page
-    .frameLocator('iframe[title="Choose Photo/Video For Editing"]')
-    .frameLocator('iframe[title="Document"]');
+  return viewerDocument(page, 'Choose Photo/Video For Editing');
 }
 
 test('booking 1001 marks favourites and fills both forms, and finds them saved on the next visit', async () => {
-  const page = await newPage();
-  await loginAs(page, server.baseUrl, demo.fullBooking, demo.password);
+  const page = await newPhonePage(studio.browser);
+  await loginAs(page, studio.server.baseUrl, demo.fullBooking, demo.password);
 
   // "Choose Photo": the photo-selection page through the viewer link, the address appended unencoded.
   await openChoosePhoto(page);
@@ -63,7 +38,7 @@ test('booking 1001 marks favourites and fills both forms, and finds them saved o
   assert.match(
     viewerSource ?? '',
     new RegExp(
-      `^${server.baseUrl}gview\\?embedded=true&url=${server.baseUrl}forms/[A-Za-z0-9_-]{22}/photos$`,
+      `^${studio.server.baseUrl}gview\\?embedded=true&url=${studio.server.baseUrl}forms/[A-Za-z0-9_-]{22}/photos$`,
     ),
   );
   const gallery = photoPage(page);
@@ -124,7 +99,7 @@ test('booking 1001 marks favourites and fills both forms, and finds them saved o
 
   // The favourites were kept: a fresh start of the app shows them marked.
   await page.reload();
-  await loginAs(page, server.baseUrl, demo.fullBooking, demo.password);
+  await loginAs(page, studio.server.baseUrl, demo.fullBooking, demo.password);
   await openChoosePhoto(page);
   const galleryAgain = photoPage(page);
   await galleryAgain.getByText('2 of 8 marked as favourites').waitFor();
@@ -135,8 +110,8 @@ test('booking 1001 marks favourites and fills both forms, and finds them saved o
 });
 
 test('booking 1003 has no links: "Record" / "Not Found" on two screens, an empty frame on the customer form', async () => {
-  const page = await newPage();
-  await loginAs(page, server.baseUrl, demo.emptyBooking, demo.password);
+  const page = await newPhonePage(studio.browser);
+  await loginAs(page, studio.server.baseUrl, demo.emptyBooking, demo.password);
 
   await openChoosePhoto(page);
   const about = page.getByTestId('page-about');

@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { demo, loginAs } from '../src/flows.js';
-import {
-  launchBrowser,
-  newPhoneContext,
-  type RunningServer,
-  screenshot,
-  startServer,
-} from '../src/harness.js';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { bookingList, demo, loginAs, textLines, viewerDocument } from '../src/flows.js';
+import { newPhonePage, screenshot } from '../src/harness.js';
+import { type ApiRequests, recordApiRequests, useStudioSession } from '../src/session.js';
 
 interface PaymentRow {
   paymentdate: string;
@@ -27,32 +22,18 @@ interface BalanceRow {
   balanceamount: number;
 }
 
-let server: RunningServer;
-let browser: Browser;
+const studio = useStudioSession();
 let page: Page;
-const apiRequests: string[] = [];
+let apiRequests: ApiRequests;
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  page = await (await newPhoneContext(browser)).newPage();
-  page.on('request', (request) => {
-    if (request.url().includes('/api/Home/')) apiRequests.push(request.url());
-  });
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+studio.before(async ({ browser }) => {
+  page = await newPhonePage(browser);
+  apiRequests = recordApiRequests(page);
 });
 
 /** What the server answers this session, asked the way the app asks. */
-async function ask<T>(endpoint: string): Promise<T[]> {
-  const reply = await page.request.post(`${server.baseUrl}api/Home/${endpoint}`, {
-    data: { enqno: demo.fullBooking },
-  });
-  assert.equal(reply.status(), 200);
-  return (await reply.json()) as T[];
+function ask<T>(endpoint: string): Promise<T[]> {
+  return bookingList<T>(page, studio.server.baseUrl, endpoint, demo.fullBooking);
 }
 
 function paymentScreen() {
@@ -61,17 +42,14 @@ function paymentScreen() {
 
 /** The screen's texts from "Balance Status" down, one per line. */
 async function screenLines(): Promise<string[]> {
-  const lines = (await paymentScreen().innerText())
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
+  const lines = await textLines(paymentScreen());
   const start = lines.indexOf('Balance Status');
   assert.ok(start >= 0, 'the balance card is shown');
   return lines.slice(start);
 }
 
 function receiptFrame() {
-  return page.frameLocator('iframe[title="Payment Receipt"]').frameLocator('iframe[title="Document"]');
+  return viewerDocument(page, 'Payment Receipt');
 }
 
 function paymentCard(payment: PaymentRow) {
@@ -81,7 +59,7 @@ function paymentCard(payment: PaymentRow) {
 }
 
 test('booking 1001 sees its balance, payments and dues, opens each receipt and comes back', async () => {
-  await loginAs(page, server.baseUrl, demo.fullBooking, demo.password);
+  await loginAs(page, studio.server.baseUrl, demo.fullBooking, demo.password);
   await page.getByRole('tab', { name: /Payment/ }).click();
   await paymentScreen().getByText('Upcoming Due Status').waitFor();
 
@@ -111,14 +89,14 @@ test('booking 1001 sees its balance, payments and dues, opens each receipt and c
 
   const [first, second] = payments;
   assert.ok(first !== undefined && second !== undefined);
-  const loadsAtStart = apiRequests.length;
+  const loadsAtStart = apiRequests.all.length;
 
   // A tap near the card's corner, away from "View Receipt", opens that payment's receipt.
   await paymentCard(first).click({ position: { x: 8, y: 8 } });
   const frame = page.locator('iframe[title="Payment Receipt"]');
   assert.equal(
     await frame.getAttribute('src'),
-    `${server.baseUrl}gview?embedded=true&url=${server.baseUrl}Master/PrintPaymentDetail?EnquiryNo=${first.Sn}`,
+    `${studio.server.baseUrl}gview?embedded=true&url=${studio.server.baseUrl}Master/PrintPaymentDetail?EnquiryNo=${first.Sn}`,
   );
   await receiptFrame().getByText(first.Sn).waitFor();
   await receiptFrame().getByText(`Date: ${first.paymentdate}`).waitFor();
@@ -137,7 +115,7 @@ test('booking 1001 sees its balance, payments and dues, opens each receipt and c
   await page.getByRole('button', { name: 'Back' }).click();
   await frame.waitFor({ state: 'detached' });
 
-  assert.equal(apiRequests.length, loadsAtStart, 'closing a receipt sends no request');
+  assert.equal(apiRequests.all.length, loadsAtStart, 'closing a receipt sends no request');
 });
 
 test('the support button pushes the support screen, whose back returns to the payments', async () => {

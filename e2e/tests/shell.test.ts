@@ -1,34 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { demo, loginAs } from '../src/flows.js';
-import {
-  launchBrowser,
-  newPhoneContext,
-  type RunningServer,
-  screenshot,
-  startServer,
-} from '../src/harness.js';
+import { beforeEach, describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { demo, loginAs, overlaysGone } from '../src/flows.js';
+import { newPhonePage, screenshot } from '../src/harness.js';
+import { useStudioSession } from '../src/session.js';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
+const studio = useStudioSession();
 let page: Page;
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
+// Each test on a phone of its own, so no session carries over.
 beforeEach(async () => {
-  await context?.close();
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
+  await page?.context().close();
+  page = await newPhonePage(studio.browser);
 });
 
 const toast = (text: string) => page.getByText(text, { exact: true });
@@ -37,7 +20,7 @@ const tabBar = () => page.getByRole('tab', { name: /Choose Photo/ });
 const sideMenuEntry = (title: string) => page.getByRole('button', { name: title, exact: true });
 
 async function openLoginScreen(): Promise<void> {
-  await page.goto(server.baseUrl);
+  await page.goto(studio.server.baseUrl);
   await loginButton().waitFor();
 }
 
@@ -58,10 +41,6 @@ async function stillAt(locator: Locator): Promise<void> {
     last = box;
     await page.waitForTimeout(100);
   }
-}
-
-async function overlaysGone(): Promise<void> {
-  await page.getByRole('progressbar').first().waitFor({ state: 'detached' });
 }
 
 describe('login screen', () => {
@@ -92,14 +71,14 @@ describe('login screen', () => {
 
   test('offline: the connectivity test on showing the screen stops the login', async () => {
     await openLoginScreen();
-    await context.setOffline(true);
+    await page.context().setOffline(true);
     // The test runs each time the screen is about to be shown: leave and come back.
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.getByPlaceholder('Ticket ID').fill(demo.fullBooking);
     await loginButton().click();
     await toast('Please Check Internet Connectivity').waitFor();
-    await context.setOffline(false);
+    await page.context().setOffline(false);
   });
 
   test('the terms dialog scrolls the contract and "Ok" leaves a fresh login screen', async () => {
@@ -130,11 +109,11 @@ describe('login screen', () => {
 
 describe('after login', () => {
   test('tabs, every side-menu entry, the call button and log out', async () => {
-    await loginAs(page, server.baseUrl, demo.fullBooking, demo.password);
+    await loginAs(page, studio.server.baseUrl, demo.fullBooking, demo.password);
     for (const title of ['Home', 'Payment', 'Choose Photo', 'Support']) {
       await page.getByRole('tab', { name: new RegExp(title) }).waitFor();
     }
-    await overlaysGone();
+    await overlaysGone(page);
     await screenshot(page, 'shell-tabs');
 
     await page.evaluate(() => {
@@ -157,7 +136,7 @@ describe('after login', () => {
       ['Home', 'Dashboard'],
     ];
     for (const [title, heading] of entries) {
-      await overlaysGone();
+      await overlaysGone(page);
       await page.getByRole('button', { name: 'Menu' }).first().click();
       await sideMenuEntry('Rate us on PlayStore').waitFor();
       await stillAt(sideMenuEntry(title));
@@ -169,7 +148,7 @@ describe('after login', () => {
       assert.equal(await tabBar().isVisible(), title === 'Home');
     }
 
-    await overlaysGone();
+    await overlaysGone(page);
     await page.getByRole('button', { name: 'Log out' }).first().click();
     const confirm = page.getByRole('alertdialog');
     await confirm.getByText('Are you sure you want to logout?').waitFor();

@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { demo, loginAs } from '../src/flows.js';
-import {
-  launchBrowser,
-  newPhoneContext,
-  type RunningServer,
-  screenshot,
-  startServer,
-} from '../src/harness.js';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { chatBubbles, demo, loginAs, overlaysGone } from '../src/flows.js';
+import { newPhonePage, screenshot } from '../src/harness.js';
+import { type ApiRequests, recordApiRequests, useStudioSession } from '../src/session.js';
 
 // The server's default acknowledgement and the demo's resolved ticket of booking 1001.
 const ACKNOWLEDGEMENT =
@@ -24,33 +19,23 @@ interface ChatMessage {
   fdate: string;
 }
 
-let server: RunningServer;
-let browser: Browser;
+const studio = useStudioSession();
 let page: Page;
-const raised: string[] = [];
+let sent: ApiRequests;
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  page = await (await newPhoneContext(browser)).newPage();
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/Home/InsertIssue'))
-      raised.push(JSON.parse(request.postData() ?? '{}').Token);
-  });
+studio.before(async ({ browser }) => {
+  page = await newPhonePage(browser);
+  sent = recordApiRequests(page);
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+/** The ticket numbers the app has raised tickets under, oldest first. */
+function raised(): string[] {
+  return sent.to('InsertIssue').map((request) => (JSON.parse(request.body) as { Token: string }).Token);
+}
 
 const help = () => page.getByTestId('page-help');
 const chat = () => page.getByTestId('page-chat');
 const tickets = () => page.getByTestId('page-view-ticket');
-
-async function settled(): Promise<void> {
-  await page.getByRole('progressbar').first().waitFor({ state: 'detached' });
-}
 
 /** Opens the Support tab and waits for the open-ticket check that every showing sends. */
 async function openSupportTab(): Promise<string> {
@@ -60,35 +45,19 @@ async function openSupportTab(): Promise<string> {
   return (await checked).text();
 }
 
-/** The texts of the chat's bubbles, as the page holds them (spaces and line breaks included). */
-async function bubbleTexts(): Promise<{ text: string; side: string; whiteSpace: string }[]> {
-  return chat()
-    .getByTestId('chat-message')
-    .evaluateAll((rows) =>
-      rows.map((row) => {
-        const bubble = row.querySelector('[dir="auto"]');
-        return {
-          text: bubble?.textContent ?? '',
-          side: getComputedStyle(row).alignItems,
-          whiteSpace: bubble === null ? '' : getComputedStyle(bubble).whiteSpace,
-        };
-      }),
-    );
-}
-
 test('booking 1001 raises a ticket and lands in its chat with the studio acknowledgement', async () => {
-  await loginAs(page, server.baseUrl, demo.fullBooking, demo.password);
+  await loginAs(page, studio.server.baseUrl, demo.fullBooking, demo.password);
   assert.equal(await openSupportTab(), '"0"');
   await help().getByRole('button', { name: 'Photo Selection' }).waitFor();
-  await settled();
+  await overlaysGone(page);
   await screenshot(page, 'support-issues');
 
   await help().getByRole('button', { name: 'Photo Selection' }).click();
   await chat().waitFor();
-  await settled();
-  assert.match(raised[0] ?? '', /^#[A-IK-Z1-9]{4}$/);
+  await overlaysGone(page);
+  assert.match(raised()[0] ?? '', /^#[A-IK-Z1-9]{4}$/);
   await chat().getByText(ACKNOWLEDGEMENT).waitFor();
-  assert.deepEqual(await bubbleTexts(), [
+  assert.deepEqual(await chatBubbles(chat()), [
     { text: ACKNOWLEDGEMENT, side: 'flex-start', whiteSpace: 'pre-wrap' },
   ]);
 });
@@ -100,13 +69,13 @@ test('a message with leading spaces and a line break comes back exactly', async 
   await reloaded;
   await chat().getByTestId('chat-message').nth(1).waitFor();
 
-  assert.deepEqual(await bubbleTexts(), [
+  assert.deepEqual(await chatBubbles(chat()), [
     { text: ACKNOWLEDGEMENT, side: 'flex-start', whiteSpace: 'pre-wrap' },
     { text: MESSAGE, side: 'flex-end', whiteSpace: 'pre-wrap' },
   ]);
   assert.equal(await chat().getByPlaceholder('Submit Your Detail Issue...').inputValue(), '');
-  const stored = await page.request.post(`${server.baseUrl}api/Home/DisplayChat`, {
-    data: { tokenid: raised[0] },
+  const stored = await page.request.post(`${studio.server.baseUrl}api/Home/DisplayChat`, {
+    data: { tokenid: raised()[0] },
   });
   assert.deepEqual(
     ((await stored.json()) as ChatMessage[]).map((message) => [message.Type, message.ClientFeedBack]),
@@ -129,13 +98,13 @@ test('back on Support, a second pick is refused while the ticket is open', async
   await alert.getByText(UNRESOLVED, { exact: true }).waitFor();
   await alert.getByRole('button', { name: 'OK' }).click();
   await alert.waitFor({ state: 'detached' });
-  assert.equal(raised.length, 1);
+  assert.equal(raised().length, 1);
 });
 
 test('"View Ticket" lists the demo ticket under "Closed" and the new one under "Open"', async () => {
   await help().getByRole('button', { name: 'View Ticket' }).click();
   await tickets().waitFor();
-  await settled();
+  await overlaysGone(page);
   await tickets().getByText(`Issue with  Album Ticket No ${DEMO_TICKET}`, { exact: true }).waitFor();
   assert.equal(await tickets().getByRole('tab', { name: 'Closed' }).getAttribute('aria-selected'), 'true');
   assert.equal(
@@ -148,15 +117,15 @@ test('"View Ticket" lists the demo ticket under "Closed" and the new one under "
   await screenshot(page, 'support-tickets-closed');
 
   await tickets().getByRole('tab', { name: 'Open' }).click();
-  const row = tickets().getByRole('button', { name: new RegExp(`Ticket No ${raised[0]}`) });
-  await row.getByText(`Issue with  Photo Selection Ticket No ${raised[0]}`, { exact: true }).waitFor();
+  const row = tickets().getByRole('button', { name: new RegExp(`Ticket No ${raised()[0]}`) });
+  await row.getByText(`Issue with  Photo Selection Ticket No ${raised()[0]}`, { exact: true }).waitFor();
   await row.getByText('Status: Open', { exact: true }).waitFor();
   await screenshot(page, 'support-tickets-open');
 });
 
 test('closing the ticket from its chat ends on a new tab container, and a ticket can be raised again', async () => {
   await tickets()
-    .getByRole('button', { name: new RegExp(`Ticket No ${raised[0]}`) })
+    .getByRole('button', { name: new RegExp(`Ticket No ${raised()[0]}`) })
     .click();
   await chat()
     .getByText(MESSAGE.trim().split('\n')[0] ?? '')
@@ -177,8 +146,8 @@ test('closing the ticket from its chat ends on a new tab container, and a ticket
   assert.equal(await openSupportTab(), '"0"');
   await help().getByRole('button', { name: 'Video' }).click();
   await chat().waitFor();
-  await settled();
-  assert.equal(raised.length, 2);
-  assert.notEqual(raised[1], raised[0]);
+  await overlaysGone(page);
+  assert.equal(raised().length, 2);
+  assert.notEqual(raised()[1], raised()[0]);
   await chat().getByText(ACKNOWLEDGEMENT).waitFor();
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { assertOwnBooking, currentCustomer, requireSession } from '../auth/access.js';
+import { currentCustomer, requireSession } from '../auth/access.js';
 import {
   deliverableRowsSchema,
   listDeliverables,
@@ -14,29 +14,11 @@ import {
   toFunctionRow,
 } from '../db/repositories/functions.js';
 import { HttpError, replySchemas } from '../http/errors.js';
-
-interface EnquiryBody {
-  enqno: unknown;
-}
+import { bookingListRoute } from './bookingList.js';
 
 interface ConfirmDateBody {
   // The function's sn as the app received it: a number, or its digits as text.
   token: number | string;
-}
-
-// The app sends the enquiry number as its session record holds it: text, a number, or null when
-// the record has none (refused as not this booking's).
-function bookingListSchema<const R extends object>(rows: R) {
-  return {
-    body: {
-      type: 'object',
-      required: ['enqno'],
-      properties: {
-        enqno: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }, { type: 'null' }] },
-      },
-    },
-    response: replySchemas({ 200: rows }),
-  } as const;
 }
 
 const confirmDateSchema = {
@@ -56,22 +38,12 @@ const confirmDateSchema = {
 } as const;
 
 export default async function booking(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: EnquiryBody }>(
-    '/api/Home/FunctionResult',
-    { schema: bookingListSchema(functionRowsSchema), preHandler: requireSession },
-    async (request) => {
-      const enquiryNo = assertOwnBooking(request, request.body.enqno);
-      return (await listFunctions(app.db, enquiryNo)).map(toFunctionRow);
-    },
+  bookingListRoute(app, '/api/Home/FunctionResult', functionRowsSchema, async (enquiryNo) =>
+    (await listFunctions(app.db, enquiryNo)).map(toFunctionRow),
   );
 
-  app.post<{ Body: EnquiryBody }>(
-    '/api/Home/DeleverablResult',
-    { schema: bookingListSchema(deliverableRowsSchema), preHandler: requireSession },
-    async (request) => {
-      const enquiryNo = assertOwnBooking(request, request.body.enqno);
-      return (await listDeliverables(app.db, enquiryNo)).map(toDeliverableRow);
-    },
+  bookingListRoute(app, '/api/Home/DeleverablResult', deliverableRowsSchema, async (enquiryNo) =>
+    (await listDeliverables(app.db, enquiryNo)).map(toDeliverableRow),
   );
 
   // The couple confirms a function's date. The reply is written only after the change is stored.

@@ -614,12 +614,22 @@ interface FormView {
   readonly savedAt: string | undefined;
 }
 
+// The line above a page's form after a post: a save is announced politely, a problem at once.
+function noticeHtml(
+  justSaved: boolean,
+  problem: boolean,
+  texts: { readonly saved: string; readonly problem: string },
+): string {
+  if (justSaved) return `<p class="notice saved" role="status">${escapeHtml(texts.saved)}</p>`;
+  if (problem) return `<p class="notice problem" role="alert">${escapeHtml(texts.problem)}</p>`;
+  return '';
+}
+
 function formPage(form: FormDefinition, view: FormView): PageContent {
-  const notice = view.justSaved
-    ? '<p class="notice saved" role="status">Thank you. Your answers are saved.</p>'
-    : Object.keys(view.errors).length > 0
-      ? '<p class="notice problem" role="alert">Some answers need a look. Nothing was saved yet.</p>'
-      : '';
+  const notice = noticeHtml(view.justSaved, Object.keys(view.errors).length > 0, {
+    saved: 'Thank you. Your answers are saved.',
+    problem: 'Some answers need a look. Nothing was saved yet.',
+  });
   const sections = form.sections
     .map(
       (section) =>
@@ -639,11 +649,10 @@ function formPage(form: FormDefinition, view: FormView): PageContent {
 }
 
 function photosPage(favourites: readonly number[], justSaved: boolean, problem: boolean): PageContent {
-  const notice = justSaved
-    ? '<p class="notice saved" role="status">Your favourites are saved.</p>'
-    : problem
-      ? '<p class="notice problem" role="alert">That choice could not be saved. Please try again.</p>'
-      : '';
+  const notice = noticeHtml(justSaved, problem, {
+    saved: 'Your favourites are saved.',
+    problem: 'That choice could not be saved. Please try again.',
+  });
   const items = samplePictures
     .map((picture, index) => {
       const number = index + 1;
@@ -709,8 +718,57 @@ async function startingAnswers(
   };
 }
 
-function registerForm(app: FastifyInstance, form: FormDefinition): void {
-  const url = `/forms/:key/${form.path}`;
+/** A page of a booking at `/forms/<key>/<path>`: shown on GET, saved from its own form on POST. */
+interface BookingPage {
+  readonly path: string;
+  show(enquiryNo: string, justSaved: boolean): Promise<PageContent>;
+  /** Stores what was posted and answers 'saved', or answers the page again with the problems (400). */
+  save(enquiryNo: string, body: FormBody): Promise<PageContent | 'saved'>;
+}
+
+function formBookingPage(app: FastifyInstance, form: FormDefinition): BookingPage {
+  return {
+    path: form.path,
+    async show(enquiryNo, justSaved) {
+      const saved = await findFormAnswers(app.db, enquiryNo, form.name);
+      const values = saved?.answers ?? (await startingAnswers(app, enquiryNo, form.name));
+      return formPage(form, { values, errors: {}, justSaved, savedAt: saved?.savedAt });
+    },
+    async save(enquiryNo, body) {
+      const outcome = validateForm(form, body);
+      if (!outcome.ok) {
+        const saved = await findFormAnswers(app.db, enquiryNo, form.name);
+        return formPage(form, {
+          values: outcome.entered,
+          errors: outcome.errors,
+          justSaved: false,
+          savedAt: saved?.savedAt,
+        });
+      }
+      await saveFormAnswers(app.db, enquiryNo, form.name, outcome.answers, new Date().toISOString());
+      return 'saved';
+    },
+  };
+}
+
+function photosBookingPage(app: FastifyInstance): BookingPage {
+  return {
+    path: 'photos',
+    async show(enquiryNo, justSaved) {
+      return photosPage(await listFavourites(app.db, enquiryNo), justSaved, false);
+    },
+    async save(enquiryNo, body) {
+      const chosen = postedFavourites(body);
+      if (chosen === undefined) return photosPage(await listFavourites(app.db, enquiryNo), false, true);
+      await replaceFavourites(app.db, enquiryNo, chosen, new Date().toISOString());
+      return 'saved';
+    },
+  };
+}
+
+// A key that names no booking gets the not-found page, before the posted body is looked at.
+function registerBookingPage(app: FastifyInstance, page: BookingPage): void {
+  const url = `/forms/:key/${page.path}`;
 
   app.get<{ Params: KeyParams; Querystring: SavedQuery }>(
     url,
@@ -718,46 +776,20 @@ function registerForm(app: FastifyInstance, form: FormDefinition): void {
     async (request, reply) => {
       const enquiryNo = await findEnquiryNoByPageKey(app.db, request.params.key);
       if (enquiryNo === undefined) return notFoundPage(request, reply);
-      const saved = await findFormAnswers(app.db, enquiryNo, form.name);
-      const values = saved?.answers ?? (await startingAnswers(app, enquiryNo, form.name));
-      return sendPage(
-        request,
-        reply,
-        200,
-        formPage(form, {
-          values,
-          errors: {},
-          justSaved: request.query.saved === '1',
-          savedAt: saved?.savedAt,
-        }),
-      );
+      return sendPage(request, reply, 200, await page.show(enquiryNo, request.query.saved === '1'));
     },
   );
 
   app.post<{ Params: KeyParams }>(url, { schema: { params: keyParams } }, async (request, reply) => {
     const enquiryNo = await findEnquiryNoByPageKey(app.db, request.params.key);
     if (enquiryNo === undefined) return notFoundPage(request, reply);
-    const outcome = validateForm(form, asFormBody(request.body));
-    if (!outcome.ok) {
-      const saved = await findFormAnswers(app.db, enquiryNo, form.name);
-      return sendPage(
-        request,
-        reply,
-        400,
-        formPage(form, {
-          values: outcome.entered,
-          errors: outcome.errors,
-          justSaved: false,
-          savedAt: saved?.savedAt,
-        }),
-      );
-    }
-    await saveFormAnswers(app.db, enquiryNo, form.name, outcome.answers, new Date().toISOString());
+    const outcome = await page.save(enquiryNo, asFormBody(request.body));
+    if (outcome !== 'saved') return sendPage(request, reply, 400, outcome);
     // After a save the page is fetched afresh, so a reload does not post the answers again.
     return reply
       .code(303)
       .header('cache-control', 'no-store')
-      .header('location', `${form.path}?saved=1`)
+      .header('location', `${page.path}?saved=1`)
       .send();
   });
 }
@@ -769,39 +801,9 @@ export default async function forms(app: FastifyInstance): Promise<void> {
     (_request, body, done) => done(null, parseFormBody(String(body))),
   );
 
-  registerForm(app, customerForm);
-  registerForm(app, preweddingForm);
-
-  app.get<{ Params: KeyParams; Querystring: SavedQuery }>(
-    '/forms/:key/photos',
-    { schema: { params: keyParams, querystring: savedQuery } },
-    async (request, reply) => {
-      const enquiryNo = await findEnquiryNoByPageKey(app.db, request.params.key);
-      if (enquiryNo === undefined) return notFoundPage(request, reply);
-      const favourites = await listFavourites(app.db, enquiryNo);
-      return sendPage(request, reply, 200, photosPage(favourites, request.query.saved === '1', false));
-    },
-  );
-
-  app.post<{ Params: KeyParams }>(
-    '/forms/:key/photos',
-    { schema: { params: keyParams } },
-    async (request, reply) => {
-      const enquiryNo = await findEnquiryNoByPageKey(app.db, request.params.key);
-      if (enquiryNo === undefined) return notFoundPage(request, reply);
-      const chosen = postedFavourites(asFormBody(request.body));
-      if (chosen === undefined) {
-        return sendPage(
-          request,
-          reply,
-          400,
-          photosPage(await listFavourites(app.db, enquiryNo), false, true),
-        );
-      }
-      await replaceFavourites(app.db, enquiryNo, chosen, new Date().toISOString());
-      return reply.code(303).header('cache-control', 'no-store').header('location', 'photos?saved=1').send();
-    },
-  );
+  registerBookingPage(app, formBookingPage(app, customerForm));
+  registerBookingPage(app, formBookingPage(app, preweddingForm));
+  registerBookingPage(app, photosBookingPage(app));
 
   // The same stand-in pictures for every booking, so they need no key.
   app.get<{ Params: { file: string } }>(

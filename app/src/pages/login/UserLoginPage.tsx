@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import logo from '../../../img/logo1.png';
 import { showAlert } from '../../platform/alerts';
@@ -15,6 +15,7 @@ import { PageView } from '../../shell/PageView';
 import { setSideMenuSwipeEnabled } from '../../shell/sideMenuSwipe';
 import { colours, fonts } from '../../shell/theme';
 import { usePageLifecycle } from '../../shell/usePageLifecycle';
+import { FormCard, FormInput, SubmitButton } from '../signup/accountForm';
 import { TermsContract } from './terms/TermsContract';
 
 const APP_VERSION = '1.1.6';
@@ -131,40 +132,22 @@ export function UserLoginPage() {
           accessibilityLabel="Quillen Photography"
         />
 
-        <View style={styles.form}>
-          <TextInput
-            value={empcode}
-            onChangeText={setEmpcode}
+        <FormCard>
+          <FormInput
+            control={{ value: empcode, change: setEmpcode }}
             placeholder="Ticket ID"
-            aria-label="Ticket ID"
-            placeholderTextColor={colours.textFaint}
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="go"
-            onSubmitEditing={page.LoginToHomePage}
-            style={styles.input}
+            kind="text"
+            onGo={page.LoginToHomePage}
           />
-          <TextInput
-            value={password}
-            onChangeText={setPassword}
+          <FormInput
+            control={{ value: password, change: setPassword }}
             placeholder="Password"
-            aria-label="Password"
-            placeholderTextColor={colours.textFaint}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="go"
-            onSubmitEditing={page.LoginToHomePage}
-            style={styles.input}
+            kind="masked"
+            onGo={page.LoginToHomePage}
           />
-          <Pressable
-            role="button"
-            onPress={page.LoginToHomePage}
-            style={({ pressed }) => [styles.primaryButton, pressed && styles.primaryPressed]}
-          >
-            <Text style={styles.primaryText}>Login</Text>
-          </Pressable>
-        </View>
+          {/* Always enabled: nothing checks whether the inputs are filled in. */}
+          <SubmitButton label="Login" isEnabled onPress={page.LoginToHomePage} />
+        </FormCard>
 
         <Pressable
           role="checkbox"
@@ -206,35 +189,6 @@ export function UserLoginPage() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 28 },
   logo: { width: 240, height: 168, marginBottom: 20 },
-  form: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: colours.surface,
-    borderRadius: 16,
-    paddingHorizontal: 20,
-    paddingTop: 12,
-    paddingBottom: 20,
-    boxShadow: '0 6px 24px rgba(74, 44, 58, 0.10)',
-  },
-  input: {
-    minHeight: 50,
-    borderBottomWidth: 1,
-    borderBottomColor: colours.border,
-    fontSize: 16,
-    color: colours.text,
-    paddingHorizontal: 4,
-    marginBottom: 8,
-  },
-  primaryButton: {
-    marginTop: 18,
-    minHeight: 50,
-    borderRadius: 25,
-    backgroundColor: colours.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  primaryPressed: { backgroundColor: colours.accentDark },
-  primaryText: { color: colours.onDark, fontSize: 17, fontWeight: '700', letterSpacing: 1 },
   agree: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 22, paddingVertical: 6 },
   agreeText: { fontSize: 15, color: colours.text },
   link: { paddingVertical: 10 },

@@ -4,21 +4,26 @@ import { passwordMessages } from '../../services/passwordRules';
 import { colours, fonts } from '../../shell/theme';
 
 /*
- * The pieces the account screens (registration, recovery, change of password) share: the inputs,
- * the password's message list and the Submit button, drawn alike on all three.
+ * The pieces the account screens (login, registration, recovery, change of password) share: the
+ * form's card, the inputs, the password's message list and the submit button, drawn alike on all.
  */
 
 // Dark enough to read in small text on the card.
 const MESSAGE_COLOUR = '#9E3B45';
 
-/** One input of a form: its text, and whether the user has changed it or left it once. */
-export interface Control {
+/** What an input shows and tells when typed into; leaving it is told only where a form checks it. */
+export interface InputBinding {
   readonly value: string;
+  change(text: string): void;
+  leave?(): void;
+}
+
+/** One input of a form: its text, and whether the user has changed it or left it once. */
+export interface Control extends InputBinding {
   /** True once the user has typed into the input (Angular's "dirty"). */
   readonly isChanged: boolean;
   /** True once the input has lost the focus (Angular's "touched"). */
   readonly isLeft: boolean;
-  change(text: string): void;
   leave(): void;
 }
 
@@ -46,7 +51,7 @@ export function isFilled(control: Control): boolean {
 }
 
 export interface FormInputProps {
-  readonly control: Control;
+  readonly control: InputBinding;
   readonly placeholder: string;
   readonly kind: 'text' | 'telephone' | 'masked';
   readonly onGo: () => void;
@@ -96,12 +101,14 @@ export function PasswordMessages({ control }: { readonly control: Control }) {
 }
 
 export interface SubmitButtonProps {
+  /** "Submit" unless the form names its action. */
+  readonly label?: string;
   readonly isEnabled: boolean;
   readonly onPress: () => void;
 }
 
-/** The rounded full-width "Submit". */
-export function SubmitButton({ isEnabled, onPress }: SubmitButtonProps) {
+/** The rounded full-width button that submits the form. */
+export function SubmitButton({ label = 'Submit', isEnabled, onPress }: SubmitButtonProps) {
   return (
     <Pressable
       role="button"
@@ -114,9 +121,14 @@ export function SubmitButton({ isEnabled, onPress }: SubmitButtonProps) {
         pressed && isEnabled && styles.submitPressed,
       ]}
     >
-      <Text style={styles.submitText}>Submit</Text>
+      <Text style={styles.submitText}>{label}</Text>
     </Pressable>
   );
+}
+
+/** The white card holding a form's inputs and its submit button. */
+export function FormCard({ children }: { readonly children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
 }
 
 export interface AccountFormProps {
@@ -134,7 +146,7 @@ export function AccountForm({ heading, top, children }: AccountFormProps) {
       <Text role="heading" style={styles.heading}>
         {heading}
       </Text>
-      <View style={styles.card}>{children}</View>
+      <FormCard>{children}</FormCard>
     </ScrollView>
   );
 }

@@ -1,18 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
-import {
-  endpointOf,
-  type FakeReply,
-  type FakeServer,
-  installFakeServer,
-  json,
-} from '../../../../test/fakeServer';
+import { endpointOf, type FakeReply, json } from '../../../../test/fakeServer';
 import { apiConfig } from '../../../services/ApiConfigProvider';
 import type { JsonValue } from '../../../services/json';
 import { setRoot } from '../../../shell/navigation';
 import { isSideMenuSwipeEnabled } from '../../../shell/sideMenuSwipe';
 import {
-  clearStorage,
+  type AccountAppTest,
   inputValue,
   loginScreens,
   onScreen,
@@ -27,19 +21,24 @@ import {
 const CHANGED = 'Your Password Changed Sucessfully Please Login Again.';
 const REFUSED = 'Invalid Old Password Please Check.';
 
-let toast: jest.SpyInstance<void, [string]>;
-let server: FakeServer;
+let toast: AccountAppTest['toast'];
+let server: AccountAppTest['server'];
 
 beforeEach(async () => {
-  toast = resetAccountApp();
-  server = installFakeServer();
-  await clearStorage();
+  ({ toast, server } = await resetAccountApp());
 });
 
 async function fillForm(confirmation = 'Rohan2027'): Promise<void> {
   await typeInto('page-changep', 'Old Password', 'Demo2026');
   await typeInto('page-changep', 'New Password', 'Rohan2027');
   await typeInto('page-changep', 'Confirm Password', confirmation);
+}
+
+/** Fills the form in, submits it and waits for the one request it sends. */
+async function sendForm(): Promise<void> {
+  await fillForm();
+  await submit('page-changep');
+  await waitForRequests(server.requests, 1);
 }
 
 it('shows the menu button, its title and heading; the swipe is off until the screen is left', async () => {
@@ -63,9 +62,7 @@ it.each<{ name: string; stored: JsonValue | undefined; sent: string }>([
 ])('sends ForgetPassword with the enquiry number stored as $name', async ({ stored, sent }) => {
   await openScreen('page-changep', stored ?? '1001');
   if (stored === undefined) await AsyncStorage.removeItem('EnquiryNo');
-  await fillForm();
-  await submit('page-changep');
-  await waitForRequests(server.requests, 1);
+  await sendForm();
 
   const [request] = server.requests;
   expect(request?.url).toBe(apiConfig.ForgetPassword);
@@ -92,9 +89,7 @@ it.each<{ name: string; reply: FakeReply }>([
   { name: 'the number 0', reply: json(0) },
 ])('a success holding $name: toast, and a login screen over this one', async ({ reply }) => {
   await openScreen('page-changep');
-  await fillForm();
-  await submit('page-changep');
-  await waitForRequests(server.requests, 1);
+  await sendForm();
 
   server.answerWith((request) => (endpointOf(request) === 'ForgetPassword' ? reply : json([])));
   await waitFor(() => expect(loginScreens()).toBe(1));
@@ -111,9 +106,7 @@ it.each<{ name: string; reply: FakeReply | 'network-error' }>([
   { name: 'an unreachable server', reply: 'network-error' },
 ])('$name: the overlay closes, then the old-password toast', async ({ reply }) => {
   await openScreen('page-changep');
-  await fillForm();
-  await submit('page-changep');
-  await waitForRequests(server.requests, 1);
+  await sendForm();
 
   server.reply(reply);
   await waitFor(() => expect(toast).toHaveBeenCalledWith(REFUSED));

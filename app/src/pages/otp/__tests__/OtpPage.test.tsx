@@ -1,9 +1,9 @@
 import { screen, waitFor } from '@testing-library/react-native';
-import { type FakeReply, type FakeServer, installFakeServer, json } from '../../../../test/fakeServer';
+import { type FakeReply, json } from '../../../../test/fakeServer';
 import { apiConfig } from '../../../services/ApiConfigProvider';
 import { settings } from '../../../services/settings';
 import {
-  clearStorage,
+  type AccountAppTest,
   onScreen,
   openScreen,
   resetAccountApp,
@@ -18,13 +18,11 @@ const SENT = 'Your Password Sent to your Registered Mobile Number Please Check D
 const message = (password: string) =>
   `Your Password is ${password} Please donot share your password to anyone.Regards Quillen Photography`;
 
-let toast: jest.SpyInstance<void, [string]>;
-let server: FakeServer;
+let toast: AccountAppTest['toast'];
+let server: AccountAppTest['server'];
 
 beforeEach(async () => {
-  toast = resetAccountApp();
-  server = installFakeServer();
-  await clearStorage();
+  ({ toast, server } = await resetAccountApp());
 });
 
 async function submitRecovery(ticket: string, mobile: string): Promise<void> {

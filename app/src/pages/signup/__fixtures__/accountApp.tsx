@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo, { type NetInfoState, NetInfoStateType } from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { type FakeServer, installFakeServer } from '../../../../test/fakeServer';
 import { currentLayers, removeLayer } from '../../../platform/overlayLayers';
 import { commonProvider } from '../../../services/CommonProvider';
 import type { JsonValue } from '../../../services/json';
@@ -29,15 +30,21 @@ export const offline: NetInfoState = {
 
 export type AccountScreen = 'page-signup' | 'page-otp' | 'page-changep';
 
-/** Fresh storage and network, and a record of every toast, for each test. */
-export function resetAccountApp(): jest.SpyInstance<void, [string]> {
-  for (const layer of currentLayers()) removeLayer(layer.id);
-  jest.mocked(NetInfo.fetch).mockClear().mockResolvedValue(online);
-  return jest.spyOn(commonProvider, 'presentToast');
+export interface AccountAppTest {
+  /** Every toast the app presents, in order. */
+  readonly toast: jest.SpyInstance<void, [string]>;
+  /** The studio's server; it answers only when the test says so. */
+  readonly server: FakeServer;
 }
 
-export async function clearStorage(): Promise<void> {
+/** For each test: no overlay left standing, an online network, empty storage and a fresh server. */
+export async function resetAccountApp(): Promise<AccountAppTest> {
+  for (const layer of currentLayers()) removeLayer(layer.id);
+  jest.mocked(NetInfo.fetch).mockClear().mockResolvedValue(online);
+  const toast = jest.spyOn(commonProvider, 'presentToast');
+  const server = installFakeServer();
   await AsyncStorage.clear();
+  return { toast, server };
 }
 
 export async function openScreen(selector: AccountScreen, enquiryNo: JsonValue = '1001'): Promise<void> {

@@ -1,9 +1,9 @@
 import NetInfo from '@react-native-community/netinfo';
 import { screen, waitFor } from '@testing-library/react-native';
-import { type FakeReply, type FakeServer, installFakeServer, json } from '../../../../test/fakeServer';
+import { type FakeReply, json } from '../../../../test/fakeServer';
 import { apiConfig } from '../../../services/ApiConfigProvider';
 import {
-  clearStorage,
+  type AccountAppTest,
   inputValue,
   loginScreens,
   offline,
@@ -20,13 +20,11 @@ const ALREADY = 'Already Registered Please Login to your Account';
 const INVALID = 'Invalid Detail Please Check Your Ticket No or Registered Mobile Number';
 const FAILED = 'Invalid username or password Or Not Registered';
 
-let toast: jest.SpyInstance<void, [string]>;
-let server: FakeServer;
+let toast: AccountAppTest['toast'];
+let server: AccountAppTest['server'];
 
 beforeEach(async () => {
-  toast = resetAccountApp();
-  server = installFakeServer();
-  await clearStorage();
+  ({ toast, server } = await resetAccountApp());
 });
 
 async function fillForm(confirmation = 'Sneha2027'): Promise<void> {
@@ -36,12 +34,17 @@ async function fillForm(confirmation = 'Sneha2027'): Promise<void> {
   await typeInto('page-signup', 'Confirm Password', confirmation);
 }
 
-it('sends Regisration with its three keys in order behind the loading picture', async () => {
-  await openScreen('page-signup');
+/** Fills the form in, submits it and waits for the one request it sends. */
+async function sendForm(): Promise<void> {
   await fillForm();
   await submit('page-signup');
-
   await waitForRequests(server.requests, 1);
+}
+
+it('sends Regisration with its three keys in order behind the loading picture', async () => {
+  await openScreen('page-signup');
+  await sendForm();
+
   const [request] = server.requests;
   expect(request?.url).toBe(apiConfig.Regisration);
   expect(request?.url.endsWith('/api/Home/Regisration')).toBe(true);
@@ -75,9 +78,7 @@ const codes: CodeCase[] = [
 
 it.each(codes)('reply $name: its toast, and a login screen over this one for "1" and "2"', async (code) => {
   await openScreen('page-signup');
-  await fillForm();
-  await submit('page-signup');
-  await waitForRequests(server.requests, 1);
+  await sendForm();
 
   server.reply(code.reply);
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
@@ -96,9 +97,7 @@ it.each<{ name: string; reply: FakeReply | 'network-error' }>([
   { name: 'no connection', reply: 'network-error' },
 ])('a failed request ($name) closes the overlay, then says so', async ({ reply }) => {
   await openScreen('page-signup');
-  await fillForm();
-  await submit('page-signup');
-  await waitForRequests(server.requests, 1);
+  await sendForm();
 
   server.reply(reply);
   await waitFor(() => expect(toast).toHaveBeenCalledWith(FAILED));

@@ -1,7 +1,5 @@
-import { installFakeServer } from '../../../../test/fakeServer';
 import {
   type AccountScreen,
-  clearStorage,
   leave,
   openScreen,
   resetAccountApp,
@@ -88,9 +86,7 @@ const cases: RuleCase[] = [
 const table = screens.flatMap((screen) => cases.map((rule) => ({ ...rule, screen, on: screen.selector })));
 
 beforeEach(async () => {
-  resetAccountApp();
-  installFakeServer();
-  await clearStorage();
+  await resetAccountApp();
 });
 
 it.each(table)(
