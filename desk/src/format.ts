@@ -32,7 +32,6 @@ export function when(value: string | null): string {
   return time === undefined ? day.format(parsed) : `${day.format(parsed)}, ${time}`;
 }
 
-// A UTC timestamp, in the desk user's own clock.
 // A function's span: "20 Nov 2026, 09:00 – 12:00" when it ends the day it starts.
 export function span(start: string | null, end: string | null): string {
   if (start === null) return end === null ? '—' : `until ${when(end)}`;
@@ -43,6 +42,7 @@ export function span(start: string | null, end: string | null): string {
   return `${when(start)} – ${when(end)}`;
 }
 
+// A UTC timestamp, in the desk user's own clock.
 export function at(iso: string | null): string {
   if (iso === null) return '—';
   const parsed = new Date(iso);

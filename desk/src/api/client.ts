@@ -64,12 +64,21 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
   return parsed as T;
 }
 
+// A change the desk asks of a part of the studio's data, below that part's own path.
+export interface ChangeRequest {
+  method: 'POST' | 'PUT' | 'DELETE';
+  // e.g. "/payments" below a booking, "/order" below the issue types.
+  path: string;
+  body?: unknown;
+}
+
 export const api = {
   get: <T>(path: string) => call<T>('GET', path),
   post: <T>(path: string, body?: unknown) => call<T>('POST', path, body),
   put: <T>(path: string, body: unknown) => call<T>('PUT', path, body),
   patch: <T>(path: string, body: unknown) => call<T>('PATCH', path, body),
   delete: <T>(path: string) => call<T>('DELETE', path),
+  change: <T>(base: string, { method, path, body }: ChangeRequest) => call<T>(method, `${base}${path}`, body),
 };
 
 export function errorText(error: unknown): string {

@@ -1,9 +1,10 @@
-import { Alert, Button, Code, CopyButton, Group, Modal, Paper, Stack, Text, Title } from '@mantine/core';
+import { Button, Code, CopyButton, Group, Modal, Paper, Stack, Text, Title } from '@mantine/core';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { api, errorText, segment } from '../api/client';
+import { api, segment } from '../api/client';
 import type { BookingDetail } from '../api/types';
 import { Confirm } from '../components/Confirm';
+import { FailureAlert } from '../components/FailureAlert';
 import { at } from '../format';
 import { bookingKey } from './useBooking';
 
@@ -42,11 +43,7 @@ export function AccessSection({ detail }: { detail: BookingDetail }) {
           A temporary password replaces the couple's password and signs out every phone logged in to this
           booking. It is shown to you once; tell it to the couple by phone.
         </Text>
-        {reset.isError && (
-          <Alert color="red" role="alert">
-            {errorText(reset.error)}
-          </Alert>
-        )}
+        <FailureAlert error={reset.error} />
         <Group>
           <Button variant="light" color="orange" onClick={() => setAsking(true)}>
             Set a temporary password

@@ -1,6 +1,4 @@
 import {
-  ActionIcon,
-  Alert,
   Autocomplete,
   Button,
   Group,
@@ -14,12 +12,14 @@ import {
   TextInput,
 } from '@mantine/core';
 import { type FormEvent, useState } from 'react';
-import { errorText } from '../api/client';
 import type { BookingDetail, Deliverable } from '../api/types';
-import { Confirm } from '../components/Confirm';
+import { FailureAlert } from '../components/FailureAlert';
+import { FormActions } from '../components/FormActions';
+import { MoveButtons } from '../components/MoveButtons';
 import { useNotices } from '../components/Notices';
 import { at, when } from '../format';
-import { useBookingChange } from './useBooking';
+import { EditRemoveButtons, RemoveRowConfirm } from './RowControls';
+import { savedRow, useBookingChange, useDialogChange } from './useBooking';
 
 const statuses = [
   'Not Started',
@@ -53,8 +53,7 @@ function DeliverableEditor({
     status: editing?.status ?? 'Not Started',
     assignedOn: editing?.assignedOn ?? '',
   });
-  const change = useBookingChange(enquiryNo);
-  const notices = useNotices();
+  const { change, save } = useDialogChange(enquiryNo, onClose);
 
   const onSubmitted = (event: FormEvent) => {
     event.preventDefault();
@@ -64,26 +63,12 @@ function DeliverableEditor({
       status: draft.status,
       assignedOn: draft.assignedOn === '' ? null : draft.assignedOn,
     };
-    change.mutate(
-      editing === null
-        ? { method: 'POST', path: '/deliverables', body }
-        : { method: 'PUT', path: `/deliverables/${editing.id}`, body },
-      {
-        onSuccess: () => {
-          notices.success(`${draft.name} saved`);
-          onClose();
-        },
-      },
-    );
+    save(savedRow('/deliverables', editing?.id ?? null, body), `${draft.name} saved`);
   };
 
   return (
     <Stack component="form" onSubmit={onSubmitted} aria-label="Deliverable editor">
-      {change.isError && (
-        <Alert color="red" role="alert">
-          {errorText(change.error)}
-        </Alert>
-      )}
+      <FailureAlert error={change.error} />
       <TextInput
         label="Deliverable"
         placeholder="Wedding album (40 sheets), Cinematic film…"
@@ -117,14 +102,7 @@ function DeliverableEditor({
         value={draft.status}
         onChange={(status) => setDraft({ ...draft, status })}
       />
-      <Group justify="flex-end">
-        <Button variant="default" onClick={onClose}>
-          Cancel
-        </Button>
-        <Button type="submit" loading={change.isPending}>
-          Save deliverable
-        </Button>
-      </Group>
+      <FormActions submitLabel="Save deliverable" isBusy={change.isPending} onCancel={onClose} />
     </Stack>
   );
 }
@@ -137,16 +115,11 @@ export function DeliverablesSection({ detail }: { detail: BookingDetail }) {
   const notices = useNotices();
   const ids = detail.deliverables.map((d) => d.id);
 
-  const move = (index: number, by: -1 | 1) => {
-    const order = [...ids];
-    const [moved] = order.splice(index, 1);
-    if (moved === undefined) return;
-    order.splice(index + by, 0, moved);
+  const reorder = (order: number[]) =>
     change.mutate(
       { method: 'PUT', path: '/deliverables/order', body: { ids: order } },
       { onError: notices.failure },
     );
-  };
 
   return (
     <Stack>
@@ -173,22 +146,13 @@ export function DeliverablesSection({ detail }: { detail: BookingDetail }) {
               <Table.Tr key={d.id}>
                 <Table.Td>
                   <Group gap={4} wrap="nowrap">
-                    <ActionIcon
-                      variant="subtle"
-                      aria-label={`Move ${d.name} up`}
-                      disabled={index === 0 || change.isPending}
-                      onClick={() => move(index, -1)}
-                    >
-                      ↑
-                    </ActionIcon>
-                    <ActionIcon
-                      variant="subtle"
-                      aria-label={`Move ${d.name} down`}
-                      disabled={index === ids.length - 1 || change.isPending}
-                      onClick={() => move(index, 1)}
-                    >
-                      ↓
-                    </ActionIcon>
+                    <MoveButtons
+                      name={d.name}
+                      ids={ids}
+                      index={index}
+                      disabled={change.isPending}
+                      onOrder={reorder}
+                    />
                   </Group>
                 </Table.Td>
                 <Table.Td fw={500}>{d.name}</Table.Td>
@@ -209,14 +173,10 @@ export function DeliverablesSection({ detail }: { detail: BookingDetail }) {
                 </Table.Td>
                 <Table.Td>{when(d.assignedOn)}</Table.Td>
                 <Table.Td>
-                  <Group gap="xs" wrap="nowrap" justify="flex-end">
-                    <Button size="compact-sm" variant="light" onClick={() => setEditor({ editing: d })}>
-                      Edit
-                    </Button>
-                    <Button size="compact-sm" variant="subtle" color="red" onClick={() => setRemoving(d)}>
-                      Remove
-                    </Button>
-                  </Group>
+                  <EditRemoveButtons
+                    onEdit={() => setEditor({ editing: d })}
+                    onRemove={() => setRemoving(d)}
+                  />
                 </Table.Td>
               </Table.Tr>
             ))}
@@ -233,26 +193,16 @@ export function DeliverablesSection({ detail }: { detail: BookingDetail }) {
           <DeliverableEditor enquiryNo={enquiryNo} editing={editor.editing} onClose={() => setEditor(null)} />
         )}
       </Modal>
-      <Confirm
+      <RemoveRowConfirm
+        change={change}
         title="Remove this deliverable?"
-        opened={removing !== null}
-        confirmLabel="Remove"
-        isBusy={change.isPending}
+        row={removing}
+        path={(d) => `/deliverables/${d.id}`}
+        notice={(d) => `${d.name} removed`}
         onClose={() => setRemoving(null)}
-        onConfirm={() => {
-          if (removing === null) return;
-          change.mutate(
-            { method: 'DELETE', path: `/deliverables/${removing.id}` },
-            {
-              onSuccess: () => notices.success(`${removing.name} removed`),
-              onError: notices.failure,
-              onSettled: () => setRemoving(null),
-            },
-          );
-        }}
       >
         {removing?.name} disappears from the couple's app. The audit log keeps a record of it.
-      </Confirm>
+      </RemoveRowConfirm>
     </Stack>
   );
 }

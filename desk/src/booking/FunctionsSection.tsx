@@ -1,6 +1,4 @@
 import {
-  ActionIcon,
-  Alert,
   Autocomplete,
   Badge,
   Button,
@@ -14,12 +12,14 @@ import {
   TextInput,
 } from '@mantine/core';
 import { type FormEvent, useState } from 'react';
-import { errorText } from '../api/client';
 import type { BookingDetail, WeddingFunction } from '../api/types';
-import { Confirm } from '../components/Confirm';
+import { FailureAlert } from '../components/FailureAlert';
+import { FormActions } from '../components/FormActions';
+import { MoveButtons } from '../components/MoveButtons';
 import { useNotices } from '../components/Notices';
 import { at, span, when } from '../format';
-import { useBookingChange } from './useBooking';
+import { EditRemoveButtons, RemoveRowConfirm } from './RowControls';
+import { savedRow, useBookingChange, useDialogChange } from './useBooking';
 
 const statuses = ['Scheduled', 'Completed', 'Postponed', 'Cancelled'];
 
@@ -33,6 +33,14 @@ interface Draft {
   hours: number | string;
   status: string;
 }
+
+// The start and the end, each typed as a date and an optional time of day.
+const moments = [
+  { key: 'startDate', label: 'Start date', type: 'date' },
+  { key: 'startTime', label: 'Start time', type: 'time' },
+  { key: 'endDate', label: 'End date', type: 'date' },
+  { key: 'endTime', label: 'End time', type: 'time' },
+] as const;
 
 function split(value: string | null): [string, string] {
   if (value === null) return ['', ''];
@@ -79,33 +87,21 @@ interface EditorProps {
 
 function FunctionEditor({ enquiryNo, editing, onClose }: EditorProps) {
   const [draft, setDraft] = useState(() => draftOf(editing));
-  const change = useBookingChange(enquiryNo);
-  const notices = useNotices();
+  const { change, save } = useDialogChange(enquiryNo, onClose);
   const set = (key: keyof Draft) => (value: string) => setDraft((d) => ({ ...d, [key]: value }));
   const isConfirmed = editing?.dateVerified === true;
 
   const onSubmitted = (event: FormEvent) => {
     event.preventDefault();
-    change.mutate(
-      editing === null
-        ? { method: 'POST', path: '/functions', body: bodyOf(draft) }
-        : { method: 'PUT', path: `/functions/${editing.sn}`, body: bodyOf(draft) },
-      {
-        onSuccess: () => {
-          notices.success(editing === null ? `${draft.name} added` : `${draft.name} saved`);
-          onClose();
-        },
-      },
+    save(
+      savedRow('/functions', editing?.sn ?? null, bodyOf(draft)),
+      editing === null ? `${draft.name} added` : `${draft.name} saved`,
     );
   };
 
   return (
     <Stack component="form" onSubmit={onSubmitted} aria-label="Function editor">
-      {change.isError && (
-        <Alert color="red" role="alert">
-          {errorText(change.error)}
-        </Alert>
-      )}
+      <FailureAlert error={change.error} />
       <TextInput
         label="Function"
         placeholder="Haldi, Wedding, Reception…"
@@ -115,30 +111,15 @@ function FunctionEditor({ enquiryNo, editing, onClose }: EditorProps) {
         data-autofocus
       />
       <SimpleGrid cols={2}>
-        <TextInput
-          label="Start date"
-          type="date"
-          value={draft.startDate}
-          onChange={(e) => set('startDate')(e.currentTarget.value)}
-        />
-        <TextInput
-          label="Start time"
-          type="time"
-          value={draft.startTime}
-          onChange={(e) => set('startTime')(e.currentTarget.value)}
-        />
-        <TextInput
-          label="End date"
-          type="date"
-          value={draft.endDate}
-          onChange={(e) => set('endDate')(e.currentTarget.value)}
-        />
-        <TextInput
-          label="End time"
-          type="time"
-          value={draft.endTime}
-          onChange={(e) => set('endTime')(e.currentTarget.value)}
-        />
+        {moments.map((m) => (
+          <TextInput
+            key={m.key}
+            label={m.label}
+            type={m.type}
+            value={draft[m.key]}
+            onChange={(e) => set(m.key)(e.currentTarget.value)}
+          />
+        ))}
       </SimpleGrid>
       {isConfirmed && (
         <Text size="xs" c="orange">
@@ -158,14 +139,11 @@ function FunctionEditor({ enquiryNo, editing, onClose }: EditorProps) {
         />
         <Autocomplete label="Status" data={statuses} value={draft.status} onChange={set('status')} />
       </SimpleGrid>
-      <Group justify="flex-end">
-        <Button variant="default" onClick={onClose}>
-          Cancel
-        </Button>
-        <Button type="submit" loading={change.isPending}>
-          {editing === null ? 'Add function' : 'Save function'}
-        </Button>
-      </Group>
+      <FormActions
+        submitLabel={editing === null ? 'Add function' : 'Save function'}
+        isBusy={change.isPending}
+        onCancel={onClose}
+      />
     </Stack>
   );
 }
@@ -178,16 +156,11 @@ export function FunctionsSection({ detail }: { detail: BookingDetail }) {
   const notices = useNotices();
   const ids = detail.functions.map((f) => f.sn);
 
-  const move = (index: number, by: -1 | 1) => {
-    const order = [...ids];
-    const [moved] = order.splice(index, 1);
-    if (moved === undefined) return;
-    order.splice(index + by, 0, moved);
+  const reorder = (order: number[]) =>
     change.mutate(
       { method: 'PUT', path: '/functions/order', body: { ids: order } },
       { onError: notices.failure },
     );
-  };
 
   return (
     <Stack>
@@ -216,22 +189,13 @@ export function FunctionsSection({ detail }: { detail: BookingDetail }) {
               <Table.Tr key={f.sn}>
                 <Table.Td>
                   <Group gap={4} wrap="nowrap">
-                    <ActionIcon
-                      variant="subtle"
-                      aria-label={`Move ${f.name} up`}
-                      disabled={index === 0 || change.isPending}
-                      onClick={() => move(index, -1)}
-                    >
-                      ↑
-                    </ActionIcon>
-                    <ActionIcon
-                      variant="subtle"
-                      aria-label={`Move ${f.name} down`}
-                      disabled={index === ids.length - 1 || change.isPending}
-                      onClick={() => move(index, 1)}
-                    >
-                      ↓
-                    </ActionIcon>
+                    <MoveButtons
+                      name={f.name}
+                      ids={ids}
+                      index={index}
+                      disabled={change.isPending}
+                      onOrder={reorder}
+                    />
                   </Group>
                 </Table.Td>
                 <Table.Td fw={500}>{f.name}</Table.Td>
@@ -256,14 +220,10 @@ export function FunctionsSection({ detail }: { detail: BookingDetail }) {
                   )}
                 </Table.Td>
                 <Table.Td>
-                  <Group gap="xs" wrap="nowrap" justify="flex-end">
-                    <Button size="compact-sm" variant="light" onClick={() => setEditor({ editing: f })}>
-                      Edit
-                    </Button>
-                    <Button size="compact-sm" variant="subtle" color="red" onClick={() => setRemoving(f)}>
-                      Remove
-                    </Button>
-                  </Group>
+                  <EditRemoveButtons
+                    onEdit={() => setEditor({ editing: f })}
+                    onRemove={() => setRemoving(f)}
+                  />
                 </Table.Td>
               </Table.Tr>
             ))}
@@ -281,27 +241,17 @@ export function FunctionsSection({ detail }: { detail: BookingDetail }) {
           <FunctionEditor enquiryNo={enquiryNo} editing={editor.editing} onClose={() => setEditor(null)} />
         )}
       </Modal>
-      <Confirm
+      <RemoveRowConfirm
+        change={change}
         title="Remove this function?"
-        opened={removing !== null}
-        confirmLabel="Remove"
-        isBusy={change.isPending}
+        row={removing}
+        path={(f) => `/functions/${f.sn}`}
+        notice={(f) => `${f.name} removed`}
         onClose={() => setRemoving(null)}
-        onConfirm={() => {
-          if (removing === null) return;
-          change.mutate(
-            { method: 'DELETE', path: `/functions/${removing.sn}` },
-            {
-              onSuccess: () => notices.success(`${removing.name} removed`),
-              onError: notices.failure,
-              onSettled: () => setRemoving(null),
-            },
-          );
-        }}
       >
         {removing?.name} ({when(removing?.startsAt ?? null)}) disappears from the couple's dashboard. The
         audit log keeps a record of it.
-      </Confirm>
+      </RemoveRowConfirm>
     </Stack>
   );
 }

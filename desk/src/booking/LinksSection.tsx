@@ -1,7 +1,7 @@
-import { Alert, Button, Group, Paper, Stack, Text, TextInput } from '@mantine/core';
+import { Button, Group, Paper, Stack, Text, TextInput } from '@mantine/core';
 import { type FormEvent, useState } from 'react';
-import { errorText } from '../api/client';
 import type { BookingDetail, Links } from '../api/types';
+import { FailureAlert } from '../components/FailureAlert';
 import { useNotices } from '../components/Notices';
 import { useBookingChange } from './useBooking';
 
@@ -71,11 +71,7 @@ export function LinksSection({ detail }: { detail: BookingDetail }) {
           An http(s) address of the studio's own page, or a path on this server. Leave a field empty for "no
           link": the app then shows "Record / Not Found".
         </Text>
-        {change.isError && (
-          <Alert color="red" role="alert">
-            {errorText(change.error)}
-          </Alert>
-        )}
+        <FailureAlert error={change.error} />
         {fields.map((f) => (
           <TextInput
             key={f.key}

@@ -1,5 +1,4 @@
 import {
-  Alert,
   Anchor,
   Autocomplete,
   Badge,
@@ -17,13 +16,16 @@ import {
   TextInput,
   Title,
 } from '@mantine/core';
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, type ReactNode, useState } from 'react';
 import { errorText } from '../api/client';
 import type { BookingDetail, Payment, PaymentTerm } from '../api/types';
-import { Confirm } from '../components/Confirm';
+import { FailureAlert } from '../components/FailureAlert';
+import { FormActions } from '../components/FormActions';
 import { useNotices } from '../components/Notices';
+import { RupeeInput } from '../components/RupeeInput';
 import { at, money, today, when } from '../format';
-import { useBookingChange } from './useBooking';
+import { EditRemoveButtons, RemoveRowConfirm } from './RowControls';
+import { savedRow, useBookingChange, useDialogChange } from './useBooking';
 
 // The printable receipt the couple opens from the app, served by the studio server.
 function receiptHref(sn: string): string {
@@ -32,6 +34,30 @@ function receiptHref(sn: string): string {
 
 function wholeRupees(value: number | string): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
+function Figure({
+  label,
+  amount,
+  isOwing = false,
+  children,
+}: {
+  label: string;
+  amount: number | null;
+  isOwing?: boolean;
+  children?: ReactNode;
+}) {
+  return (
+    <div>
+      <Text size="xs" c="dimmed">
+        {label}
+      </Text>
+      <Text fw={700} size="lg" {...(isOwing ? { c: 'orange.8' } : {})}>
+        {money(amount)}
+      </Text>
+      {children}
+    </div>
+  );
 }
 
 function BalanceCard({ detail }: { detail: BookingDetail }) {
@@ -60,35 +86,19 @@ function BalanceCard({ detail }: { detail: BookingDetail }) {
   return (
     <Paper withBorder p="md">
       <SimpleGrid cols={{ base: 1, sm: 3 }}>
-        <div>
-          <Text size="xs" c="dimmed">
-            To be paid
-          </Text>
-          <Text fw={700} size="lg">
-            {money(balance?.toBePaid ?? null)}
-          </Text>
+        <Figure label="To be paid" amount={balance?.toBePaid ?? null}>
           {!isEditing && (
             <Anchor component="button" type="button" size="xs" onClick={() => setEditing(true)}>
               Change
             </Anchor>
           )}
-        </div>
-        <div>
-          <Text size="xs" c="dimmed">
-            Paid
-          </Text>
-          <Text fw={700} size="lg">
-            {money(balance?.paid ?? null)}
-          </Text>
-        </div>
-        <div>
-          <Text size="xs" c="dimmed">
-            Balance
-          </Text>
-          <Text fw={700} size="lg" {...(balance !== null && balance.balance > 0 ? { c: 'orange.8' } : {})}>
-            {money(balance?.balance ?? null)}
-          </Text>
-        </div>
+        </Figure>
+        <Figure label="Paid" amount={balance?.paid ?? null} />
+        <Figure
+          label="Balance"
+          amount={balance?.balance ?? null}
+          isOwing={balance !== null && balance.balance > 0}
+        />
       </SimpleGrid>
       {balance === null && !isEditing && (
         <Text size="sm" c="dimmed" mt="xs">
@@ -103,13 +113,9 @@ function BalanceCard({ detail }: { detail: BookingDetail }) {
           mt="md"
           aria-label="Amount to be paid"
         >
-          <NumberInput
+          <RupeeInput
             label="Amount to be paid (₹)"
             min={0}
-            allowDecimal={false}
-            allowNegative={false}
-            thousandSeparator=","
-            thousandsGroupStyle="lakh"
             value={toBePaid}
             onChange={setToBePaid}
             required
@@ -159,17 +165,7 @@ function RecordPayment({ detail }: { detail: BookingDetail }) {
         Record a payment
       </Title>
       <Group align="flex-end">
-        <NumberInput
-          label="Amount received (₹)"
-          min={1}
-          allowDecimal={false}
-          allowNegative={false}
-          thousandSeparator=","
-          thousandsGroupStyle="lakh"
-          value={amount}
-          onChange={setAmount}
-          required
-        />
+        <RupeeInput label="Amount received (₹)" min={1} value={amount} onChange={setAmount} required />
         <TextInput
           label="Received on"
           type="date"
@@ -200,18 +196,12 @@ function VoidPayment({
   onClose: () => void;
 }) {
   const [reason, setReason] = useState('');
-  const change = useBookingChange(enquiryNo);
-  const notices = useNotices();
+  const { change, save } = useDialogChange(enquiryNo, onClose);
   const onSubmitted = (event: FormEvent) => {
     event.preventDefault();
-    change.mutate(
+    save(
       { method: 'POST', path: `/payments/${payment.id}/void`, body: { reason } },
-      {
-        onSuccess: () => {
-          notices.success(`Payment ${payment.sn} voided`);
-          onClose();
-        },
-      },
+      `Payment ${payment.sn} voided`,
     );
   };
   return (
@@ -221,11 +211,7 @@ function VoidPayment({
         payment stays on record, struck through; it no longer counts toward the balance and the couple no
         longer sees it.
       </Text>
-      {change.isError && (
-        <Alert color="red" role="alert">
-          {errorText(change.error)}
-        </Alert>
-      )}
+      <FailureAlert error={change.error} />
       <Textarea
         label="Why is it wrong?"
         required
@@ -235,14 +221,7 @@ function VoidPayment({
         onChange={(e) => setReason(e.currentTarget.value)}
         data-autofocus
       />
-      <Group justify="flex-end">
-        <Button variant="default" onClick={onClose}>
-          Cancel
-        </Button>
-        <Button type="submit" color="red" loading={change.isPending}>
-          Void payment
-        </Button>
-      </Group>
+      <FormActions submitLabel="Void payment" color="red" isBusy={change.isPending} onCancel={onClose} />
     </Stack>
   );
 }
@@ -269,8 +248,7 @@ function TermEditor({
     amount: editing?.amount ?? '',
     status: editing?.status ?? 'Pending',
   });
-  const change = useBookingChange(detail.profile.enquiryNo);
-  const notices = useNotices();
+  const { change, save } = useDialogChange(detail.profile.enquiryNo, onClose);
   const owed = detail.balance?.toBePaid ?? detail.profile.totalAmount;
   const share = wholeRupees(draft.sharePercent);
 
@@ -282,26 +260,12 @@ function TermEditor({
       amount: wholeRupees(draft.amount),
       status: draft.status,
     };
-    change.mutate(
-      editing === null
-        ? { method: 'POST', path: '/terms', body }
-        : { method: 'PUT', path: `/terms/${editing.id}`, body },
-      {
-        onSuccess: () => {
-          notices.success('Payment term saved');
-          onClose();
-        },
-      },
-    );
+    save(savedRow('/terms', editing?.id ?? null, body), 'Payment term saved');
   };
 
   return (
     <Stack component="form" onSubmit={onSubmitted} aria-label="Payment term editor">
-      {change.isError && (
-        <Alert color="red" role="alert">
-          {errorText(change.error)}
-        </Alert>
-      )}
+      <FailureAlert error={change.error} />
       <TextInput
         label="Due date"
         type="date"
@@ -321,13 +285,9 @@ function TermEditor({
           value={draft.sharePercent}
           onChange={(sharePercent) => setDraft({ ...draft, sharePercent })}
         />
-        <NumberInput
+        <RupeeInput
           label="Amount (₹)"
           min={0}
-          allowDecimal={false}
-          allowNegative={false}
-          thousandSeparator=","
-          thousandsGroupStyle="lakh"
           required
           value={draft.amount}
           onChange={(amount) => setDraft({ ...draft, amount })}
@@ -350,14 +310,7 @@ function TermEditor({
         value={draft.status}
         onChange={(status) => setDraft({ ...draft, status })}
       />
-      <Group justify="flex-end">
-        <Button variant="default" onClick={onClose}>
-          Cancel
-        </Button>
-        <Button type="submit" loading={change.isPending}>
-          Save term
-        </Button>
-      </Group>
+      <FormActions submitLabel="Save term" isBusy={change.isPending} onCancel={onClose} />
     </Stack>
   );
 }
@@ -368,7 +321,6 @@ export function PaymentsSection({ detail }: { detail: BookingDetail }) {
   const [termEditor, setTermEditor] = useState<{ editing: PaymentTerm | null } | null>(null);
   const [removingTerm, setRemovingTerm] = useState<PaymentTerm | null>(null);
   const change = useBookingChange(enquiryNo);
-  const notices = useNotices();
   const shares = detail.terms.reduce((sum, t) => sum + t.sharePercent, 0);
 
   return (
@@ -460,14 +412,10 @@ export function PaymentsSection({ detail }: { detail: BookingDetail }) {
               <Table.Td style={{ textAlign: 'right' }}>{money(t.amount)}</Table.Td>
               <Table.Td>{t.status}</Table.Td>
               <Table.Td>
-                <Group gap="xs" justify="flex-end" wrap="nowrap">
-                  <Button size="compact-sm" variant="light" onClick={() => setTermEditor({ editing: t })}>
-                    Edit
-                  </Button>
-                  <Button size="compact-sm" variant="subtle" color="red" onClick={() => setRemovingTerm(t)}>
-                    Remove
-                  </Button>
-                </Group>
+                <EditRemoveButtons
+                  onEdit={() => setTermEditor({ editing: t })}
+                  onRemove={() => setRemovingTerm(t)}
+                />
               </Table.Td>
             </Table.Tr>
           ))}
@@ -489,27 +437,17 @@ export function PaymentsSection({ detail }: { detail: BookingDetail }) {
           <TermEditor detail={detail} editing={termEditor.editing} onClose={() => setTermEditor(null)} />
         )}
       </Modal>
-      <Confirm
+      <RemoveRowConfirm
+        change={change}
         title="Remove this payment term?"
-        opened={removingTerm !== null}
-        confirmLabel="Remove"
-        isBusy={change.isPending}
+        row={removingTerm}
+        path={(t) => `/terms/${t.id}`}
+        notice={() => 'Payment term removed'}
         onClose={() => setRemovingTerm(null)}
-        onConfirm={() => {
-          if (removingTerm === null) return;
-          change.mutate(
-            { method: 'DELETE', path: `/terms/${removingTerm.id}` },
-            {
-              onSuccess: () => notices.success('Payment term removed'),
-              onError: notices.failure,
-              onSettled: () => setRemovingTerm(null),
-            },
-          );
-        }}
       >
         The term due {when(removingTerm?.dueDate ?? null)} for {money(removingTerm?.amount ?? null)}{' '}
         disappears from the couple's "Upcoming Due Status".
-      </Confirm>
+      </RemoveRowConfirm>
     </Stack>
   );
 }

@@ -1,7 +1,8 @@
-import { Alert, Button, Group, NumberInput, SimpleGrid, Stack, TextInput, Title } from '@mantine/core';
+import { Button, Group, SimpleGrid, Stack, TextInput, Title } from '@mantine/core';
 import { type FormEvent, useState } from 'react';
-import { errorText } from '../api/client';
 import type { Profile } from '../api/types';
+import { FailureAlert } from '../components/FailureAlert';
+import { RupeeInput } from '../components/RupeeInput';
 
 type TextKey = Exclude<keyof Profile, 'totalAmount'>;
 
@@ -138,11 +139,7 @@ export function ProfileForm({ initial, isNew, submitLabel, isSaving, error, onSu
 
   return (
     <Stack component="form" onSubmit={onSubmitted} aria-label="Booking profile" gap="lg">
-      {error !== null && (
-        <Alert color="red" role="alert" title="Not saved">
-          {errorText(error)}
-        </Alert>
-      )}
+      <FailureAlert error={error} title="Not saved" />
       {isNew && (
         <TextInput
           label="Ticket id"
@@ -169,13 +166,9 @@ export function ProfileForm({ initial, isNew, submitLabel, isSaving, error, onSu
               />
             ))}
             {group.title === 'Booking' && (
-              <NumberInput
+              <RupeeInput
                 label="Package cost (₹)"
                 min={0}
-                allowDecimal={false}
-                allowNegative={false}
-                thousandSeparator=","
-                thousandsGroupStyle="lakh"
                 value={draft.totalAmount}
                 onChange={(value) => setDraft((d) => ({ ...d, totalAmount: value }))}
               />

@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { api, segment } from '../api/client';
+import { api, type ChangeRequest, segment } from '../api/client';
 import type { BookingDetail } from '../api/types';
+import { useNotices } from '../components/Notices';
 
 export function bookingKey(enquiryNo: string) {
   return ['booking', enquiryNo] as const;
@@ -13,27 +14,37 @@ export function useBooking(enquiryNo: string) {
   });
 }
 
-interface BookingChange {
-  method: 'POST' | 'PUT' | 'DELETE';
-  // Below the booking's own path, e.g. "/payments".
-  path: string;
-  body?: unknown;
-}
-
 // Every change to a booking answers the booking as it now stands; the page shows that at once.
 export function useBookingChange(enquiryNo: string) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ method, path, body }: BookingChange) => {
-      const url = `/bookings/${segment(enquiryNo)}${path}`;
-      if (method === 'DELETE') return api.delete<BookingDetail>(url);
-      if (method === 'PUT') return api.put<BookingDetail>(url, body);
-      return api.post<BookingDetail>(url, body);
-    },
+    mutationFn: (request: ChangeRequest) =>
+      api.change<BookingDetail>(`/bookings/${segment(enquiryNo)}`, request),
     onSuccess: (detail) => {
       client.setQueryData(bookingKey(enquiryNo), detail);
       void client.invalidateQueries({ queryKey: ['bookings'] });
       void client.invalidateQueries({ queryKey: ['audit'] });
     },
   });
+}
+
+export type BookingChange = ReturnType<typeof useBookingChange>;
+
+// A dialog's change to the booking: once saved it says so and closes; a failure stays in the dialog.
+export function useDialogChange(enquiryNo: string, onClose: () => void) {
+  const change = useBookingChange(enquiryNo);
+  const notices = useNotices();
+  const save = (request: ChangeRequest, notice: string) =>
+    change.mutate(request, {
+      onSuccess: () => {
+        notices.success(notice);
+        onClose();
+      },
+    });
+  return { change, save };
+}
+
+// A new row is posted to the list's path, an edited one put to its own.
+export function savedRow(path: string, id: number | null, body: unknown): ChangeRequest {
+  return id === null ? { method: 'POST', path, body } : { method: 'PUT', path: `${path}/${id}`, body };
 }

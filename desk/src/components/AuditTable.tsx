@@ -1,12 +1,9 @@
-import { Button, Code, Stack, Table, Text } from '@mantine/core';
-import { useInfiniteQuery } from '@tanstack/react-query';
-import { api } from '../api/client';
+import { Code, Stack, Table, Text } from '@mantine/core';
 import type { AuditEntry } from '../api/types';
 import { at } from '../format';
 import { bookingPath, Link } from '../router';
+import { OlderButton, useNewestFirst } from './NewestFirst';
 import { QueryState } from './QueryState';
-
-const PAGE_SIZE = 50;
 
 function pretty(json: string | null): string {
   if (json === null) return '';
@@ -19,17 +16,7 @@ function pretty(json: string | null): string {
 
 // Newest first, fifty at a time; "Older entries" fetches the next page.
 export function AuditTable({ enquiryNo }: { enquiryNo: string | null }) {
-  const query = useInfiniteQuery({
-    queryKey: ['audit', enquiryNo],
-    initialPageParam: null as number | null,
-    queryFn: ({ pageParam }) => {
-      const params = new URLSearchParams();
-      if (enquiryNo !== null) params.set('enquiryNo', enquiryNo);
-      if (pageParam !== null) params.set('before', String(pageParam));
-      return api.get<AuditEntry[]>(`/audit?${params.toString()}`);
-    },
-    getNextPageParam: (last) => (last.length < PAGE_SIZE ? null : (last.at(-1)?.id ?? null)),
-  });
+  const query = useNewestFirst<AuditEntry>('audit', enquiryNo);
 
   return (
     <QueryState query={query}>
@@ -96,15 +83,7 @@ export function AuditTable({ enquiryNo }: { enquiryNo: string | null }) {
                 </Table.Tbody>
               </Table>
             </Table.ScrollContainer>
-            {query.hasNextPage && (
-              <Button
-                variant="default"
-                onClick={() => void query.fetchNextPage()}
-                loading={query.isFetchingNextPage}
-              >
-                Older entries
-              </Button>
-            )}
+            <OlderButton query={query} label="Older entries" />
           </Stack>
         );
       }}

@@ -1,7 +1,8 @@
 import { Alert, Button, Paper, PasswordInput, Stack, Text, Title } from '@mantine/core';
 import { useMutation } from '@tanstack/react-query';
 import { type FormEvent, useState } from 'react';
-import { api, errorText } from '../api/client';
+import { api } from '../api/client';
+import { FailureAlert } from '../components/FailureAlert';
 import { useStaff } from '../session';
 
 export function AccountPage() {
@@ -32,11 +33,7 @@ export function AccountPage() {
       </Text>
       <Paper withBorder p="lg" component="form" onSubmit={onSubmitted} aria-label="Change my password">
         <Stack>
-          {change.isError && (
-            <Alert color="red" role="alert">
-              {errorText(change.error)}
-            </Alert>
-          )}
+          <FailureAlert error={change.error} />
           {change.isSuccess && (
             <Alert color="teal" role="status">
               Password changed.

@@ -1,7 +1,8 @@
-import { Stack, Text, TextInput, Title } from '@mantine/core';
+import { Stack, Text, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
 import { AuditTable } from '../components/AuditTable';
+import { BookingFilter } from '../components/NewestFirst';
 
 export function AuditPage() {
   const [booking, setBooking] = useState('');
@@ -12,13 +13,7 @@ export function AuditPage() {
       <Text size="sm" c="dimmed">
         Every change made at the desk: who, when, what, and the values before and after.
       </Text>
-      <TextInput
-        label="Booking"
-        placeholder="Ticket id"
-        value={booking}
-        onChange={(e) => setBooking(e.currentTarget.value)}
-        maw={240}
-      />
+      <BookingFilter value={booking} onChange={setBooking} />
       <AuditTable enquiryNo={enquiryNo === '' ? null : enquiryNo} />
     </Stack>
   );

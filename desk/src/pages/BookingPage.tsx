@@ -1,4 +1,6 @@
 import { Badge, Group, Paper, Stack, Tabs, Text, Title } from '@mantine/core';
+import type { ComponentType } from 'react';
+import type { BookingDetail } from '../api/types';
 import { AccessSection } from '../booking/AccessSection';
 import { DeliverablesSection } from '../booking/DeliverablesSection';
 import { FunctionsSection } from '../booking/FunctionsSection';
@@ -12,26 +14,25 @@ import { QueryState } from '../components/QueryState';
 import { couple, money } from '../format';
 import { bookingPath, navigate } from '../router';
 
-const tabs = [
-  { value: 'profile', label: 'Profile' },
-  { value: 'functions', label: 'Functions' },
-  { value: 'deliverables', label: 'Deliverables' },
-  { value: 'payments', label: 'Payments' },
-  { value: 'links', label: 'Links' },
-  { value: 'support', label: 'Support' },
-  { value: 'access', label: 'App access' },
-  { value: 'history', label: 'History' },
-] as const;
-
-type TabValue = (typeof tabs)[number]['value'];
-
-function isTab(value: string): value is TabValue {
-  return tabs.some((t) => t.value === value);
+function HistorySection({ detail }: { detail: BookingDetail }) {
+  return <AuditTable enquiryNo={detail.profile.enquiryNo} />;
 }
+
+// In this order on the page; the value is the tab's part of the page's address.
+const tabs: readonly { value: string; label: string; Section: ComponentType<{ detail: BookingDetail }> }[] = [
+  { value: 'profile', label: 'Profile', Section: ProfileSection },
+  { value: 'functions', label: 'Functions', Section: FunctionsSection },
+  { value: 'deliverables', label: 'Deliverables', Section: DeliverablesSection },
+  { value: 'payments', label: 'Payments', Section: PaymentsSection },
+  { value: 'links', label: 'Links', Section: LinksSection },
+  { value: 'support', label: 'Support', Section: TicketsSection },
+  { value: 'access', label: 'App access', Section: AccessSection },
+  { value: 'history', label: 'History', Section: HistorySection },
+];
 
 export function BookingPage({ enquiryNo, tab }: { enquiryNo: string; tab: string }) {
   const booking = useBooking(enquiryNo);
-  const current: TabValue = isTab(tab) ? tab : 'profile';
+  const current = tabs.some((t) => t.value === tab) ? tab : 'profile';
 
   return (
     <QueryState query={booking}>
@@ -82,30 +83,11 @@ export function BookingPage({ enquiryNo, tab }: { enquiryNo: string; tab: string
                   </Tabs.Tab>
                 ))}
               </Tabs.List>
-              <Tabs.Panel value="profile" pt="md">
-                <ProfileSection detail={detail} />
-              </Tabs.Panel>
-              <Tabs.Panel value="functions" pt="md">
-                <FunctionsSection detail={detail} />
-              </Tabs.Panel>
-              <Tabs.Panel value="deliverables" pt="md">
-                <DeliverablesSection detail={detail} />
-              </Tabs.Panel>
-              <Tabs.Panel value="payments" pt="md">
-                <PaymentsSection detail={detail} />
-              </Tabs.Panel>
-              <Tabs.Panel value="links" pt="md">
-                <LinksSection detail={detail} />
-              </Tabs.Panel>
-              <Tabs.Panel value="support" pt="md">
-                <TicketsSection detail={detail} />
-              </Tabs.Panel>
-              <Tabs.Panel value="access" pt="md">
-                <AccessSection detail={detail} />
-              </Tabs.Panel>
-              <Tabs.Panel value="history" pt="md">
-                <AuditTable enquiryNo={enquiryNo} />
-              </Tabs.Panel>
+              {tabs.map(({ value, Section }) => (
+                <Tabs.Panel key={value} value={value} pt="md">
+                  <Section detail={detail} />
+                </Tabs.Panel>
+              ))}
             </Tabs>
           </Stack>
         );

@@ -1,29 +1,16 @@
-import { Badge, Button, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { Badge, Stack, Table, Text, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
-import { useInfiniteQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { api } from '../api/client';
 import type { OutboxEntry } from '../api/types';
+import { BookingFilter, OlderButton, useNewestFirst } from '../components/NewestFirst';
 import { QueryState } from '../components/QueryState';
 import { at } from '../format';
 import { bookingPath, Link } from '../router';
 
-const PAGE_SIZE = 50;
-
 export function OutboxPage() {
   const [booking, setBooking] = useState('');
   const [enquiryNo] = useDebouncedValue(booking.trim(), 300);
-  const outbox = useInfiniteQuery({
-    queryKey: ['outbox', enquiryNo],
-    initialPageParam: null as number | null,
-    queryFn: ({ pageParam }) => {
-      const params = new URLSearchParams();
-      if (enquiryNo !== '') params.set('enquiryNo', enquiryNo);
-      if (pageParam !== null) params.set('before', String(pageParam));
-      return api.get<OutboxEntry[]>(`/outbox?${params.toString()}`);
-    },
-    getNextPageParam: (last) => (last.length < PAGE_SIZE ? null : (last.at(-1)?.id ?? null)),
-  });
+  const outbox = useNewestFirst<OutboxEntry>('outbox', enquiryNo === '' ? null : enquiryNo);
 
   return (
     <Stack>
@@ -31,13 +18,7 @@ export function OutboxPage() {
       <Text size="sm" c="dimmed">
         The text messages the server sent for password recovery. Passwords are masked: staff never see them.
       </Text>
-      <TextInput
-        label="Booking"
-        placeholder="Ticket id"
-        value={booking}
-        onChange={(e) => setBooking(e.currentTarget.value)}
-        maw={240}
-      />
+      <BookingFilter value={booking} onChange={setBooking} />
       <QueryState query={outbox}>
         {(data) => {
           const entries = data.pages.flat();
@@ -72,15 +53,7 @@ export function OutboxPage() {
                   ))}
                 </Table.Tbody>
               </Table>
-              {outbox.hasNextPage && (
-                <Button
-                  variant="default"
-                  onClick={() => void outbox.fetchNextPage()}
-                  loading={outbox.isFetchingNextPage}
-                >
-                  Older messages
-                </Button>
-              )}
+              <OlderButton query={outbox} label="Older messages" />
             </Stack>
           );
         }}

@@ -1,6 +1,6 @@
-import { Alert, Button, Center, Paper, PasswordInput, Stack, Text, TextInput, Title } from '@mantine/core';
+import { Button, Center, Paper, PasswordInput, Stack, Text, TextInput, Title } from '@mantine/core';
 import { type FormEvent, useState } from 'react';
-import { errorText } from '../api/client';
+import { FailureAlert } from '../components/FailureAlert';
 import { useSignIn } from '../session';
 
 export function SignInPage() {
@@ -31,11 +31,7 @@ export function SignInPage() {
               Quillen Photography staff only
             </Text>
           </div>
-          {signIn.isError && (
-            <Alert color="red" role="alert">
-              {errorText(signIn.error)}
-            </Alert>
-          )}
+          <FailureAlert error={signIn.error} />
           <TextInput
             label="E-mail"
             type="email"

@@ -1,5 +1,4 @@
 import {
-  Alert,
   Badge,
   Button,
   Group,
@@ -15,8 +14,10 @@ import {
 } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useState } from 'react';
-import { api, errorText } from '../api/client';
+import { api } from '../api/client';
 import type { StaffAccount, StaffRole } from '../api/types';
+import { FailureAlert } from '../components/FailureAlert';
+import { FormActions } from '../components/FormActions';
 import { useNotices } from '../components/Notices';
 import { QueryState } from '../components/QueryState';
 import { at } from '../format';
@@ -31,12 +32,35 @@ function isRole(value: string | null): value is StaffRole {
   return value === 'owner' || value === 'staff';
 }
 
-function useStaffSettled(): () => void {
+// Saves an account from its dialog: the list and the audit log load afresh, and the dialog closes.
+function useAccountSave(
+  save: () => Promise<StaffAccount>,
+  notice: (saved: StaffAccount) => string,
+  onClose: () => void,
+) {
   const client = useQueryClient();
-  return () => {
-    void client.invalidateQueries({ queryKey: ['staff'] });
-    void client.invalidateQueries({ queryKey: ['audit'] });
-  };
+  const notices = useNotices();
+  return useMutation({
+    mutationFn: save,
+    onSuccess: (saved) => {
+      void client.invalidateQueries({ queryKey: ['staff'] });
+      void client.invalidateQueries({ queryKey: ['audit'] });
+      notices.success(notice(saved));
+      onClose();
+    },
+  });
+}
+
+function RoleSelect({ role, onChange }: { role: StaffRole; onChange: (role: StaffRole) => void }) {
+  return (
+    <Select
+      label="Role"
+      data={roles}
+      value={role}
+      onChange={(value) => isRole(value) && onChange(value)}
+      allowDeselect={false}
+    />
+  );
 }
 
 function AddStaff({ onClose }: { onClose: () => void }) {
@@ -44,27 +68,18 @@ function AddStaff({ onClose }: { onClose: () => void }) {
   const [name, setName] = useState('');
   const [role, setRole] = useState<StaffRole>('staff');
   const [password, setPassword] = useState('');
-  const notices = useNotices();
-  const settle = useStaffSettled();
-  const add = useMutation({
-    mutationFn: () => api.post<StaffAccount>('/staff', { email, name, role, password }),
-    onSuccess: (created) => {
-      settle();
-      notices.success(`${created.name} can now sign in`);
-      onClose();
-    },
-  });
+  const add = useAccountSave(
+    () => api.post<StaffAccount>('/staff', { email, name, role, password }),
+    (created) => `${created.name} can now sign in`,
+    onClose,
+  );
   const onSubmitted = (event: FormEvent) => {
     event.preventDefault();
     add.mutate();
   };
   return (
     <Stack component="form" onSubmit={onSubmitted} aria-label="Add a staff member">
-      {add.isError && (
-        <Alert color="red" role="alert">
-          {errorText(add.error)}
-        </Alert>
-      )}
+      <FailureAlert error={add.error} />
       <TextInput
         label="Name"
         required
@@ -79,13 +94,7 @@ function AddStaff({ onClose }: { onClose: () => void }) {
         value={email}
         onChange={(e) => setEmail(e.currentTarget.value)}
       />
-      <Select
-        label="Role"
-        data={roles}
-        value={role}
-        onChange={(value) => isRole(value) && setRole(value)}
-        allowDeselect={false}
-      />
+      <RoleSelect role={role} onChange={setRole} />
       <PasswordInput
         label="First password"
         description="At least 10 characters; they can change it under My password"
@@ -94,14 +103,7 @@ function AddStaff({ onClose }: { onClose: () => void }) {
         value={password}
         onChange={(e) => setPassword(e.currentTarget.value)}
       />
-      <Group justify="flex-end">
-        <Button variant="default" onClick={onClose}>
-          Cancel
-        </Button>
-        <Button type="submit" loading={add.isPending}>
-          Add staff member
-        </Button>
-      </Group>
+      <FormActions submitLabel="Add staff member" isBusy={add.isPending} onCancel={onClose} />
     </Stack>
   );
 }
@@ -111,44 +113,29 @@ function EditStaff({ account, onClose }: { account: StaffAccount; onClose: () =>
   const [role, setRole] = useState<StaffRole>(account.role);
   const [isActive, setActive] = useState(account.isActive);
   const [password, setPassword] = useState('');
-  const notices = useNotices();
-  const settle = useStaffSettled();
-  const save = useMutation({
-    mutationFn: () =>
+  const save = useAccountSave(
+    () =>
       api.patch<StaffAccount>(`/staff/${account.id}`, {
         name,
         role,
         isActive,
         ...(password === '' ? {} : { password }),
       }),
-    onSuccess: (saved) => {
-      settle();
-      notices.success(`${saved.name} saved`);
-      onClose();
-    },
-  });
+    (saved) => `${saved.name} saved`,
+    onClose,
+  );
   const onSubmitted = (event: FormEvent) => {
     event.preventDefault();
     save.mutate();
   };
   return (
     <Stack component="form" onSubmit={onSubmitted} aria-label="Edit a staff member">
-      {save.isError && (
-        <Alert color="red" role="alert">
-          {errorText(save.error)}
-        </Alert>
-      )}
+      <FailureAlert error={save.error} />
       <Text size="sm" c="dimmed">
         {account.email}
       </Text>
       <TextInput label="Name" required value={name} onChange={(e) => setName(e.currentTarget.value)} />
-      <Select
-        label="Role"
-        data={roles}
-        value={role}
-        onChange={(value) => isRole(value) && setRole(value)}
-        allowDeselect={false}
-      />
+      <RoleSelect role={role} onChange={setRole} />
       <Switch
         label="Can sign in"
         description="Switching it off signs them out at once"
@@ -162,14 +149,7 @@ function EditStaff({ account, onClose }: { account: StaffAccount; onClose: () =>
         value={password}
         onChange={(e) => setPassword(e.currentTarget.value)}
       />
-      <Group justify="flex-end">
-        <Button variant="default" onClick={onClose}>
-          Cancel
-        </Button>
-        <Button type="submit" loading={save.isPending}>
-          Save
-        </Button>
-      </Group>
+      <FormActions submitLabel="Save" isBusy={save.isPending} onCancel={onClose} />
     </Stack>
   );
 }

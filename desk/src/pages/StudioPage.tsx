@@ -1,30 +1,21 @@
-import { ActionIcon, Alert, Button, Group, Paper, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { Button, Group, Paper, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useState } from 'react';
-import { api, errorText } from '../api/client';
+import { api, type ChangeRequest, errorText } from '../api/client';
 import type { IssueType } from '../api/types';
 import { Confirm } from '../components/Confirm';
+import { FailureAlert } from '../components/FailureAlert';
+import { MoveButtons } from '../components/MoveButtons';
 import { useNotices } from '../components/Notices';
 import { QueryState } from '../components/QueryState';
 import { useStaff } from '../session';
 
 const issueTypesKey = ['issue-types'] as const;
 
-interface TypeChange {
-  method: 'POST' | 'PUT' | 'DELETE';
-  path: string;
-  body?: unknown;
-}
-
 function useIssueTypeChange() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ method, path, body }: TypeChange) => {
-      const url = `/studio/issue-types${path}`;
-      if (method === 'DELETE') return api.delete<IssueType[]>(url);
-      if (method === 'PUT') return api.put<IssueType[]>(url, body);
-      return api.post<IssueType[]>(url, body);
-    },
+    mutationFn: (request: ChangeRequest) => api.change<IssueType[]>('/studio/issue-types', request),
     onSuccess: (types) => {
       client.setQueryData(issueTypesKey, types);
       void client.invalidateQueries({ queryKey: ['audit'] });
@@ -77,13 +68,8 @@ export function StudioPage() {
     change.mutate({ method: 'POST', path: '', body: { name: newName } }, { onSuccess: () => setNewName('') });
   };
 
-  const move = (list: IssueType[], index: number, by: -1 | 1) => {
-    const ids = list.map((t) => t.id);
-    const [moved] = ids.splice(index, 1);
-    if (moved === undefined) return;
-    ids.splice(index + by, 0, moved);
+  const reorder = (ids: number[]) =>
     change.mutate({ method: 'PUT', path: '/order', body: { ids } }, { onError: notices.failure });
-  };
 
   return (
     <Stack maw={720}>
@@ -109,22 +95,13 @@ export function StudioPage() {
                       {isOwner && (
                         <Table.Td>
                           <Group gap={4} justify="flex-end" wrap="nowrap">
-                            <ActionIcon
-                              variant="subtle"
-                              aria-label={`Move ${t.name} up`}
-                              disabled={index === 0 || change.isPending}
-                              onClick={() => move(list, index, -1)}
-                            >
-                              ↑
-                            </ActionIcon>
-                            <ActionIcon
-                              variant="subtle"
-                              aria-label={`Move ${t.name} down`}
-                              disabled={index === list.length - 1 || change.isPending}
-                              onClick={() => move(list, index, 1)}
-                            >
-                              ↓
-                            </ActionIcon>
+                            <MoveButtons
+                              name={t.name}
+                              ids={list.map((type) => type.id)}
+                              index={index}
+                              disabled={change.isPending}
+                              onOrder={reorder}
+                            />
                             <Button size="compact-sm" variant="light" onClick={() => setRenaming(t.id)}>
                               Rename
                             </Button>
@@ -161,11 +138,7 @@ export function StudioPage() {
               </Button>
             </Group>
           )}
-          {change.isError && renaming === null && (
-            <Alert color="red" role="alert">
-              {errorText(change.error)}
-            </Alert>
-          )}
+          <FailureAlert error={renaming === null ? change.error : null} />
         </Stack>
       </Paper>
       <Confirm

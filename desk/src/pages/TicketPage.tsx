@@ -1,8 +1,9 @@
-import { Alert, Badge, Box, Button, Group, Paper, Stack, Text, Textarea, Title } from '@mantine/core';
+import { Badge, Box, Button, Group, Paper, Stack, Text, Textarea, Title } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useState } from 'react';
-import { api, errorText } from '../api/client';
+import { api } from '../api/client';
 import type { Conversation } from '../api/types';
+import { FailureAlert } from '../components/FailureAlert';
 import { useNotices } from '../components/Notices';
 import { QueryState } from '../components/QueryState';
 import { age, at, couple } from '../format';
@@ -70,23 +71,13 @@ export function TicketPage({ id }: { id: number }) {
               <Badge size="lg" color={ticket.status === 'open' ? 'orange' : 'gray'} variant="light">
                 {ticket.status === 'open' ? 'Open' : `Closed ${at(ticket.closedAt)}`}
               </Badge>
-              {ticket.status === 'open' ? (
-                <Button
-                  variant="default"
-                  loading={setState.isPending}
-                  onClick={() => setState.mutate('close')}
-                >
-                  Close ticket
-                </Button>
-              ) : (
-                <Button
-                  variant="default"
-                  loading={setState.isPending}
-                  onClick={() => setState.mutate('reopen')}
-                >
-                  Reopen ticket
-                </Button>
-              )}
+              <Button
+                variant="default"
+                loading={setState.isPending}
+                onClick={() => setState.mutate(ticket.status === 'open' ? 'close' : 'reopen')}
+              >
+                {ticket.status === 'open' ? 'Close ticket' : 'Reopen ticket'}
+              </Button>
             </Group>
           </Group>
           <Paper withBorder p="md" bg="gray.0">
@@ -119,11 +110,7 @@ export function TicketPage({ id }: { id: number }) {
           </Paper>
           {ticket.status === 'open' ? (
             <Stack component="form" onSubmit={onSubmitted} gap="xs" aria-label="Reply">
-              {reply.isError && (
-                <Alert color="red" role="alert">
-                  {errorText(reply.error)}
-                </Alert>
-              )}
+              <FailureAlert error={reply.error} />
               <Textarea
                 label="Reply to the couple"
                 description="They see it in the app's chat for this ticket, as the studio's message."

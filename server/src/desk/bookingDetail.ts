@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type Booking, findBooking } from '../db/repositories/bookings.js';
 import { listDeliverables } from '../db/repositories/deliverables.js';
@@ -6,62 +7,19 @@ import { findLinks } from '../db/repositories/links.js';
 import { bookingBalance, listPaymentTerms } from '../db/repositories/payments.js';
 import { listTickets } from '../db/repositories/support.js';
 import type { Database } from '../db/schema.js';
-import { HttpError } from '../http/errors.js';
-import { type Profile, profileReplySchema, toProfile } from './bookingFields.js';
+import { HttpError, replySchemas } from '../http/errors.js';
+import { type Change, recordChange } from './audit.js';
+import { profileReplySchema, toProfile } from './bookingFields.js';
 import { integer, nullableText, objectOf, text } from './http.js';
-import { deliverableStatusChanges, type StatusChange } from './queries/audit.js';
+import { deliverableStatusChanges } from './queries/audit.js';
 import { listAllPayments } from './queries/money.js';
+import type { BookingDetail } from './replies.js';
+import { currentStaff } from './session.js';
 
 export async function requireBooking(db: Kysely<Database>, enquiryNo: string): Promise<Booking> {
   const booking = await findBooking(db, enquiryNo);
   if (booking === undefined) throw new HttpError('deskBookingNotFound');
   return booking;
-}
-
-export interface BookingDetail {
-  profile: Profile;
-  isRegistered: boolean;
-  registeredAt: string | null;
-  createdAt: string;
-  functions: {
-    sn: number;
-    name: string;
-    startsAt: string | null;
-    endsAt: string | null;
-    venue: string | null;
-    hours: number | null;
-    status: string | null;
-    dateVerified: boolean;
-    confirmedAt: string | null;
-  }[];
-  deliverables: {
-    id: number;
-    name: string;
-    quantity: number;
-    status: string;
-    assignedOn: string | null;
-    statusChanges: StatusChange[];
-  }[];
-  payments: {
-    id: number;
-    sn: string;
-    date: string;
-    amount: number;
-    voidedAt: string | null;
-    createdAt: string;
-  }[];
-  balance: { toBePaid: number; paid: number; balance: number } | null;
-  terms: { id: number; dueDate: string; sharePercent: number; amount: number; status: string }[];
-  links: { photouploadlink: string | null; googlelink: string | null; preweedinglink: string | null };
-  tickets: {
-    id: number;
-    token: string;
-    issueType: string;
-    status: string;
-    createdAt: string;
-    closedAt: string | null;
-    lastMessageType: string | null;
-  }[];
 }
 
 // Everything the booking page shows, read at once so the page is one consistent picture.
@@ -197,3 +155,23 @@ export const bookingDetailSchema = objectOf({
     }),
   },
 });
+
+export const bookingDetailReply = replySchemas({ 200: bookingDetailSchema });
+
+// What a change to a booking tells the audit log; the booking and the staff member go in by themselves.
+export type BookingChangeRecord = Omit<Change, 'enquiryNo'>;
+
+// A staff change to one booking: made in one transaction with its audit records, and answered with
+// the booking page as it then stands.
+export async function changeBooking(
+  request: FastifyRequest,
+  enquiryNo: string,
+  change: (trx: Kysely<Database>, record: (entry: BookingChangeRecord) => Promise<void>) => Promise<void>,
+): Promise<BookingDetail> {
+  const staff = currentStaff(request);
+  const { db } = request.server;
+  await db
+    .transaction()
+    .execute((trx) => change(trx, (entry) => recordChange(trx, staff, { ...entry, enquiryNo })));
+  return loadBookingDetail(db, enquiryNo);
+}

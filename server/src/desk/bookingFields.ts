@@ -1,6 +1,7 @@
 import type { Booking } from '../db/repositories/bookings.js';
 import { isCalendarDate } from '../db/repositories/functions.js';
 import type { BookingsTable } from '../db/tables/core.js';
+import type { Profile } from './replies.js';
 
 // The booking profile as the desk edits it. One table drives the JSON schema of the desk's API,
 // the checks of a CSV import and the mapping to columns, so a rule lives in one place.
@@ -44,30 +45,12 @@ export const profileFields = {
   groomName: field('groom_name', 'groom_name', 'Groom', 'text'),
   groomMobile: field('groom_mobile', 'groom_mobile', 'Groom mobile', 'phone', false, 20),
   packageType: field('package_type', 'package_type', 'Package type', 'text'),
-} as const satisfies Record<string, FieldRule>;
+} as const satisfies Record<keyof Profile, FieldRule>;
 
 export type ProfileKey = keyof typeof profileFields;
 export const profileKeys = Object.keys(profileFields) as ProfileKey[];
 type EditableKey = Exclude<ProfileKey, 'enquiryNo'>;
 export const editableKeys = profileKeys.filter((k): k is EditableKey => k !== 'enquiryNo');
-
-export interface Profile {
-  enquiryNo: string;
-  clientName: string;
-  contactNo: string;
-  email: string | null;
-  relationshipManager: string | null;
-  branch: string | null;
-  packageName: string | null;
-  totalAmount: number | null;
-  startDate: string | null;
-  endDate: string | null;
-  brideName: string | null;
-  brideMobile: string | null;
-  groomName: string | null;
-  groomMobile: string | null;
-  packageType: string | null;
-}
 
 const patterns: Record<Exclude<Kind, 'amount' | 'text'>, string> = {
   // Ticket ids are typed by couples on a phone: letters, digits and dashes only.

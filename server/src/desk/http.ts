@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { isCalendarDate } from '../db/repositories/functions.js';
+import { HttpError } from '../http/errors.js';
 
 // Input that passes its schema but breaks a rule the schema cannot state (a date that is no
 // calendar date, a row of an import file). Answered 400 with the reason, which names the field.
@@ -7,6 +9,11 @@ export class DeskInputError extends Error {
     super(reason);
     this.name = 'DeskInputError';
   }
+}
+
+export function needCalendarDate(label: string, value: string): string {
+  if (!isCalendarDate(value)) throw new DeskInputError(`${label} is not a calendar date`);
+  return value;
 }
 
 // Everything else goes on to the server's own handler, which knows every other error.
@@ -35,6 +42,9 @@ export interface EnquiryParams {
   enquiryNo: string;
 }
 
+// Row ids are 32-bit in both dialects, and PostgreSQL refuses a larger number outright.
+export const LARGEST_ID = 2_147_483_647;
+
 // A booking and one of its rows (a function's sn, a payment, a term, a ticket).
 export const rowParamSchema = {
   type: 'object',
@@ -60,10 +70,32 @@ export interface IdParams {
   id: string;
 }
 
-// Row ids are 32-bit in both dialects; a larger number names no row (ids start at 1).
+// A larger number names no row (ids start at 1).
 export function rowId(params: { id: string }): number {
   const id = Number(params.id);
-  return id <= 2_147_483_647 ? id : 0;
+  return id <= LARGEST_ID ? id : 0;
+}
+
+// The row a path names, or 404 when the booking (or the studio) has no such row.
+export function requireEntry<Row>(row: Row | undefined): Row {
+  if (row === undefined) throw new HttpError('deskEntryNotFound');
+  return row;
+}
+
+// A list put in a new order: the ids of all its rows, first to last.
+export function orderSchema(maxItems: number) {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: ['ids'],
+    properties: {
+      ids: { type: 'array', maxItems, items: { type: 'integer', minimum: 1, maximum: LARGEST_ID } },
+    },
+  } as const;
+}
+
+export interface OrderBody {
+  ids: number[];
 }
 
 // A reply object whose every property is present and nothing else is: the serializer drops the rest.
@@ -76,6 +108,7 @@ export function objectOf<const P extends Record<string, object>>(properties: P) 
   } as const;
 }
 
+export const calendarDateText = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 export const nullableText = { type: ['string', 'null'] } as const;
 export const text = { type: 'string' } as const;
 export const integer = { type: 'integer' } as const;

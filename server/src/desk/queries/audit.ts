@@ -1,11 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-
-export interface StatusChange {
-  at: string;
-  status: string;
-  staffName: string;
-}
+import type { AuditEntry, StatusChange } from '../replies.js';
 
 function statusIn(json: string | null): string | null {
   if (json === null) return null;
@@ -49,18 +44,6 @@ export interface AuditQuery {
   readonly staffId: number | null;
   readonly beforeId: number | null;
   readonly limit: number;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  staffName: string;
-  staffEmail: string;
-  action: string;
-  enquiryNo: string | null;
-  subject: string | null;
-  before: string | null;
-  after: string | null;
 }
 
 // Newest first, a page at a time: `beforeId` is the last id of the page already shown.

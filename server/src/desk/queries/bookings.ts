@@ -1,16 +1,19 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { ProfileColumns } from '../bookingFields.js';
+import type { BookingListRow, BookingSortKey } from '../replies.js';
 
-export const bookingSortKeys = [
-  'enquiryNo',
-  'clientName',
-  'firstFunction',
-  'balance',
-  'openTickets',
-  'createdAt',
-] as const;
-export type BookingSortKey = (typeof bookingSortKeys)[number];
+const sortColumns = {
+  enquiryNo: 'enquiry_no',
+  clientName: 'client_name',
+  firstFunction: 'first_function',
+  balance: 'balance',
+  openTickets: 'open_tickets',
+  createdAt: 'created_at',
+} as const satisfies Record<BookingSortKey, string>;
+
+// Exactly the keys of `sortColumns`, which names a column for every key and no other.
+export const bookingSortKeys = Object.keys(sortColumns) as BookingSortKey[];
 
 export interface BookingListQuery {
   readonly search: string;
@@ -18,19 +21,6 @@ export interface BookingListQuery {
   readonly direction: 'asc' | 'desc';
   readonly limit: number;
   readonly offset: number;
-}
-
-export interface BookingListRow {
-  enquiryNo: string;
-  clientName: string;
-  brideName: string | null;
-  groomName: string | null;
-  contactNo: string;
-  firstFunction: string | null;
-  balance: number | null;
-  openTickets: number;
-  isRegistered: boolean;
-  createdAt: string;
 }
 
 // A typed word matches anywhere in the ticket id, the names or the phone number, in any case.
@@ -73,15 +63,6 @@ function listed(db: Kysely<Database>) {
         .as('open_tickets'),
     ]);
 }
-
-const sortColumns = {
-  enquiryNo: 'enquiry_no',
-  clientName: 'client_name',
-  firstFunction: 'first_function',
-  balance: 'balance',
-  openTickets: 'open_tickets',
-  createdAt: 'created_at',
-} as const satisfies Record<BookingSortKey, string>;
 
 export async function listBookings(
   db: Kysely<Database>,

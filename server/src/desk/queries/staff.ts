@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { StaffTable } from '../../db/tables/desk.js';
+import type { StaffAccount } from '../replies.js';
 
 export type StaffRow = Selectable<StaffTable>;
 
@@ -47,16 +48,7 @@ export async function countActiveOwners(db: Kysely<Database>): Promise<number> {
 }
 
 // What staff see of an account: never its hash.
-export interface StaffView {
-  id: number;
-  email: string;
-  name: string;
-  role: StaffTable['role'];
-  isActive: boolean;
-  createdAt: string;
-}
-
-export function toStaffView(row: StaffRow): StaffView {
+export function toStaffView(row: StaffRow): StaffAccount {
   return {
     id: Number(row.id),
     email: row.email,

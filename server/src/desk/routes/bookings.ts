@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { setAmountToBePaid } from '../../db/repositories/payments.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { recordChange } from '../audit.js';
-import { bookingDetailSchema, loadBookingDetail, requireBooking } from '../bookingDetail.js';
+import { bookingDetailReply, changeBooking, loadBookingDetail, requireBooking } from '../bookingDetail.js';
 import {
   crossFieldProblems,
   editableKeys,
   newProfileSchema,
-  type Profile,
   type ProfileInput,
   profileEditSchema,
   profileFields,
@@ -16,11 +14,11 @@ import {
 } from '../bookingFields.js';
 import { DeskInputError, type EnquiryParams, enquiryParamSchema } from '../http.js';
 import { bookingSortKeys, listBookings, nextTicketId, updateProfile } from '../queries/bookings.js';
-import { currentStaff } from '../session.js';
+import type { BookingList, BookingSortKey, Profile } from '../replies.js';
 
 interface ListQuery {
   q?: string;
-  sort?: (typeof bookingSortKeys)[number];
+  sort?: BookingSortKey;
   dir?: 'asc' | 'desc';
   page?: string;
 }
@@ -105,7 +103,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       limit: PAGE_SIZE,
       offset: (page - 1) * PAGE_SIZE,
     });
-    return { total, page, pageSize: PAGE_SIZE, rows };
+    return { total, page, pageSize: PAGE_SIZE, rows } satisfies BookingList;
   });
 
   app.get(
@@ -127,13 +125,12 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
 
   app.post<{ Body: ProfileInput & { enquiryNo: string } }>(
     '/bookings',
-    { schema: { body: newProfileSchema, response: replySchemas({ 200: bookingDetailSchema }) } },
+    { schema: { body: newProfileSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo, ...rest } = request.body;
       const columns = toColumns(rest);
       refuseProblems({ startDate: columns.start_date, endDate: columns.end_date });
-      await app.db.transaction().execute(async (trx) => {
+      return changeBooking(request, enquiryNo, async (trx, record) => {
         const inserted = await trx
           .insertInto('bookings')
           .values({ enquiry_no: enquiryNo, ...columns, created_at: new Date().toISOString() })
@@ -143,46 +140,32 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
         // What the couple owes starts as the package cost; the payments tab can change it.
         if (columns.total_amount !== null) await setAmountToBePaid(trx, enquiryNo, columns.total_amount);
         const created = await requireBooking(trx, enquiryNo);
-        await recordChange(trx, staff, { action: 'booking.create', enquiryNo, after: toProfile(created) });
+        await record({ action: 'booking.create', after: toProfile(created) });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 
   app.get<{ Params: EnquiryParams }>(
     '/bookings/:enquiryNo',
-    { schema: { params: enquiryParamSchema, response: replySchemas({ 200: bookingDetailSchema }) } },
+    { schema: { params: enquiryParamSchema, response: bookingDetailReply } },
     async (request) => loadBookingDetail(app.db, request.params.enquiryNo),
   );
 
   app.put<{ Params: EnquiryParams; Body: ProfileInput }>(
     '/bookings/:enquiryNo/profile',
-    {
-      schema: {
-        params: enquiryParamSchema,
-        body: profileEditSchema,
-        response: replySchemas({ 200: bookingDetailSchema }),
-      },
-    },
+    { schema: { params: enquiryParamSchema, body: profileEditSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo } = request.params;
       const columns = toColumns(request.body);
       refuseProblems({ startDate: columns.start_date, endDate: columns.end_date });
-      await app.db.transaction().execute(async (trx) => {
+      return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = toProfile(await requireBooking(trx, enquiryNo));
         await updateProfile(trx, enquiryNo, columns);
         const after = toProfile(await requireBooking(trx, enquiryNo));
         const diff = changedFields(before, after);
         if (diff.changed.length === 0) return;
-        await recordChange(trx, staff, {
-          action: 'booking.profile',
-          enquiryNo,
-          before: diff.before,
-          after: diff.after,
-        });
+        await record({ action: 'booking.profile', before: diff.before, after: diff.after });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 }

@@ -11,7 +11,7 @@ import {
 } from '../../db/repositories/links.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { recordChange } from '../audit.js';
-import { bookingDetailSchema, loadBookingDetail, requireBooking } from '../bookingDetail.js';
+import { bookingDetailReply, changeBooking, requireBooking } from '../bookingDetail.js';
 import { type EnquiryParams, enquiryParamSchema } from '../http.js';
 import { currentStaff } from '../session.js';
 
@@ -33,47 +33,37 @@ const temporaryPasswordSchema = {
 export default async function coupleRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Params: EnquiryParams; Body: BookingLinks }>(
     '/bookings/:enquiryNo/links',
-    {
-      schema: {
-        params: enquiryParamSchema,
-        body: linksSchema,
-        response: replySchemas({ 200: bookingDetailSchema }),
-      },
-    },
+    { schema: { params: enquiryParamSchema, body: linksSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo } = request.params;
       const links: BookingLinks = {
         photouploadlink: request.body.photouploadlink,
         googlelink: request.body.googlelink,
         preweedinglink: request.body.preweedinglink,
       };
-      await app.db.transaction().execute(async (trx) => {
+      return changeBooking(request, enquiryNo, async (trx, record) => {
         await requireBooking(trx, enquiryNo);
         const before = await findLinks(trx, enquiryNo);
         await replaceLinks(trx, enquiryNo, links, new Date().toISOString());
-        await recordChange(trx, staff, { action: 'links.set', enquiryNo, before, after: links });
+        await record({ action: 'links.set', before, after: links });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 
   // Points all three links at the pages this server keeps for the booking.
   app.post<{ Params: EnquiryParams }>(
     '/bookings/:enquiryNo/links/own-pages',
-    { schema: { params: enquiryParamSchema, response: replySchemas({ 200: bookingDetailSchema }) } },
+    { schema: { params: enquiryParamSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo } = request.params;
-      await app.db.transaction().execute(async (trx) => {
+      return changeBooking(request, enquiryNo, async (trx, record) => {
         await requireBooking(trx, enquiryNo);
         const now = new Date().toISOString();
         const before = await findLinks(trx, enquiryNo);
         const links = ownPageLinks(await ensurePageKey(trx, enquiryNo, now));
         await replaceLinks(trx, enquiryNo, links, now);
-        await recordChange(trx, staff, { action: 'links.set', enquiryNo, before, after: links });
+        await record({ action: 'links.set', before, after: links });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 

@@ -4,6 +4,7 @@ import { replySchemas } from '../../http/errors.js';
 import { recordChange } from '../audit.js';
 import { toColumns } from '../bookingFields.js';
 import { checkImport, type ImportCheck, importHeader } from '../bookingImport.js';
+import type { ImportPreview } from '../replies.js';
 import { currentStaff } from '../session.js';
 
 interface ImportBody {
@@ -48,7 +49,7 @@ const refusalSchema = {
   properties: { error: { type: 'string' }, problems: { type: 'array', items: { type: 'string' } } },
 } as const;
 
-function preview(check: ImportCheck) {
+function preview(check: ImportCheck): ImportPreview {
   return {
     header: importHeader,
     fileProblem: check.fileProblem,

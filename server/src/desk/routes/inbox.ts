@@ -15,6 +15,7 @@ import type { TicketStatus } from '../../db/tables/support.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { recordChange } from '../audit.js';
 import { type IdParams, idParamSchema, integer, nullableText, objectOf, rowId, text } from '../http.js';
+import type { Conversation, TicketSummary } from '../replies.js';
 import { currentStaff } from '../session.js';
 
 interface InboxQuery {
@@ -52,7 +53,7 @@ const conversationSchema = objectOf({
 // The studio writes back as the couple's app shows it: at most this much, line breaks kept.
 const REPLY_MAX_LENGTH = 4000;
 
-async function conversation(db: Kysely<Database>, ticket: Ticket) {
+async function conversation(db: Kysely<Database>, ticket: Ticket): Promise<Conversation> {
   const booking = await findBooking(db, ticket.enquiry_no);
   const messages = await listMessages(db, Number(ticket.id));
   const last = messages.at(-1);
@@ -100,7 +101,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
         response: replySchemas({ 200: { type: 'array', items: summarySchema } }),
       },
     },
-    async (request) => {
+    async (request): Promise<TicketSummary[]> => {
       const status = request.query.status ?? 'all';
       const tickets = await listTickets(app.db, status === 'all' ? {} : { status });
       return tickets.map((t) => ({ ...t, id: Number(t.id) }));

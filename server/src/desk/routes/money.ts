@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import { isCalendarDate } from '../../db/repositories/functions.js';
 import {
   addPaymentTerm,
   bookingBalance,
@@ -10,20 +8,19 @@ import {
   setAmountToBePaid,
   voidPayment,
 } from '../../db/repositories/payments.js';
-import type { Database } from '../../db/schema.js';
-import { HttpError, replySchemas } from '../../http/errors.js';
-import { recordChange } from '../audit.js';
-import { bookingDetailSchema, loadBookingDetail, requireBooking } from '../bookingDetail.js';
+import { HttpError } from '../../http/errors.js';
+import { bookingDetailReply, changeBooking, requireBooking } from '../bookingDetail.js';
 import {
-  DeskInputError,
+  calendarDateText,
   type EnquiryParams,
   enquiryParamSchema,
+  needCalendarDate,
   type RowParams,
+  requireEntry,
   rowId,
   rowParamSchema,
 } from '../http.js';
 import { deleteTerm, findPayment, findTerm, lastTerm, updateTerm } from '../queries/money.js';
-import { currentStaff } from '../session.js';
 
 interface PaymentBody {
   amount: number;
@@ -47,13 +44,12 @@ interface TermBody {
 
 // Amounts are whole rupees, stored as 32-bit integers in both dialects.
 const LARGEST_AMOUNT = 2_147_483_647;
-const date = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 
 const paymentSchema = {
   type: 'object',
   additionalProperties: false,
   required: ['amount', 'date'],
-  properties: { amount: { type: 'integer', minimum: 1, maximum: LARGEST_AMOUNT }, date },
+  properties: { amount: { type: 'integer', minimum: 1, maximum: LARGEST_AMOUNT }, date: calendarDateText },
 } as const;
 
 const voidSchema = {
@@ -75,80 +71,69 @@ const termSchema = {
   additionalProperties: false,
   required: ['dueDate', 'sharePercent', 'amount', 'status'],
   properties: {
-    dueDate: date,
+    dueDate: calendarDateText,
     sharePercent: { type: 'integer', minimum: 0, maximum: 100 },
     amount: { type: 'integer', minimum: 0, maximum: LARGEST_AMOUNT },
     status: { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' },
   },
 } as const;
 
-const detailReply = { response: replySchemas({ 200: bookingDetailSchema }) } as const;
-
-function needCalendarDate(label: string, value: string): string {
-  if (!isCalendarDate(value)) throw new DeskInputError(`${label} is not a calendar date`);
-  return value;
-}
-
 function paymentRecord(row: Payment) {
   return { receiptId: row.sn, date: row.payment_date, amount: row.amount, voidedAt: row.voided_at };
+}
+
+function termColumns(body: TermBody) {
+  return {
+    due_date: needCalendarDate('Due date', body.dueDate),
+    share_percent: body.sharePercent,
+    amount: body.amount,
+    status: body.status.trim(),
+  };
 }
 
 function termRecord(row: PaymentTerm) {
   return { dueDate: row.due_date, sharePercent: row.share_percent, amount: row.amount, status: row.status };
 }
 
-async function needTerm(db: Kysely<Database>, enquiryNo: string, id: number): Promise<PaymentTerm> {
-  const row = await findTerm(db, enquiryNo, id);
-  if (row === undefined) throw new HttpError('deskEntryNotFound');
-  return row;
-}
-
 // Payments (recorded, and voided when wrong: never deleted), what is owed, and the payment terms.
 export default async function moneyRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: EnquiryParams; Body: PaymentBody }>(
     '/bookings/:enquiryNo/payments',
-    { schema: { params: enquiryParamSchema, body: paymentSchema, ...detailReply } },
+    { schema: { params: enquiryParamSchema, body: paymentSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo } = request.params;
       const entry = {
         enquiryNo,
         amount: request.body.amount,
         date: needCalendarDate('Date', request.body.date),
       };
-      await app.db.transaction().execute(async (trx) => {
+      return changeBooking(request, enquiryNo, async (trx, record) => {
         await requireBooking(trx, enquiryNo);
         const before = await bookingBalance(trx, enquiryNo);
         const payment = await recordPayment(trx, entry);
-        await recordChange(trx, staff, {
+        await record({
           action: 'payment.record',
-          enquiryNo,
           subject: payment.sn,
           before: before === undefined ? null : { balance: before },
           after: { ...paymentRecord(payment), balance: await bookingBalance(trx, enquiryNo) },
         });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 
   app.post<{ Params: RowParams; Body: VoidBody }>(
     '/bookings/:enquiryNo/payments/:id/void',
-    { schema: { params: rowParamSchema, body: voidSchema, ...detailReply } },
+    { schema: { params: rowParamSchema, body: voidSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo } = request.params;
       const id = rowId(request.params);
-      await app.db.transaction().execute(async (trx) => {
-        const payment = await findPayment(trx, enquiryNo, id);
-        if (payment === undefined) throw new HttpError('deskEntryNotFound');
+      return changeBooking(request, enquiryNo, async (trx, record) => {
+        const payment = requireEntry(await findPayment(trx, enquiryNo, id));
         const balanceBefore = await bookingBalance(trx, enquiryNo);
         if (!(await voidPayment(trx, id, new Date().toISOString()))) throw new HttpError('deskPaymentVoided');
-        const voided = await findPayment(trx, enquiryNo, id);
-        if (voided === undefined) throw new HttpError('deskEntryNotFound');
-        await recordChange(trx, staff, {
+        const voided = requireEntry(await findPayment(trx, enquiryNo, id));
+        await record({
           action: 'payment.void',
-          enquiryNo,
           subject: payment.sn,
           before: { ...paymentRecord(payment), balance: balanceBefore },
           after: {
@@ -158,107 +143,73 @@ export default async function moneyRoutes(app: FastifyInstance): Promise<void> {
           },
         });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 
   app.put<{ Params: EnquiryParams; Body: BalanceBody }>(
     '/bookings/:enquiryNo/balance',
-    { schema: { params: enquiryParamSchema, body: balanceSchema, ...detailReply } },
+    { schema: { params: enquiryParamSchema, body: balanceSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo } = request.params;
-      await app.db.transaction().execute(async (trx) => {
+      return changeBooking(request, enquiryNo, async (trx, record) => {
         await requireBooking(trx, enquiryNo);
         const before = await bookingBalance(trx, enquiryNo);
         await setAmountToBePaid(trx, enquiryNo, request.body.toBePaid);
-        await recordChange(trx, staff, {
+        await record({
           action: 'balance.set',
-          enquiryNo,
           before: before ?? null,
           after: await bookingBalance(trx, enquiryNo),
         });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 
   app.post<{ Params: EnquiryParams; Body: TermBody }>(
     '/bookings/:enquiryNo/terms',
-    { schema: { params: enquiryParamSchema, body: termSchema, ...detailReply } },
+    { schema: { params: enquiryParamSchema, body: termSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo } = request.params;
-      const { dueDate, sharePercent, amount, status } = request.body;
-      needCalendarDate('Due date', dueDate);
-      await app.db.transaction().execute(async (trx) => {
+      const columns = termColumns(request.body);
+      return changeBooking(request, enquiryNo, async (trx, record) => {
         await requireBooking(trx, enquiryNo);
-        await addPaymentTerm(trx, {
-          enquiry_no: enquiryNo,
-          due_date: dueDate,
-          share_percent: sharePercent,
-          amount,
-          status: status.trim(),
-        });
+        await addPaymentTerm(trx, { enquiry_no: enquiryNo, ...columns });
         const term = await lastTerm(trx, enquiryNo);
-        await recordChange(trx, staff, {
-          action: 'term.create',
-          enquiryNo,
-          subject: term.id,
-          after: termRecord(term),
-        });
+        await record({ action: 'term.create', subject: term.id, after: termRecord(term) });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 
   app.put<{ Params: RowParams; Body: TermBody }>(
     '/bookings/:enquiryNo/terms/:id',
-    { schema: { params: rowParamSchema, body: termSchema, ...detailReply } },
+    { schema: { params: rowParamSchema, body: termSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo } = request.params;
       const id = rowId(request.params);
-      const { dueDate, sharePercent, amount, status } = request.body;
-      needCalendarDate('Due date', dueDate);
-      await app.db.transaction().execute(async (trx) => {
-        const before = await needTerm(trx, enquiryNo, id);
-        const after = await updateTerm(trx, id, {
-          due_date: dueDate,
-          share_percent: sharePercent,
-          amount,
-          status: status.trim(),
-        });
-        await recordChange(trx, staff, {
+      const columns = termColumns(request.body);
+      return changeBooking(request, enquiryNo, async (trx, record) => {
+        const before = requireEntry(await findTerm(trx, enquiryNo, id));
+        const after = await updateTerm(trx, id, columns);
+        await record({
           action: 'term.update',
-          enquiryNo,
           subject: id,
           before: termRecord(before),
           after: termRecord(after),
         });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 
   app.delete<{ Params: RowParams }>(
     '/bookings/:enquiryNo/terms/:id',
-    { schema: { params: rowParamSchema, ...detailReply } },
+    { schema: { params: rowParamSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo } = request.params;
       const id = rowId(request.params);
-      await app.db.transaction().execute(async (trx) => {
-        const before = await needTerm(trx, enquiryNo, id);
+      return changeBooking(request, enquiryNo, async (trx, record) => {
+        const before = requireEntry(await findTerm(trx, enquiryNo, id));
         await deleteTerm(trx, id);
-        await recordChange(trx, staff, {
-          action: 'term.delete',
-          enquiryNo,
-          subject: id,
-          before: termRecord(before),
-        });
+        await record({ action: 'term.delete', subject: id, before: termRecord(before) });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { listOutboxForStaff } from '../../db/repositories/outbox.js';
 import { replySchemas } from '../../http/errors.js';
-import { integer, nullableText, objectOf, text } from '../http.js';
+import { integer, LARGEST_ID, nullableText, objectOf, text } from '../http.js';
 import { listAudit } from '../queries/audit.js';
+import type { AuditEntry, OutboxEntry } from '../replies.js';
 
 interface PageQuery {
   enquiryNo?: string;
@@ -27,10 +28,7 @@ function optionalNumber(value: string | undefined): number | null {
   return value === undefined ? null : Number(value);
 }
 
-// Ids are 32-bit in both dialects and PostgreSQL refuses a larger number outright: a larger
-// `before` bounds nothing, a larger staff id names nobody.
-const LARGEST_ID = 2_147_483_647;
-
+// A larger `before` bounds nothing, a larger staff id names nobody.
 function beforeId(value: string | undefined): number | null {
   const id = optionalNumber(value);
   return id !== null && id > LARGEST_ID ? null : id;
@@ -63,7 +61,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
         }),
       },
     },
-    async (request) => {
+    async (request): Promise<OutboxEntry[]> => {
       const { enquiryNo, before } = request.query;
       const bound = beforeId(before);
       return listOutboxForStaff(app.db, {
@@ -97,7 +95,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
         }),
       },
     },
-    async (request) =>
+    async (request): Promise<AuditEntry[]> =>
       listAudit(app.db, {
         enquiryNo: request.query.enquiryNo ?? null,
         staffId: staffId(request.query.staffId),

@@ -1,22 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { addDeliverable, type Deliverable } from '../../db/repositories/deliverables.js';
-import {
-  addFunction,
-  isCalendarDate,
-  isWhen,
-  type WeddingFunction,
-} from '../../db/repositories/functions.js';
-import type { Database } from '../../db/schema.js';
-import { HttpError, replySchemas } from '../../http/errors.js';
-import { recordChange } from '../audit.js';
-import { bookingDetailSchema, loadBookingDetail, requireBooking } from '../bookingDetail.js';
+import { addFunction, isWhen, type WeddingFunction } from '../../db/repositories/functions.js';
+import { HttpError } from '../../http/errors.js';
+import { bookingDetailReply, changeBooking, requireBooking } from '../bookingDetail.js';
 import { tidyText } from '../bookingFields.js';
 import {
+  calendarDateText,
   DeskInputError,
   type EnquiryParams,
   enquiryParamSchema,
+  needCalendarDate,
+  type OrderBody,
+  orderSchema,
   type RowParams,
+  requireEntry,
   rowId,
   rowParamSchema,
 } from '../http.js';
@@ -30,7 +27,6 @@ import {
   updateDeliverable,
   updateFunction,
 } from '../queries/schedule.js';
-import { currentStaff } from '../session.js';
 
 interface FunctionBody {
   name: string;
@@ -46,10 +42,6 @@ interface DeliverableBody {
   quantity: number;
   status: string;
   assignedOn: string | null;
-}
-
-interface OrderBody {
-  ids: number[];
 }
 
 const name = { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' } as const;
@@ -81,20 +73,9 @@ const deliverableSchema = {
     name,
     quantity: { type: 'integer', minimum: 0, maximum: 10000 },
     status: { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' },
-    assignedOn: { anyOf: [{ type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }, { type: 'null' }] },
+    assignedOn: { anyOf: [calendarDateText, { type: 'null' }] },
   },
 } as const;
-
-const orderSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['ids'],
-  properties: {
-    ids: { type: 'array', maxItems: 500, items: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
-  },
-} as const;
-
-const detailReply = { response: replySchemas({ 200: bookingDetailSchema }) } as const;
 
 function functionColumns(body: FunctionBody) {
   for (const [label, value] of [
@@ -117,14 +98,11 @@ function functionColumns(body: FunctionBody) {
 }
 
 function deliverableColumns(body: DeliverableBody) {
-  if (body.assignedOn !== null && !isCalendarDate(body.assignedOn)) {
-    throw new DeskInputError('Work assigned on is not a calendar date');
-  }
   return {
     name: body.name.trim(),
     quantity: body.quantity,
     status: body.status.trim(),
-    assigned_on: body.assignedOn,
+    assigned_on: body.assignedOn === null ? null : needCalendarDate('Work assigned on', body.assignedOn),
   };
 }
 
@@ -146,28 +124,15 @@ function deliverableRecord(row: Deliverable) {
   return { name: row.name, quantity: row.quantity, status: row.status, assignedOn: row.assigned_on };
 }
 
-async function needFunction(db: Kysely<Database>, enquiryNo: string, id: number): Promise<WeddingFunction> {
-  const row = await findFunction(db, enquiryNo, id);
-  if (row === undefined) throw new HttpError('deskEntryNotFound');
-  return row;
-}
-
-async function needDeliverable(db: Kysely<Database>, enquiryNo: string, id: number): Promise<Deliverable> {
-  const row = await findDeliverable(db, enquiryNo, id);
-  if (row === undefined) throw new HttpError('deskEntryNotFound');
-  return row;
-}
-
 // A booking's functions and deliverables: add, edit, reorder, remove.
 export default async function scheduleRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: EnquiryParams; Body: FunctionBody }>(
     '/bookings/:enquiryNo/functions',
-    { schema: { params: enquiryParamSchema, body: functionSchema, ...detailReply } },
+    { schema: { params: enquiryParamSchema, body: functionSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo } = request.params;
       const columns = functionColumns(request.body);
-      await app.db.transaction().execute(async (trx) => {
+      return changeBooking(request, enquiryNo, async (trx, record) => {
         await requireBooking(trx, enquiryNo);
         const row = await addFunction(trx, {
           enquiry_no: enquiryNo,
@@ -175,155 +140,119 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
           ...columns,
           confirmed_at: null,
         });
-        await recordChange(trx, staff, {
-          action: 'function.create',
-          enquiryNo,
-          subject: row.id,
-          after: functionRecord(row),
-        });
+        await record({ action: 'function.create', subject: row.id, after: functionRecord(row) });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 
   app.put<{ Params: RowParams; Body: FunctionBody }>(
     '/bookings/:enquiryNo/functions/:id',
-    { schema: { params: rowParamSchema, body: functionSchema, ...detailReply } },
+    { schema: { params: rowParamSchema, body: functionSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo } = request.params;
       const id = rowId(request.params);
       const columns = functionColumns(request.body);
-      await app.db.transaction().execute(async (trx) => {
-        const before = await needFunction(trx, enquiryNo, id);
+      return changeBooking(request, enquiryNo, async (trx, record) => {
+        const before = requireEntry(await findFunction(trx, enquiryNo, id));
         // The couple confirmed a date; a new date needs their confirmation again.
         const isMoved = before.starts_at !== columns.starts_at || before.ends_at !== columns.ends_at;
         const after = await updateFunction(trx, id, {
           ...columns,
           ...(isMoved ? { date_verified: 0, confirmed_at: null } : {}),
         });
-        await recordChange(trx, staff, {
+        await record({
           action: 'function.update',
-          enquiryNo,
           subject: id,
           before: functionRecord(before),
           after: functionRecord(after),
         });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 
   app.delete<{ Params: RowParams }>(
     '/bookings/:enquiryNo/functions/:id',
-    { schema: { params: rowParamSchema, ...detailReply } },
+    { schema: { params: rowParamSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo } = request.params;
       const id = rowId(request.params);
-      await app.db.transaction().execute(async (trx) => {
-        const before = await needFunction(trx, enquiryNo, id);
+      return changeBooking(request, enquiryNo, async (trx, record) => {
+        const before = requireEntry(await findFunction(trx, enquiryNo, id));
         await deleteRow(trx, 'functions', id);
-        await recordChange(trx, staff, {
-          action: 'function.delete',
-          enquiryNo,
-          subject: id,
-          before: functionRecord(before),
-        });
+        await record({ action: 'function.delete', subject: id, before: functionRecord(before) });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 
   app.post<{ Params: EnquiryParams; Body: DeliverableBody }>(
     '/bookings/:enquiryNo/deliverables',
-    { schema: { params: enquiryParamSchema, body: deliverableSchema, ...detailReply } },
+    { schema: { params: enquiryParamSchema, body: deliverableSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo } = request.params;
       const columns = deliverableColumns(request.body);
-      await app.db.transaction().execute(async (trx) => {
+      return changeBooking(request, enquiryNo, async (trx, record) => {
         await requireBooking(trx, enquiryNo);
         const row = await addDeliverable(trx, {
           enquiry_no: enquiryNo,
           position: await nextPosition(trx, 'deliverables', enquiryNo),
           ...columns,
         });
-        await recordChange(trx, staff, {
-          action: 'deliverable.create',
-          enquiryNo,
-          subject: row.id,
-          after: deliverableRecord(row),
-        });
+        await record({ action: 'deliverable.create', subject: row.id, after: deliverableRecord(row) });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 
   app.put<{ Params: RowParams; Body: DeliverableBody }>(
     '/bookings/:enquiryNo/deliverables/:id',
-    { schema: { params: rowParamSchema, body: deliverableSchema, ...detailReply } },
+    { schema: { params: rowParamSchema, body: deliverableSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo } = request.params;
       const id = rowId(request.params);
       const columns = deliverableColumns(request.body);
-      await app.db.transaction().execute(async (trx) => {
-        const before = await needDeliverable(trx, enquiryNo, id);
+      return changeBooking(request, enquiryNo, async (trx, record) => {
+        const before = requireEntry(await findDeliverable(trx, enquiryNo, id));
         const after = await updateDeliverable(trx, id, columns);
-        await recordChange(trx, staff, {
+        await record({
           action: 'deliverable.update',
-          enquiryNo,
           subject: id,
           before: deliverableRecord(before),
           after: deliverableRecord(after),
         });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 
   app.delete<{ Params: RowParams }>(
     '/bookings/:enquiryNo/deliverables/:id',
-    { schema: { params: rowParamSchema, ...detailReply } },
+    { schema: { params: rowParamSchema, response: bookingDetailReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo } = request.params;
       const id = rowId(request.params);
-      await app.db.transaction().execute(async (trx) => {
-        const before = await needDeliverable(trx, enquiryNo, id);
+      return changeBooking(request, enquiryNo, async (trx, record) => {
+        const before = requireEntry(await findDeliverable(trx, enquiryNo, id));
         await deleteRow(trx, 'deliverables', id);
-        await recordChange(trx, staff, {
-          action: 'deliverable.delete',
-          enquiryNo,
-          subject: id,
-          before: deliverableRecord(before),
-        });
+        await record({ action: 'deliverable.delete', subject: id, before: deliverableRecord(before) });
       });
-      return loadBookingDetail(app.db, enquiryNo);
     },
   );
 
   for (const table of ['functions', 'deliverables'] as const) {
     app.put<{ Params: EnquiryParams; Body: OrderBody }>(
       `/bookings/:enquiryNo/${table}/order`,
-      { schema: { params: enquiryParamSchema, body: orderSchema, ...detailReply } },
+      { schema: { params: enquiryParamSchema, body: orderSchema(500), response: bookingDetailReply } },
       async (request) => {
-        const staff = currentStaff(request);
         const { enquiryNo } = request.params;
         const { ids } = request.body;
-        await app.db.transaction().execute(async (trx) => {
+        return changeBooking(request, enquiryNo, async (trx, record) => {
           await requireBooking(trx, enquiryNo);
           const before = await currentOrder(trx, table, enquiryNo);
           if (!(await reorder(trx, table, enquiryNo, ids))) throw new HttpError('deskStaleOrder');
-          await recordChange(trx, staff, {
+          await record({
             action: `${table === 'functions' ? 'function' : 'deliverable'}.reorder`,
-            enquiryNo,
             before,
             after: ids,
           });
         });
-        return loadBookingDetail(app.db, enquiryNo);
       },
     );
   }

@@ -4,6 +4,7 @@ import { HttpError, replySchemas } from '../../http/errors.js';
 import { recordChange } from '../audit.js';
 import { okSchema } from '../http.js';
 import { findStaffByEmail, findStaffById, normaliseEmail, updateStaff } from '../queries/staff.js';
+import type { SessionInfo } from '../replies.js';
 import {
   currentStaff,
   endSessionsOf,
@@ -44,7 +45,7 @@ interface PasswordChangeBody {
   newPassword: string;
 }
 
-function who(staff: Pick<StaffMember, 'id' | 'email' | 'name' | 'role'>, csrfToken: string) {
+function who(staff: Pick<StaffMember, 'id' | 'email' | 'name' | 'role'>, csrfToken: string): SessionInfo {
   return { staff: { id: staff.id, email: staff.email, name: staff.name, role: staff.role }, csrfToken };
 }
 

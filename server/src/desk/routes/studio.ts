@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { insertIssueType, listIssueTypes } from '../../db/repositories/support.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { recordChange } from '../audit.js';
-import { type IdParams, idParamSchema, rowId } from '../http.js';
+import { type IdParams, idParamSchema, type OrderBody, orderSchema, requireEntry, rowId } from '../http.js';
 import {
   deleteIssueType,
   findIssueTypeById,
@@ -11,14 +11,11 @@ import {
   renameIssueType,
   reorderIssueTypes,
 } from '../queries/issueTypes.js';
+import type { IssueType } from '../replies.js';
 import { currentStaff, requireOwner } from '../session.js';
 
 interface NameBody {
   name: string;
-}
-
-interface OrderBody {
-  ids: number[];
 }
 
 const nameBody = {
@@ -40,7 +37,7 @@ const issueTypesReply = replySchemas({
   },
 });
 
-async function listed(app: FastifyInstance) {
+async function listed(app: FastifyInstance): Promise<IssueType[]> {
   return (await listIssueTypes(app.db)).map((t) => ({ id: Number(t.id), name: t.name }));
 }
 
@@ -80,8 +77,7 @@ export default async function studioRoutes(app: FastifyInstance): Promise<void> 
         const id = rowId(request.params);
         const name = request.body.name.trim();
         await app.db.transaction().execute(async (trx) => {
-          const before = await findIssueTypeById(trx, id);
-          if (before === undefined) throw new HttpError('deskEntryNotFound');
+          const before = requireEntry(await findIssueTypeById(trx, id));
           const clash = await findIssueTypeByName(trx, name);
           if (clash !== undefined && Number(clash.id) !== id) throw new HttpError('deskIssueTypeExists');
           await renameIssueType(trx, id, name);
@@ -103,8 +99,7 @@ export default async function studioRoutes(app: FastifyInstance): Promise<void> 
         const staff = currentStaff(request);
         const id = rowId(request.params);
         await app.db.transaction().execute(async (trx) => {
-          const before = await findIssueTypeById(trx, id);
-          if (before === undefined) throw new HttpError('deskEntryNotFound');
+          const before = requireEntry(await findIssueTypeById(trx, id));
           await deleteIssueType(trx, id);
           await recordChange(trx, staff, {
             action: 'issueType.delete',
@@ -118,23 +113,7 @@ export default async function studioRoutes(app: FastifyInstance): Promise<void> 
 
     owners.put<{ Body: OrderBody }>(
       '/studio/issue-types/order',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['ids'],
-            properties: {
-              ids: {
-                type: 'array',
-                maxItems: 200,
-                items: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
-              },
-            },
-          },
-          response: issueTypesReply,
-        },
-      },
+      { schema: { body: orderSchema(200), response: issueTypesReply } },
       async (request) => {
         const staff = currentStaff(request);
         await app.db.transaction().execute(async (trx) => {

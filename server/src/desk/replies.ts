@@ -1,0 +1,201 @@
+// The desk API's replies, as JSON: the routes build them and the desk's browser app reads them
+// (desk/src/api/types.ts). Plain shapes with no server types in them, so the desk type-checks
+// against this file alone; the server's own unions (roles, ticket statuses) must fit these or the
+// server does not compile. Each route's reply schema states the same shape for the serializer.
+
+export type StaffRole = 'owner' | 'staff';
+
+export interface SessionInfo {
+  staff: { id: number; email: string; name: string; role: StaffRole };
+  csrfToken: string;
+}
+
+export interface StaffAccount {
+  id: number;
+  email: string;
+  name: string;
+  role: StaffRole;
+  isActive: boolean;
+  createdAt: string;
+}
+
+// The booking's 15 fields as the desk edits them.
+export interface Profile {
+  enquiryNo: string;
+  clientName: string;
+  contactNo: string;
+  email: string | null;
+  relationshipManager: string | null;
+  branch: string | null;
+  packageName: string | null;
+  totalAmount: number | null;
+  startDate: string | null;
+  endDate: string | null;
+  brideName: string | null;
+  brideMobile: string | null;
+  groomName: string | null;
+  groomMobile: string | null;
+  packageType: string | null;
+}
+
+export type BookingSortKey =
+  'enquiryNo' | 'clientName' | 'firstFunction' | 'balance' | 'openTickets' | 'createdAt';
+
+export interface BookingListRow {
+  enquiryNo: string;
+  clientName: string;
+  brideName: string | null;
+  groomName: string | null;
+  contactNo: string;
+  firstFunction: string | null;
+  balance: number | null;
+  openTickets: number;
+  isRegistered: boolean;
+  createdAt: string;
+}
+
+export interface BookingList {
+  total: number;
+  page: number;
+  pageSize: number;
+  rows: BookingListRow[];
+}
+
+export interface WeddingFunction {
+  sn: number;
+  name: string;
+  startsAt: string | null;
+  endsAt: string | null;
+  venue: string | null;
+  hours: number | null;
+  status: string | null;
+  dateVerified: boolean;
+  confirmedAt: string | null;
+}
+
+export interface StatusChange {
+  at: string;
+  status: string;
+  staffName: string;
+}
+
+export interface Deliverable {
+  id: number;
+  name: string;
+  quantity: number;
+  status: string;
+  assignedOn: string | null;
+  statusChanges: StatusChange[];
+}
+
+export interface Payment {
+  id: number;
+  sn: string;
+  date: string;
+  amount: number;
+  voidedAt: string | null;
+  createdAt: string;
+}
+
+export interface Balance {
+  toBePaid: number;
+  paid: number;
+  balance: number;
+}
+
+export interface PaymentTerm {
+  id: number;
+  dueDate: string;
+  sharePercent: number;
+  amount: number;
+  status: string;
+}
+
+export interface Links {
+  photouploadlink: string | null;
+  googlelink: string | null;
+  preweedinglink: string | null;
+}
+
+export type TicketStatus = 'open' | 'closed';
+
+// "chat-recive" is the couple's word, "chat-sent" the studio's.
+export type MessageType = 'chat-recive' | 'chat-sent';
+
+export interface BookingTicket {
+  id: number;
+  token: string;
+  issueType: string;
+  status: TicketStatus;
+  createdAt: string;
+  closedAt: string | null;
+  lastMessageType: MessageType | null;
+}
+
+// Everything the booking page shows; every change to a booking answers it afresh.
+export interface BookingDetail {
+  profile: Profile;
+  isRegistered: boolean;
+  registeredAt: string | null;
+  createdAt: string;
+  functions: WeddingFunction[];
+  deliverables: Deliverable[];
+  payments: Payment[];
+  balance: Balance | null;
+  terms: PaymentTerm[];
+  links: Links;
+  tickets: BookingTicket[];
+}
+
+export interface TicketSummary {
+  id: number;
+  enquiryNo: string;
+  token: string;
+  issueType: string;
+  status: TicketStatus;
+  createdAt: string;
+  closedAt: string | null;
+  clientName: string;
+  brideName: string | null;
+  groomName: string | null;
+  lastMessageType: MessageType | null;
+  lastMessageAt: string | null;
+  messageCount: number;
+}
+
+export interface Conversation {
+  ticket: TicketSummary;
+  messages: { id: number; type: MessageType; text: string; at: string }[];
+}
+
+export interface ImportPreview {
+  header: string[];
+  fileProblem: string | null;
+  rows: { line: number; enquiryNo: string | null; clientName: string | null; problems: string[] }[];
+}
+
+export interface OutboxEntry {
+  id: number;
+  enquiryNo: string;
+  mobile: string;
+  message: string;
+  deliveredVia: 'gateway' | 'outbox';
+  sentAt: string;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  staffName: string;
+  staffEmail: string;
+  action: string;
+  enquiryNo: string | null;
+  subject: string | null;
+  before: string | null;
+  after: string | null;
+}
+
+export interface IssueType {
+  id: number;
+  name: string;
+}
