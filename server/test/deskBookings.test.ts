@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordMessage } from '../src/db/repositories/outbox.js';
 import { bookingBalance } from '../src/db/repositories/payments.js';
 import { importHeader } from '../src/desk/bookingImport.js';
 import { type DeskUser, deskSignIn, newBooking } from './deskClient.js';
@@ -285,6 +286,26 @@ describe('a booking made at the desk reaches the couple', () => {
     const closed = (await customer(couple, 'displaylog', { tokenid: '1001' })).json();
     expect(closed.map((t: { TokenID: string }) => t.TokenID)).toContain('#QW12');
     expect(await auditActions('1001')).toEqual(['ticket.reply', 'ticket.close']);
+  });
+
+  it('pages through the outbox newest first, each message once', async () => {
+    for (let i = 0; i < 60; i++) {
+      await recordMessage(ctx.db, {
+        enquiryNo: '1001',
+        mobile: '9800000001',
+        message: `Message ${i}`,
+        maskedMessage: `Message ${i}`,
+        deliveredVia: 'outbox',
+      });
+    }
+    const first = (await owner.request('GET', '/outbox')).json() as { id: number; message: string }[];
+    const last = first.at(-1);
+    expect(first).toHaveLength(50);
+    expect(first[0]?.message).toBe('Message 59');
+    const second = (await owner.request('GET', `/outbox?before=${last?.id}`)).json() as { message: string }[];
+    expect(second.map((entry) => entry.message)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Message ${9 - i}`),
+    );
   });
 
   it('shows the outbox with passwords masked', async () => {

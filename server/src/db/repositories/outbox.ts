@@ -44,6 +44,8 @@ export interface OutboxQuery {
   readonly enquiryNo?: string;
   // Newest first; at most this many.
   readonly limit: number;
+  // Only messages older than this one: the next page of a newest-first listing.
+  readonly beforeId?: number;
 }
 
 export async function listOutboxForStaff(
@@ -56,6 +58,7 @@ export async function listOutboxForStaff(
     .orderBy('id', 'desc')
     .limit(query.limit);
   if (query.enquiryNo !== undefined) select = select.where('enquiry_no', '=', query.enquiryNo);
+  if (query.beforeId !== undefined) select = select.where('id', '<', query.beforeId);
   const rows = await select.execute();
   return rows.map((row) => ({
     id: Number(row.id),
