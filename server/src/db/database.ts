@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -29,6 +29,30 @@ export interface OpenOptions {
   readonly onIdleClientError?: (error: Error) => void;
 }
 
+// Kysely prepares every statement anew; the app runs the same few dozen statements over and over, so
+// they are kept prepared. Statements are used one at a time (Kysely serialises queries on the single
+// connection), and SQLite re-prepares a cached statement by itself after a schema change.
+const STATEMENTS_KEPT = 500;
+
+function withStatementCache(database: SQLite.Database): SqliteDatabase {
+  const prepared = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(sql) {
+      let statement = prepared.get(sql);
+      if (statement === undefined) {
+        statement = database.prepare(sql);
+        if (prepared.size >= STATEMENTS_KEPT) {
+          const oldest = prepared.keys().next();
+          if (oldest.done !== true) prepared.delete(oldest.value);
+        }
+        prepared.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export function openDatabase(url: string, options: OpenOptions = {}): StudioDatabase {
   const location = parseDatabaseUrl(url);
   if (location.dialect === 'sqlite') {
@@ -39,7 +63,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): StudioData
     database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(database) }),
+    });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   const pool = new pg.Pool({ connectionString: location.url });
