@@ -7,9 +7,20 @@ declare module 'autocannon' {
     amount?: number;
     workers?: number;
     timeout?: number;
+    excludeErrorStats?: boolean;
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
+    // Requests per second over all connections; latency is then corrected for coordinated omission.
+    overallRate?: number;
+    requests?: RequestOptions[];
+  }
+
+  interface RequestOptions {
+    method: 'GET' | 'POST';
+    path: string;
+    headers?: Record<string, string>;
+    setupRequest?: (request: RequestOptions) => RequestOptions & { body?: string };
   }
 
   interface Histogram {

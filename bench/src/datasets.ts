@@ -24,7 +24,6 @@ export interface Datasets {
   readonly all: Dataset[];
   readonly cluster: Cluster | null;
   readonly passwordHash: string;
-  readonly hashSeconds: number;
 }
 
 // The production cost: the login figures are about the real hash.
@@ -92,9 +91,7 @@ export interface PrepareOptions {
 // Every database of the run, loaded before anything is measured: the SQLite ones in a process of
 // their own, beside the PostgreSQL ones, since a load would disturb any figure taken meanwhile.
 export async function prepareDatasets(options: PrepareOptions): Promise<Datasets> {
-  const hashStartedAt = process.hrtime.bigint();
   const passwordHash = await hashPassword(BENCH_PASSWORD, PRODUCTION_COST_LOG2);
-  const hashSeconds = Number(process.hrtime.bigint() - hashStartedAt) / 1e9;
   const sqliteDir = join(options.workDir, 'sqlite');
   rmSync(sqliteDir, { recursive: true, force: true });
   mkdirSync(sqliteDir, { recursive: true });
@@ -129,13 +126,13 @@ export async function prepareDatasets(options: PrepareOptions): Promise<Datasets
     return loaded;
   })();
   const [sqlite, postgres] = await Promise.allSettled([sqliteLoads, postgresLoads]);
-  if (sqlite.status === 'rejected' || postgres.status === 'rejected') {
+  if (sqlite.status === 'rejected') {
     cluster?.stop();
-    throw sqlite.status === 'rejected'
-      ? sqlite.reason
-      : postgres.status === 'rejected'
-        ? postgres.reason
-        : null;
+    throw sqlite.reason;
   }
-  return { all: [...sqlite.value, ...postgres.value], cluster, passwordHash, hashSeconds };
+  if (postgres.status === 'rejected') {
+    cluster?.stop();
+    throw postgres.reason;
+  }
+  return { all: [...sqlite.value, ...postgres.value], cluster, passwordHash };
 }

@@ -5,6 +5,8 @@ export const loadSettings = {
   connections: 100,
   durationSeconds: 10,
   warmupSeconds: 3,
+  // The second, reversed pass that cancels the machine's drift out of the size comparison.
+  repeatSeconds: 5,
   // Two load threads: one alone cannot keep 100 connections busy against a bare framework
   // here, which would flatter every ratio.
   workers: 2,
@@ -15,10 +17,6 @@ export interface LoadTarget {
   readonly method: 'GET' | 'POST';
   readonly headers?: Record<string, string>;
   readonly body?: string;
-  // Seconds before a request counts as timed out; logins queue behind the hash for longer.
-  readonly timeoutSeconds?: number;
-  // Connections of the warm-up; defaults to the measured run's.
-  readonly warmupConnections?: number;
 }
 
 export interface LoadFigures {
@@ -38,7 +36,9 @@ function optionsFor(target: LoadTarget, connections: number) {
     method: target.method,
     connections,
     workers: loadSettings.workers,
-    timeout: target.timeoutSeconds ?? 10,
+    timeout: 10,
+    // Latency of successful replies only: a quick refusal is not a fast answer.
+    excludeErrorStats: true,
     ...(target.headers === undefined ? {} : { headers: target.headers }),
     ...(target.body === undefined ? {} : { body: target.body }),
   };
@@ -48,13 +48,28 @@ function optionsFor(target: LoadTarget, connections: number) {
 // counts successful replies only; latency percentiles are over successful replies as well.
 export async function measureLoad(target: LoadTarget): Promise<LoadFigures> {
   await autocannon({
-    ...optionsFor(target, target.warmupConnections ?? loadSettings.connections),
+    ...optionsFor(target, loadSettings.connections),
     duration: loadSettings.warmupSeconds,
   });
-  const result = await autocannon({
-    ...optionsFor(target, loadSettings.connections),
-    duration: loadSettings.durationSeconds,
-  });
+  return figuresOf(
+    await autocannon({
+      ...optionsFor(target, loadSettings.connections),
+      duration: loadSettings.durationSeconds,
+    }),
+  );
+}
+
+// The same load again, shorter and without warm-up, on a server that has just had one.
+export async function measureAgain(target: LoadTarget): Promise<LoadFigures> {
+  return figuresOf(
+    await autocannon({
+      ...optionsFor(target, loadSettings.connections),
+      duration: loadSettings.repeatSeconds,
+    }),
+  );
+}
+
+function figuresOf(result: Awaited<ReturnType<typeof autocannon>>): LoadFigures {
   const otherResponses: Record<string, number> = {};
   for (const [status, { count }] of Object.entries(result.statusCodeStats)) {
     if (!status.startsWith('2')) otherResponses[status] = count;
@@ -69,6 +84,68 @@ export async function measureLoad(target: LoadTarget): Promise<LoadFigures> {
     timeouts: result.timeouts,
     seconds: result.duration,
   };
+}
+
+export interface PacedFigures {
+  readonly requestsPerSecond: number;
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+  readonly okResponses: number;
+  readonly otherResponses: number;
+}
+
+const PACED_SECONDS = 5;
+// Paced over 100 connections, autocannon sends in bursts that queue up themselves; ten connections
+// at the same total pace keep the requests spread out.
+export const PACED_CONNECTIONS = 10;
+
+// A fixed pace the server can keep up with: latency without the queue that a saturating load
+// builds in front of it.
+export async function measurePaced(target: LoadTarget, perSecond: number): Promise<PacedFigures> {
+  const result = await autocannon({
+    ...optionsFor(target, PACED_CONNECTIONS),
+    // Each load thread would keep the whole pace.
+    workers: 1,
+    duration: PACED_SECONDS,
+    overallRate: perSecond,
+  });
+  return {
+    requestsPerSecond: result['2xx'] / result.duration,
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    okResponses: result['2xx'],
+    otherResponses: result.non2xx,
+  };
+}
+
+// Logins for many ticket ids in turn, as many couples logging in at once: one ticket id alone
+// would meet its own limit (running checks count against it).
+export async function measureLogins(url: string, usernames: readonly string[], password: string) {
+  let next = 0;
+  const address = new URL(url);
+  const request = {
+    method: 'POST' as const,
+    path: address.pathname,
+    headers: { 'content-type': 'application/json' },
+    setupRequest: (r: { method: 'GET' | 'POST'; path: string }) => {
+      const username = usernames[next % usernames.length];
+      next += 1;
+      return { ...r, body: JSON.stringify({ username, password }) };
+    },
+  };
+  const run = (connections: number, duration: number) =>
+    autocannon({
+      url: address.origin,
+      connections,
+      duration,
+      // Logins wait their turn for the hash; count them rather than cut them off.
+      timeout: 30,
+      excludeErrorStats: true,
+      requests: [request],
+    });
+  // A warm-up as deep as the load would leave a queue of hashes behind it.
+  await run(4, loadSettings.warmupSeconds);
+  return figuresOf(await run(loadSettings.connections, loadSettings.durationSeconds));
 }
 
 export interface FloodFigures {

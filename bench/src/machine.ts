@@ -16,7 +16,11 @@ export function describeMachine(): Machine {
   const processors = cpus();
   let chromium: string;
   try {
-    chromium = execFileSync(findChromium(), ['--version'], { encoding: 'utf8', timeout: 10_000 }).trim();
+    chromium = execFileSync(findChromium(), ['--version'], {
+      encoding: 'utf8',
+      timeout: 10_000,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   } catch (error) {
     chromium = `unknown (${error instanceof Error ? error.message : String(error)})`;
   }

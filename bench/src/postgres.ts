@@ -13,9 +13,12 @@ export interface Cluster {
   stop(): void;
 }
 
-// A throwaway PostgreSQL cluster on 127.0.0.1, or null when this machine has none.
+// A throwaway PostgreSQL cluster on 127.0.0.1, or null when this machine has none. One left behind
+// in the same directory by an interrupted run is stopped and removed first.
 export async function startCluster(dir: string): Promise<Cluster | null> {
-  const { stdout } = await promisify(execFile)(script, ['start', dir], { encoding: 'utf8', timeout: 60_000 });
+  const run = promisify(execFile);
+  await run(script, ['stop', dir], { timeout: 60_000 });
+  const { stdout } = await run(script, ['start', dir], { encoding: 'utf8', timeout: 60_000 });
   const url = stdout.trim();
   if (url === 'no-postgres') return null;
   const databaseUrl = (name: string): string => {

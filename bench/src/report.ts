@@ -4,9 +4,9 @@ import type { LoadOutcome } from './bulkLoad.js';
 import { phoneConditions } from './chromium.js';
 import type { Dialect } from './datasets.js';
 import type { LighthouseFigures } from './lighthouse.js';
-import { type LoadFigures, loadSettings } from './load.js';
+import { type LoadFigures, loadSettings, PACED_CONNECTIONS } from './load.js';
 import type { Machine } from './machine.js';
-import type { DatasetFigures, FloodFigures } from './throughput.js';
+import { type DatasetFigures, type FloodFigures, PACED_RATE } from './throughput.js';
 
 export interface HashCost {
   readonly N: number;
@@ -77,11 +77,18 @@ const bookingEndpoints: readonly { key: BookingEndpoint; name: string }[] = [
   { key: 'displayChat', name: 'DisplayChat' },
 ];
 
+// The p50 of a size is the mean of its two passes (small first, then large first).
 function scalingOf(results: Results, dialect: Dialect, key: BookingEndpoint) {
-  const small = figuresOf(results, dialect, smallest(results))?.[key];
-  const large = figuresOf(results, dialect, largest(results))?.[key];
+  const small = figuresOf(results, dialect, smallest(results));
+  const large = figuresOf(results, dialect, largest(results));
   if (small === undefined || large === undefined) return undefined;
-  return { small: small.p50Ms, large: large.p50Ms, ratio: large.p50Ms / small.p50Ms };
+  const p50 = (f: DatasetFigures) => (f[key].p50Ms + f.again[key].p50Ms) / 2;
+  return {
+    small: p50(small),
+    large: p50(large),
+    passes: `${small[key].p50Ms} / ${small.again[key].p50Ms} ms vs ${large[key].p50Ms} / ${large.again[key].p50Ms} ms`,
+    ratio: p50(large) / p50(small),
+  };
 }
 
 function loginBlocked(flood: FloodFigures, limit: number): boolean {
@@ -103,10 +110,14 @@ export function targetsOf(results: Results): Target[] {
       measured: fixed(ratio, 2),
       met: ratio >= 0.4,
     });
+    const paced = sqlite?.paced?.[key];
     targets.push({
-      figure: `${name} on SQLite, p99 latency`,
+      figure: `${name} on SQLite, p99 latency under the load`,
       target: 'under 10 ms',
-      measured: figures === undefined ? 'n/a' : `${figures.p99Ms} ms`,
+      measured:
+        figures === undefined
+          ? 'n/a'
+          : `${figures.p99Ms} ms${paced === undefined ? '' : ` (${paced.p99Ms} ms at ${whole(PACED_RATE)} req/s)`}`,
       met: figures !== undefined && figures.p99Ms < 10,
     });
   }
@@ -207,19 +218,42 @@ function throughputSection(results: Results): string {
     if (figures.loginResult !== null)
       rows.push(loadRow('`LoginResult`', db, size, figures.loginResult, reference));
   }
+  const pacedRows = results.datasets.flatMap((figures) =>
+    figures.paced === null
+      ? []
+      : bookingEndpoints.map(({ key, name }) => {
+          const paced = figures.paced?.[key];
+          return [
+            `\`${name}\``,
+            dialectNames[figures.dialect],
+            whole(figures.bookings),
+            whole(paced?.requestsPerSecond ?? Number.NaN),
+            `${paced?.p50Ms ?? 'n/a'} ms`,
+            `${paced?.p99Ms ?? 'n/a'} ms`,
+            String(paced?.otherResponses ?? 'n/a'),
+          ];
+        }),
+  );
   return [
     '## Server throughput',
     '',
     `autocannon, ${loadSettings.connections} connections, ${loadSettings.durationSeconds} s after a ${loadSettings.warmupSeconds} s warm-up, ` +
       `${loadSettings.workers} load threads, 127.0.0.1. Each server is its own process; the studio's server runs with its ` +
       'production settings (request log at info, written to /dev/null). `FunctionResult` and `DisplayChat` carry a ' +
-      'logged-in session. Requests per second count successful replies; the ratio is against the mean of the two ' +
-      `bare Fastify runs (${whole(reference)} req/s), taken before and after the others to show drift.`,
+      'logged-in session; `LoginResult` logs in the generated couples in turn. Requests per second count successful ' +
+      'replies, and the latencies are theirs (autocannon counts whole milliseconds). The ratio is against the mean of ' +
+      `the two bare Fastify runs (${whole(reference)} req/s), taken before and after the others to show drift.`,
     '',
     table(
       ['Endpoint', 'Database', 'Bookings', 'req/s', 'p50', 'p99', '× bare Fastify', 'Other replies'],
       rows,
     ),
+    '',
+    `With ${loadSettings.connections} connections always waiting, latency is mostly the queue: about connections / ` +
+      `throughput. ${PACED_CONNECTIONS} connections at a fixed ${whole(PACED_RATE)} requests per second in all show ` +
+      'the latency a request sees when the server keeps up:',
+    '',
+    table(['Endpoint', 'Database', 'Bookings', 'req/s', 'p50', 'p99', 'Failed'], pacedRows),
   ].join('\n');
 }
 
@@ -300,8 +334,9 @@ function scalingSection(results: Results): string {
       rows.push([
         `\`${name}\``,
         dialectNames[dialect],
-        `${scaling.small} ms`,
-        `${scaling.large} ms`,
+        `${fixed(scaling.small, 1)} ms`,
+        `${fixed(scaling.large, 1)} ms`,
+        scaling.passes,
         fixed(scaling.ratio, 2),
       ]);
     }
@@ -318,11 +353,13 @@ function scalingSection(results: Results): string {
     '## Data scaling',
     '',
     `p50 under the same load with ${whole(small)} and with ${whole(large)} bookings, each a session in the middle of ` +
-      'the studio. The studios are generated (3 to 5 functions, 1 to 3 payments and a balance per booking, half of ' +
+      'the studio, both servers running side by side: each endpoint is measured on the small studio then the large ' +
+      `one, then again (${loadSettings.repeatSeconds} s, large first), and a size's p50 is the mean of its two passes. ` +
+      'The studios are generated (3 to 5 functions, 1 to 3 payments and a balance per booking, half of ' +
       'the bookings with one or two tickets of 3 to 8 messages) and loaded straight into the database before anything ' +
       'is measured.',
     '',
-    table(['Endpoint', 'Database', `p50, ${whole(small)}`, `p50, ${whole(large)}`, 'Ratio'], rows),
+    table(['Endpoint', 'Database', `p50, ${whole(small)}`, `p50, ${whole(large)}`, 'Passes', 'Ratio'], rows),
     '',
     table(
       ['Database', 'Bookings', 'Functions', 'Payments', 'Balances', 'Tickets', 'Messages', 'Load time'],

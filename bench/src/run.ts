@@ -10,7 +10,7 @@ import { describeMachine } from './machine.js';
 import { benchDir, workDir } from './paths.js';
 import { type HashCost, type Results, renderMarkdown, targetsOf } from './report.js';
 import { BENCH_PASSWORD } from './studioData.js';
-import { type DatasetFigures, measureDataset, measureHello } from './throughput.js';
+import { type DatasetFigures, measureDialect, measureHello } from './throughput.js';
 
 // npm run bench: every figure in one run on one machine, written to RESULTS.md and results.json.
 // BENCH_BOOKINGS (e.g. "1000,100000") changes the studio sizes for a quicker look; the figures
@@ -76,10 +76,14 @@ async function main(): Promise<void> {
     const figures: DatasetFigures[] = [];
     await phase('throughput', async () => {
       hello.push(await measureHello());
-      const smallest = Math.min(...sizes);
-      for (const dataset of datasets.all) {
-        log(`  ${dataset.dialect}, ${dataset.bookings} bookings`);
-        figures.push(await measureDataset(dataset, dataset.bookings === smallest));
+      const [small, large] = [Math.min(...sizes), Math.max(...sizes)];
+      for (const dialect of ['sqlite', 'postgres'] as const) {
+        const of = (bookings: number) =>
+          datasets.all.find((d) => d.dialect === dialect && d.bookings === bookings);
+        const [smallSet, largeSet] = [of(small), of(large)];
+        if (smallSet === undefined || largeSet === undefined) continue;
+        log(`  ${dialect}`);
+        figures.push(...(await measureDialect(smallSet, largeSet)));
       }
       hello.push(await measureHello());
     });

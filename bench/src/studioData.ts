@@ -359,3 +359,13 @@ export function benchBookingFrom(index: number): BenchBooking {
   }
   throw new Error(`no booking with a conversation near ${index}`);
 }
+
+// Enquiry numbers of the registered bookings among the first `count`.
+export function registeredBookings(count: number): string[] {
+  const context: GeneratorContext = { passwordHash: 'registered', receiptId: () => '' };
+  const registered: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    if (bookingRows(i, context).bookings[0]?.password_hash !== null) registered.push(enquiryNoOf(i));
+  }
+  return registered;
+}

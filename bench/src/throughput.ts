@@ -1,10 +1,19 @@
 import { settingDefinitions } from '../../server/src/settings.js';
 import type { Dataset } from './datasets.js';
 import { PRODUCTION_COST_LOG2 } from './datasets.js';
-import { flood, type LoadFigures, measureLoad } from './load.js';
-import { startHelloServer, startStudioServer } from './processes.js';
+import {
+  flood,
+  type LoadFigures,
+  type LoadTarget,
+  measureAgain,
+  measureLoad,
+  measureLogins,
+  measurePaced,
+  type PacedFigures,
+} from './load.js';
+import { type ServerProcess, startHelloServer, startStudioServer } from './processes.js';
 import { expectList, login, post } from './studioClient.js';
-import { BENCH_PASSWORD } from './studioData.js';
+import { BENCH_PASSWORD, registeredBookings } from './studioData.js';
 
 // The server as deployed, but with the per-client login limit out of the way: every request of a
 // load comes from this one address. The per-ticket limit stays at its default.
@@ -18,6 +27,8 @@ const serverSettings = {
 
 // Wrong passwords sent for one ticket id in the flood.
 const FLOOD_ATTEMPTS = 1_000;
+// A busy hour for a studio chain's server, well below what it can take.
+export const PACED_RATE = 1_000;
 
 export async function measureHello(): Promise<LoadFigures> {
   const server = await startHelloServer();
@@ -44,14 +55,18 @@ export interface DatasetFigures {
   readonly bookings: number;
   readonly functionResult: LoadFigures;
   readonly displayChat: LoadFigures;
+  // The second pass of the size comparison (large first this time).
+  readonly again: { readonly functionResult: LoadFigures; readonly displayChat: LoadFigures };
+  // At PACED_RATE, on the first size only (like the login).
+  readonly paced: { readonly functionResult: PacedFigures; readonly displayChat: PacedFigures } | null;
   readonly loginResult: LoadFigures | null;
   readonly flood: FloodFigures | null;
 }
 
-function jsonPost(url: string, body: unknown, cookie?: string) {
+function jsonPost(url: string, body: unknown, cookie?: string): LoadTarget {
   return {
     url,
-    method: 'POST' as const,
+    method: 'POST',
     headers: { 'content-type': 'application/json', ...(cookie === undefined ? {} : { cookie }) },
     body: JSON.stringify(body),
   };
@@ -76,8 +91,14 @@ async function floodWrongPasswords(baseUrl: string, ticket: string, cpuSeconds: 
   } satisfies FloodFigures;
 }
 
-// The booking endpoints on one database; on the first size also the login and its flood.
-export async function measureDataset(dataset: Dataset, withLogin: boolean): Promise<DatasetFigures> {
+interface Prepared {
+  readonly dataset: Dataset;
+  readonly server: ServerProcess;
+  readonly targets: { readonly functionResult: LoadTarget; readonly displayChat: LoadTarget };
+}
+
+// The server on one database, with a session of the booking the load runs on and its lists checked.
+async function prepare(dataset: Dataset): Promise<Prepared> {
   const server = await startStudioServer({ databaseUrl: dataset.databaseUrl, env: serverSettings });
   try {
     const { baseUrl } = server;
@@ -88,21 +109,70 @@ export async function measureDataset(dataset: Dataset, withLogin: boolean): Prom
     await expectList(baseUrl, 'FunctionResult', functions, session, booking.functions);
     await expectList(baseUrl, 'DisplayChat', chat, session, booking.messages);
     const at = (name: string) => new URL(`api/Home/${name}`, baseUrl).href;
-    const functionResult = await measureLoad(jsonPost(at('FunctionResult'), functions, session.cookie));
-    const displayChat = await measureLoad(jsonPost(at('DisplayChat'), chat, session.cookie));
-    const figures = { dialect: dataset.dialect, bookings: dataset.bookings, functionResult, displayChat };
-    if (!withLogin) return { ...figures, loginResult: null, flood: null };
-    // Before the login load: logins abandoned when a load ends keep the hash pool busy for a while.
-    const floodFigures = await floodWrongPasswords(baseUrl, dataset.flood.enquiryNo, server.cpuSeconds);
-    const loginResult = await measureLoad({
-      ...jsonPost(at('LoginResult'), { username: booking.enquiryNo, password: BENCH_PASSWORD }),
-      // Logins wait their turn for the hash; count them rather than cut them off.
-      timeoutSeconds: 30,
-      // A warm-up as deep as the load would leave a queue of hashes behind it.
-      warmupConnections: 4,
-    });
-    return { ...figures, loginResult, flood: floodFigures };
-  } finally {
+    return {
+      dataset,
+      server,
+      targets: {
+        functionResult: jsonPost(at('FunctionResult'), functions, session.cookie),
+        displayChat: jsonPost(at('DisplayChat'), chat, session.cookie),
+      },
+    };
+  } catch (error) {
     await server.stop();
+    throw error;
+  }
+}
+
+// Both sizes of one database, their servers side by side, each endpoint measured on the small
+// studio and right after on the large one so that drift of the machine touches both alike. The
+// small studio then also gets the paced load, the login flood and the login load.
+export async function measureDialect(small: Dataset, large: Dataset): Promise<DatasetFigures[]> {
+  const prepared: Prepared[] = [];
+  try {
+    for (const dataset of [small, large]) prepared.push(await prepare(dataset));
+    const [smallServer, largeServer] = prepared;
+    if (smallServer === undefined || largeServer === undefined) throw new Error('a server did not start');
+    type Pass = { functionResult?: LoadFigures; displayChat?: LoadFigures };
+    const first = new Map<Prepared, Pass>();
+    const again = new Map<Prepared, Pass>();
+    // Small then large, then large then small: a steady drift of the machine weighs on both alike.
+    for (const key of ['functionResult', 'displayChat'] as const) {
+      for (const one of prepared)
+        first.set(one, { ...first.get(one), [key]: await measureLoad(one.targets[key]) });
+      for (const one of [...prepared].reverse()) {
+        again.set(one, { ...again.get(one), [key]: await measureAgain(one.targets[key]) });
+      }
+    }
+    const both = (pass: Pass | undefined) => {
+      if (pass?.functionResult === undefined || pass.displayChat === undefined) {
+        throw new Error('a load was not measured');
+      }
+      return { functionResult: pass.functionResult, displayChat: pass.displayChat };
+    };
+    const figuresOf = (one: Prepared) => ({
+      dialect: one.dataset.dialect,
+      bookings: one.dataset.bookings,
+      ...both(first.get(one)),
+      again: both(again.get(one)),
+    });
+    const paced = {
+      functionResult: await measurePaced(smallServer.targets.functionResult, PACED_RATE),
+      displayChat: await measurePaced(smallServer.targets.displayChat, PACED_RATE),
+    };
+    // Before the login load: logins abandoned when a load ends keep the hash pool busy for a while.
+    const floodFigures = await floodWrongPasswords(
+      smallServer.server.baseUrl,
+      small.flood.enquiryNo,
+      smallServer.server.cpuSeconds,
+    );
+    const couples = registeredBookings(small.bookings).filter((n) => n !== small.flood.enquiryNo);
+    const loginUrl = new URL('api/Home/LoginResult', smallServer.server.baseUrl).href;
+    const loginResult = await measureLogins(loginUrl, couples, BENCH_PASSWORD);
+    return [
+      { ...figuresOf(smallServer), paced, loginResult, flood: floodFigures },
+      { ...figuresOf(largeServer), paced: null, loginResult: null, flood: null },
+    ];
+  } finally {
+    for (const one of prepared) await one.server.stop();
   }
 }
