@@ -31,6 +31,9 @@ npm test -w app -- --ci
 step "server tests on SQLite"
 (cd server && TEST_DIALECT=sqlite npx vitest run)
 
+step "server reliability on SQLite: SIGKILL crashes, graceful stop, 200 customers for 30 s"
+(cd server && TEST_DIALECT=sqlite npm run test:reliability)
+
 pgdir=$(mktemp -d /tmp/studio-pg.XXXXXX)
 cleanup() { "$root/scripts/pg-throwaway.sh" stop "$pgdir" || true; }
 trap cleanup EXIT
@@ -40,6 +43,8 @@ if [ "$pgurl" = "no-postgres" ]; then
 else
   step "server tests on PostgreSQL"
   (cd server && TEST_DIALECT=postgres TEST_DATABASE_URL=$pgurl npx vitest run)
+  step "server reliability on PostgreSQL: SIGKILL crashes, graceful stop, 200 customers for 30 s"
+  (cd server && TEST_DIALECT=postgres TEST_DATABASE_URL=$pgurl npm run test:reliability)
   export E2E_PG_URL=$pgurl
 fi
 

@@ -1,9 +1,9 @@
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { bucketsFrom, createLimiter, type Limiter } from './auth/rateLimit.js';
 import type { Database } from './db/schema.js';
-import { installErrorHandlers } from './http/errors.js';
+import { HttpError, installErrorHandlers } from './http/errors.js';
 import routes from './routes/index.js';
 import staticBuilds from './routes/static.js';
 import type { Settings } from './settings.js';
@@ -46,6 +46,31 @@ function loggerOptions(logger: LogOptions | false): NonNullable<FastifyServerOpt
   };
 }
 
+// PostgreSQL cannot hold U+0000 in text and fails the whole statement on it. No client of ours sends
+// it, so it is refused at the door, alike on both databases. Iterative: bodies may nest deeply.
+// The url-encoded answers of our form pages (a Map) are left to the form, which refuses control
+// characters itself and answers with the form page.
+function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true;
+    } else if (Array.isArray(next)) {
+      for (const entry of next) pending.push(entry);
+    } else if (typeof next === 'object' && next !== null && !(next instanceof Map)) {
+      for (const entry of Object.entries(next)) pending.push(entry);
+    }
+  }
+  return false;
+}
+
+async function refuseNulCharacters(request: FastifyRequest): Promise<void> {
+  if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
+    throw new HttpError('nulCharacter');
+  }
+}
+
 export async function buildApp({ settings, db, logger = false }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(logger),
@@ -57,6 +82,7 @@ export async function buildApp({ settings, db, logger = false }: BuildAppOptions
   });
   // Before any plugin, so every encapsulated context inherits them.
   installErrorHandlers(app);
+  app.addHook('preValidation', refuseNulCharacters);
   // Bodies are JSON; text/plain would reach the schemas as a string.
   app.removeContentTypeParser('text/plain');
 

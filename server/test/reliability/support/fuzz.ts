@@ -1,5 +1,13 @@
 import fc from 'fast-check';
-import { asSchema, hostileBody, hostileObject, hostileParam, hostileQuery, oddText, type Pool } from './hostile.js';
+import {
+  asSchema,
+  hostileBody,
+  hostileObject,
+  hostileParam,
+  hostileQuery,
+  oddText,
+  type Pool,
+} from './hostile.js';
 import { type Endpoint, endpointName } from './routes.js';
 import type { HttpReply, HttpRequest, StaffBrowser } from './studio.js';
 
@@ -10,7 +18,7 @@ export interface Credentials {
 }
 
 const forgedSid = fc
-  .oneof(fc.stringMatching(/^[A-Za-z0-9_-]{43}$/), fc.hexaString({ minLength: 64, maxLength: 64 }), oddText)
+  .oneof(fc.stringMatching(/^[A-Za-z0-9_-]{43}$/), fc.stringMatching(/^[0-9a-f]{64}$/), oddText)
   .map((value) => `sid=${encodeURIComponent(value.replace(/[^\x20-\x7e]/g, ''))}`);
 
 function credentialHeaders(endpoint: Endpoint, who: Credentials): fc.Arbitrary<Record<string, string>> {
@@ -41,12 +49,35 @@ const queryHints: Readonly<Record<string, object>> = {
 };
 
 const formFields: Readonly<Record<string, readonly string[]>> = {
-  customer: ['bride_name', 'groom_name', 'mobile', 'email', 'address', 'city', 'pin_code', 'heard_from', 'notes'],
-  prewedding: ['shoot_date', 'shoot_place', 'setting', 'style', 'outfits', 'how_met', 'song', 'avoid', 'share_consent'],
+  customer: [
+    'bride_name',
+    'groom_name',
+    'mobile',
+    'email',
+    'address',
+    'city',
+    'pin_code',
+    'heard_from',
+    'notes',
+  ],
+  prewedding: [
+    'shoot_date',
+    'shoot_place',
+    'setting',
+    'style',
+    'outfits',
+    'how_met',
+    'song',
+    'avoid',
+    'share_consent',
+  ],
   photos: ['favourite'],
 };
 
-function formBody(fields: readonly string[], pool: Pool): fc.Arbitrary<{ contentType: string; text: string }> {
+function formBody(
+  fields: readonly string[],
+  pool: Pool,
+): fc.Arbitrary<{ contentType: string; text: string }> {
   const schema = { properties: Object.fromEntries(fields.map((name) => [name, { type: 'string' }])) };
   return hostileObject(schema, pool).map((values) => {
     const form = new URLSearchParams();
@@ -69,12 +100,17 @@ function pathFor(endpoint: Endpoint, pool: Pool): fc.Arbitrary<string> {
   return fc.tuple(...segments).map((parts) => parts.join('/'));
 }
 
-function bodyFor(endpoint: Endpoint, pool: Pool): fc.Arbitrary<{ contentType: string | null; text: string } | null> {
+function bodyFor(
+  endpoint: Endpoint,
+  pool: Pool,
+): fc.Arbitrary<{ contentType: string | null; text: string } | null> {
   if (endpoint.method === 'GET') return fc.constant(null);
   const form = /^\/forms\/:key\/(\w+)$/.exec(endpoint.url)?.[1];
   const fields = form === undefined ? undefined : formFields[form];
   const json = hostileBody(asSchema(endpoint.schema.body), pool);
-  return fields === undefined ? json : fc.oneof({ weight: 3, arbitrary: formBody(fields, pool) }, { weight: 1, arbitrary: json });
+  return fields === undefined
+    ? json
+    : fc.oneof({ weight: 3, arbitrary: formBody(fields, pool) }, { weight: 1, arbitrary: json });
 }
 
 // One request to the endpoint: its path parameters, query, body and credentials all drawn.
@@ -118,7 +154,8 @@ export function faultIn(endpoint: Endpoint, reply: HttpReply): string | null {
   const isApi = endpoint.audience !== 'link';
   if (isApi && reply.status >= 400) {
     if (!reply.contentType.startsWith('application/json')) return `${reply.status} with ${reply.contentType}`;
-    if (!hasErrorReason(reply.text)) return `${reply.status} without a JSON reason: ${reply.text.slice(0, 300)}`;
+    if (!hasErrorReason(reply.text))
+      return `${reply.status} without a JSON reason: ${reply.text.slice(0, 300)}`;
   }
   if (endpoint.url.startsWith('/api/Home/') && reply.status < 300 && !isJson(reply.text)) {
     return `${reply.status} that is not JSON: ${reply.text.slice(0, 300)}`;

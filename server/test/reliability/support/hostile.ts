@@ -56,7 +56,7 @@ const pieces = [
   '../../etc/passwd',
   '<script>alert(1)</script>',
   '{{7*7}}',
-  '${7*7}',
+  `\${7*7}`,
   '__proto__',
   'constructor',
   'NaN',
@@ -81,7 +81,10 @@ const hugeTexts = [
 ] as const;
 
 export const oddText: fc.Arbitrary<string> = fc.oneof(
-  { weight: 4, arbitrary: fc.array(fc.constantFrom(...pieces), { minLength: 1, maxLength: 6 }).map((p) => p.join('')) },
+  {
+    weight: 4,
+    arbitrary: fc.array(fc.constantFrom(...pieces), { minLength: 1, maxLength: 6 }).map((p) => p.join('')),
+  },
   { weight: 3, arbitrary: fc.string({ unit: 'binary', maxLength: 40 }) },
   { weight: 2, arbitrary: fc.string({ unit: 'grapheme', maxLength: 40 }) },
   {
@@ -95,7 +98,20 @@ export const oddText: fc.Arbitrary<string> = fc.oneof(
 );
 
 export const oddNumber: fc.Arbitrary<number> = fc.oneof(
-  fc.constantFrom(0, -0, -1, 1, 1.5, 2 ** 31, 2 ** 31 - 1, -(2 ** 31), 2 ** 53 + 2, -(2 ** 53), 1e308, 5e-324),
+  fc.constantFrom(
+    0,
+    -0,
+    -1,
+    1,
+    1.5,
+    2 ** 31,
+    2 ** 31 - 1,
+    -(2 ** 31),
+    2 ** 53 + 2,
+    -(2 ** 53),
+    1e308,
+    5e-324,
+  ),
   fc.integer(),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
 );
@@ -132,7 +148,9 @@ function stringFitting(schema: Schema): fc.Arbitrary<string> {
   if (schema.pattern !== undefined) {
     const pattern = new RegExp(schema.pattern);
     try {
-      return fc.stringMatching(pattern).filter((s) => s.length <= (schema.maxLength ?? Number.POSITIVE_INFINITY));
+      return fc
+        .stringMatching(pattern)
+        .filter((s) => s.length <= (schema.maxLength ?? Number.POSITIVE_INFINITY));
     } catch (error) {
       // Lookarounds are beyond the generator: fall back to texts and keep those that match.
       if (!(error instanceof Error)) throw error;
@@ -147,7 +165,9 @@ export function fitting(schema: Schema, pool: Pool = {}, depth = 0): fc.Arbitrar
   if (schema.const !== undefined) return fc.constant(schema.const);
   if (schema.enum !== undefined && schema.enum.length > 0) return fc.constantFrom(...schema.enum);
   if (schema.anyOf !== undefined && schema.anyOf.length > 0) {
-    return fc.oneof(...schema.anyOf.map((s) => fitting({ ...schema, anyOf: undefined, ...s } as Schema, pool, depth)));
+    return fc.oneof(
+      ...schema.anyOf.map((s) => fitting({ ...schema, anyOf: undefined, ...s } as Schema, pool, depth)),
+    );
   }
   if (Array.isArray(schema.type)) {
     return fc.oneof(...schema.type.map((type: string) => fitting({ ...schema, type }, pool, depth)));
@@ -158,7 +178,12 @@ export function fitting(schema: Schema, pool: Pool = {}, depth = 0): fc.Arbitrar
     case 'integer':
       return fc.integer({ min: schema.minimum ?? -(2 ** 31), max: schema.maximum ?? 2 ** 31 - 1 });
     case 'number':
-      return fc.double({ noNaN: true, noDefaultInfinity: true, min: schema.minimum, max: schema.maximum });
+      return fc.double({
+        noNaN: true,
+        noDefaultInfinity: true,
+        ...(schema.minimum === undefined ? {} : { min: schema.minimum }),
+        ...(schema.maximum === undefined ? {} : { max: schema.maximum }),
+      });
     case 'boolean':
       return fc.boolean();
     case 'null':
@@ -166,7 +191,9 @@ export function fitting(schema: Schema, pool: Pool = {}, depth = 0): fc.Arbitrar
     case 'array':
       return depth > 3
         ? fc.constant([])
-        : fc.array(fitting(schema.items ?? {}, pool, depth + 1), { maxLength: Math.min(schema.maxItems ?? 4, 4) });
+        : fc.array(fitting(schema.items ?? {}, pool, depth + 1), {
+            maxLength: Math.min(schema.maxItems ?? 4, 4),
+          });
     case 'object':
       return objectFitting(schema, pool, depth);
     default:
@@ -184,7 +211,10 @@ function withPool(name: string, arbitrary: fc.Arbitrary<unknown>, pool: Pool): f
 function objectFitting(schema: Schema, pool: Pool, depth: number): fc.Arbitrary<Record<string, unknown>> {
   const properties = schema.properties ?? {};
   const model = Object.fromEntries(
-    Object.entries(properties).map(([name, property]) => [name, withPool(name, fitting(property, pool, depth + 1), pool)]),
+    Object.entries(properties).map(([name, property]) => [
+      name,
+      withPool(name, fitting(property, pool, depth + 1), pool),
+    ]),
   );
   const required = (schema.required ?? []).filter((name) => name in properties);
   return fc.record(model, { requiredKeys: required });
@@ -201,26 +231,41 @@ export function hostileValue(name: string, schema: Schema, pool: Pool): fc.Arbit
 }
 
 const oddKey: fc.Arbitrary<string> = fc.oneof(
-  fc.constantFrom('__proto__', 'constructor', 'prototype', '', ' ', 'enqno ', 'ENQNO', '$where', 'password_hash'),
+  fc.constantFrom(
+    '__proto__',
+    'constructor',
+    'prototype',
+    '',
+    ' ',
+    'enqno ',
+    'ENQNO',
+    '$where',
+    'password_hash',
+  ),
   fc.string({ maxLength: 12 }),
 );
+
+const ABSENT = Symbol('absent');
 
 // An object of the schema's keys, each kept or left out, each fitting or hostile, plus extra keys.
 export function hostileObject(schema: Schema, pool: Pool): fc.Arbitrary<Record<string, unknown>> {
   const properties = schema.properties ?? {};
   const keys = Object.entries(properties).map(([name, property]) =>
-    fc.option(hostileValue(name, property, pool), { freq: 5 }).map((value) => [name, value] as const),
+    fc
+      .option(hostileValue(name, property, pool), { freq: 5, nil: ABSENT })
+      .map((value) => [name, value] as const),
   );
   return fc
     .tuple(fc.tuple(...keys), fc.dictionary(oddKey, anyJson, { maxKeys: 3 }), fc.boolean())
     .map(([entries, extra, hasExtra]) => {
       const body: Record<string, unknown> = {};
       for (const [name, value] of entries) {
-        if (value !== null) body[name] = value;
+        if (value !== ABSENT) body[name] = value;
       }
       if (hasExtra) {
         for (const [key, value] of Object.entries(extra)) {
-          if (!(key in properties)) Object.defineProperty(body, key, { value, enumerable: true, writable: true });
+          if (!(key in properties))
+            Object.defineProperty(body, key, { value, enumerable: true, writable: true });
         }
       }
       return body;
@@ -308,7 +353,10 @@ export function hostileQuery(schema: Schema, pool: Pool): fc.Arbitrary<string> {
   });
   return fc.oneof(
     { weight: 6, arbitrary: encoded.filter((query) => query.length <= LONGEST_PATH_PART) },
-    { weight: 1, arbitrary: fc.constantFrom('%', '%E0%A4%A', 'a=%ZZ', '&&&=', '=', `q=${'%41'.repeat(3000)}`) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom('%', '%E0%A4%A', 'a=%ZZ', '&&&=', '=', `q=${'%41'.repeat(3000)}`),
+    },
   );
 }
 

@@ -1,5 +1,4 @@
-import { type Kysely, sql } from 'kysely';
-import { dialectOf } from '../../../src/db/database.js';
+import { type Kysely, SqliteAdapter, sql } from 'kysely';
 import type { Database } from '../../../src/db/schema.js';
 
 // What must hold of the stored data whatever the clients sent: rows point at rows that exist,
@@ -57,7 +56,7 @@ const rules: readonly Rule[] = [
       group by enquiry_no having count(*) > 1) t`,
   },
   {
-    name: "a ticket number is used once within a booking",
+    name: 'a ticket number is used once within a booking',
     offending: `select count(*) as n from (select enquiry_no, token from tickets
       group by enquiry_no, token having count(*) > 1) t`,
   },
@@ -106,7 +105,7 @@ const rules: readonly Rule[] = [
 // Every broken rule with the number of rows that break it; empty when the data is sound.
 export async function integrityProblems(db: Kysely<Database>): Promise<string[]> {
   const problems: string[] = [];
-  if (dialectOf(db) === 'sqlite') {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) {
     const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
     const verdict = check.rows.map((row) => row.integrity_check).join('; ');
     if (verdict !== 'ok') problems.push(`SQLite integrity check: ${verdict}`);

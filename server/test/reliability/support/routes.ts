@@ -38,6 +38,9 @@ function isMethod(value: string): value is Method {
 export async function listEndpoints(settings: Settings): Promise<Endpoint[]> {
   const found: Endpoint[] = [];
   const probe = Fastify({ logger: false });
+  // Only the declarations are wanted: nothing is validated or serialised here.
+  probe.setValidatorCompiler(() => () => true);
+  probe.setSerializerCompiler(() => (data) => JSON.stringify(data));
   probe.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
       if (!isMethod(method)) continue;

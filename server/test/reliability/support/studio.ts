@@ -10,7 +10,7 @@ export interface HttpRequest {
   // Path and query as they go on the wire (already encoded).
   readonly path: string;
   readonly headers?: Readonly<Record<string, string>>;
-  readonly body?: string | Buffer;
+  readonly body?: string;
 }
 
 export interface HttpReply {
@@ -63,7 +63,12 @@ export async function startStudio(log: SuiteLog, options: TestContextOptions = {
       const value = pair?.split('=').slice(1).join('=');
       if (value !== undefined) log.remember(value);
     }
-    return { status: response.status, contentType: response.headers.get('content-type') ?? '', text, cookies };
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type') ?? '',
+      text,
+      cookies,
+    };
   }
 
   function postJson(path: string, body: unknown, cookie?: string): Promise<HttpReply> {

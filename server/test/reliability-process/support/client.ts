@@ -1,0 +1,45 @@
+// A customer's app as far as these tests need it: JSON posts with the session cookie.
+export interface Reply {
+  readonly status: number;
+  readonly body: unknown;
+  readonly sid: string | undefined;
+  readonly headers: Headers;
+}
+
+export async function post(baseUrl: string, name: string, body: unknown, cookie?: string): Promise<Reply> {
+  const response = await fetch(`${baseUrl}/api/Home/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(cookie === undefined ? {} : { cookie }) },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  const sid = response.headers
+    .getSetCookie()
+    .map((line) => /^sid=([^;]*)/.exec(line)?.[1])
+    .find((value) => value !== undefined);
+  return {
+    status: response.status,
+    body: text === '' ? null : JSON.parse(text),
+    sid,
+    headers: response.headers,
+  };
+}
+
+export async function login(baseUrl: string, ticket: string, password: string): Promise<string> {
+  const reply = await post(baseUrl, 'LoginResult', { username: ticket, password });
+  if (reply.status !== 200 || reply.sid === undefined)
+    throw new Error(`login of ${ticket} failed: ${reply.status}`);
+  return `sid=${reply.sid}`;
+}
+
+// A ticket number the app could have made ("#" and four characters of its alphabet), one per n.
+const alphabet = 'ABCDEFGHIKLMNOPQRSTUVWXYZ123456789';
+export function ticketNumber(n: number): string {
+  let rest = n;
+  let digits = '';
+  for (let i = 0; i < 4; i += 1) {
+    digits = `${alphabet[rest % alphabet.length]}${digits}`;
+    rest = Math.floor(rest / alphabet.length);
+  }
+  return `#${digits}`;
+}

@@ -1,0 +1,102 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = fileURLToPath(new URL('../../..', import.meta.url));
+
+// A test that fails half-way leaves no server behind: whatever still runs goes with the test process.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+// The real server process, as `npm start` runs it (without --demo: the database is seeded before).
+export interface StudioProcess {
+  readonly baseUrl: string;
+  readonly port: number;
+  readonly child: ChildProcess;
+  // Everything the process wrote to stdout and stderr so far.
+  output(): string;
+  // Resolves once a line of output matches.
+  waitFor(pattern: RegExp): Promise<string>;
+  // Sends the signal and resolves with the exit code (null when killed by the signal).
+  stop(signal: NodeJS.Signals): Promise<number | null>;
+}
+
+export interface ProcessOptions {
+  readonly databaseUrl: string;
+  readonly env?: Readonly<Record<string, string>>;
+  // Sees each chunk of output as it comes, for checks that cannot keep it all.
+  readonly onOutput?: (chunk: string) => void;
+  // Keep the output for output(); off for long runs that log a great deal.
+  readonly keepOutput?: boolean;
+}
+
+export async function startStudioProcess(options: ProcessOptions): Promise<StudioProcess> {
+  const keep = options.keepOutput ?? true;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      PATH: process.env.PATH ?? '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: options.databaseUrl,
+      SCRYPT_COST_LOG2: '10',
+      LOG_LEVEL: 'info',
+      APP_DIST: '/nonexistent/app-dist',
+      DESK_DIST: '/nonexistent/desk-dist',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  let pending = '';
+  const waiting: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  const hear = (chunk: Buffer) => {
+    const text = chunk.toString();
+    options.onOutput?.(text);
+    if (keep) output += text;
+    const lines = (pending + text).split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      for (const w of waiting.filter((x) => x.pattern.test(line))) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve(line);
+      }
+    }
+  };
+  child.stdout?.on('data', hear);
+  child.stderr?.on('data', hear);
+  running.add(child);
+  const exited = once(child, 'exit');
+  exited.then(() => running.delete(child));
+
+  const waitFor = (pattern: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      const matched = keep ? output.split('\n').find((line) => pattern.test(line)) : undefined;
+      if (matched !== undefined) {
+        resolve(matched);
+        return;
+      }
+      waiting.push({ pattern, resolve });
+      exited.then(([code]) =>
+        reject(new Error(`server exited with ${code} before ${pattern}:\n${output.slice(-2000)}`)),
+      );
+    });
+
+  const banner = await waitFor(/^Studio server on /);
+  const port = Number(/:(\d+) /.exec(banner)?.[1]);
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    port,
+    child,
+    output: () => output,
+    waitFor,
+    async stop(signal) {
+      if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
+      child.kill(signal);
+      const [code] = await exited;
+      return code as number | null;
+    },
+  };
+}
