@@ -45,7 +45,6 @@ else
   (cd server && TEST_DIALECT=postgres TEST_DATABASE_URL=$pgurl npx vitest run)
   step "server reliability on PostgreSQL: SIGKILL crashes, graceful stop, 200 customers for 30 s"
   (cd server && TEST_DIALECT=postgres TEST_DATABASE_URL=$pgurl npm run test:reliability)
-  export E2E_PG_URL=$pgurl
 fi
 
 step "build the browser app and the desk"
