@@ -46,6 +46,31 @@ function oneOf<const T extends string>(choices: readonly T[]): (raw: string) => 
   };
 }
 
+// Validated against the runtime's own zone and locale data, so a typo stops start-up instead of
+// silently printing every date in UTC or in the runtime's default language.
+function timeZone(raw: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: raw });
+    return raw;
+  } catch {
+    throw new SettingValueError(`must be an IANA time zone such as Asia/Kolkata, got "${raw}"`);
+  }
+}
+
+function locale(raw: string): string {
+  let canonical: string[];
+  try {
+    canonical = Intl.getCanonicalLocales(raw);
+  } catch {
+    throw new SettingValueError(`must be a BCP 47 language tag such as en-IN, got "${raw}"`);
+  }
+  const [tag] = canonical;
+  if (tag === undefined || Intl.DateTimeFormat.supportedLocalesOf(tag).length === 0) {
+    throw new SettingValueError(`must be a locale this runtime can format dates in, got "${raw}"`);
+  }
+  return tag;
+}
+
 // An absent base URL means: derive it from each request (Host and, behind a proxy, X-Forwarded-*).
 function optionalBaseUrl(raw: string): string | null {
   if (raw === '') return null;
@@ -191,6 +216,18 @@ export const settingDefinitions = {
   studioName: setting('STUDIO_NAME', 'Quillen Photography', 'studio name printed on pages we serve', text),
   studioAddress: setting('STUDIO_ADDRESS', '', 'studio postal address printed on pages we serve', text),
   studioPhone: setting('STUDIO_PHONE', '', 'studio telephone number printed on pages we serve', text),
+  studioTimeZone: setting(
+    'STUDIO_TIME_ZONE',
+    'Asia/Kolkata',
+    "the studio's time zone: every date and time we write for people (pages, ticket messages, the desk) is in it",
+    timeZone,
+  ),
+  studioLocale: setting(
+    'STUDIO_LOCALE',
+    'en-IN',
+    'language and region whose conventions those dates and times follow',
+    locale,
+  ),
   appDist: setting('APP_DIST', resolve(repoRoot, 'app/dist'), 'browser build of the app, served at /', path),
   deskDist: setting('DESK_DIST', resolve(repoRoot, 'desk/dist'), 'studio desk build, served at /desk/', path),
 } satisfies Record<string, SettingDefinition<unknown>>;
