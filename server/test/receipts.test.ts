@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertBooking } from '../src/db/repositories/bookings.js';
 import { listPayments, recordPayment, voidPayment } from '../src/db/repositories/payments.js';
-import { rupeesInWords } from '../src/routes/receipts.js';
+import { rupeesInWords } from '../src/pages/rupeesInWords.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
 let ctx: TestContext;

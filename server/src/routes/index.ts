@@ -1,15 +1,12 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import desk from '../desk/index.js';
+import pages from '../pages/index.js';
 import account from './account.js';
 import booking from './booking.js';
-import forms from './forms.js';
 import links from './links.js';
-import outbox from './outbox.js';
 import payments from './payments.js';
-import receipts from './receipts.js';
 import smsRelay from './smsRelay.js';
 import support from './support.js';
-import viewer from './viewer.js';
 
 // One entry per area module. Each module is a plugin registering its own routes; the app's
 // endpoints are `POST /api/Home/<Name>`, with the name spelt exactly as the app sends it.
@@ -18,13 +15,10 @@ const areas: readonly FastifyPluginAsync[] = [
   account,
   booking,
   payments,
-  receipts,
-  viewer,
   links,
-  forms,
   support,
   smsRelay,
-  outbox,
+  pages,
   desk,
 ];
 

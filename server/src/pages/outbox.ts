@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { listLocalOutbox } from '../db/repositories/outbox.js';
 import { HttpError } from '../http/errors.js';
-import { escapeHtml, securePage } from '../http/security.js';
+import { securePage } from '../http/security.js';
+import { documentHtml, html, type Markup } from './template.js';
 
 const SHOWN_MESSAGES = 50;
 
@@ -16,14 +17,7 @@ function isFromThisMachine(request: FastifyRequest): boolean {
   return isLoopback && !isForwarded;
 }
 
-function page(entries: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Outbox</title>
-<style>
+const style = `
   body { font-family: system-ui, sans-serif; margin: 0 auto; padding: 1.5rem; max-width: 48rem;
     color: #2b2224; background: #fbf7f2; }
   p { color: #6f6460; line-height: 1.4; }
@@ -33,18 +27,19 @@ function page(entries: string): string {
   li p { margin: 0; }
   .to { font-size: .875rem; margin-bottom: .375rem; }
   .message { color: #2b2224; font-size: 1.05rem; overflow-wrap: anywhere; }
-</style>
-</head>
-<body>
-<h1>Outbox</h1>
+`;
+
+function page(entries: Markup): string {
+  return documentHtml({
+    title: 'Outbox',
+    style,
+    body: html`<h1>Outbox</h1>
 <p>Text messages the studio would have sent by SMS, newest first. No SMS gateway is set up
 (SMS_UPSTREAM_URL), so they are kept here and shown to this machine only.</p>
 <ol>
 ${entries}
-</ol>
-</body>
-</html>
-`;
+</ol>`,
+  });
 }
 
 // Without a gateway the outbox stands in for the customer's phone: this page lets someone trying
@@ -56,14 +51,11 @@ export default async function outbox(app: FastifyInstance): Promise<void> {
     const messages = await listLocalOutbox(app.db, SHOWN_MESSAGES);
     const entries =
       messages.length === 0
-        ? '<li><p>No messages yet.</p></li>'
-        : messages
-            .map(
-              (m) =>
-                `<li><p class="to">To ${escapeHtml(m.mobile)}, ticket ${escapeHtml(m.enquiryNo)}, ` +
-                `${escapeHtml(m.sentAt)}</p><p class="message">${escapeHtml(m.message)}</p></li>`,
-            )
-            .join('\n');
+        ? html`<li><p>No messages yet.</p></li>`
+        : html`${messages.map(
+            (m, index) =>
+              html`${index === 0 ? '' : '\n'}<li><p class="to">To ${m.mobile}, ticket ${m.enquiryNo}, ${m.sentAt}</p><p class="message">${m.message}</p></li>`,
+          )}`;
     return securePage(reply).send(page(entries));
   });
 }

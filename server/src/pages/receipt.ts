@@ -7,64 +7,9 @@ import {
   findPaymentByReceiptId,
   receiptIdPattern,
 } from '../db/repositories/payments.js';
-import { escapeHtml, securePage } from '../http/security.js';
-
-const ones = [
-  '',
-  'One',
-  'Two',
-  'Three',
-  'Four',
-  'Five',
-  'Six',
-  'Seven',
-  'Eight',
-  'Nine',
-  'Ten',
-  'Eleven',
-  'Twelve',
-  'Thirteen',
-  'Fourteen',
-  'Fifteen',
-  'Sixteen',
-  'Seventeen',
-  'Eighteen',
-  'Nineteen',
-];
-const tens = ['', '', 'Twenty', 'Thirty', 'Forty', 'Fifty', 'Sixty', 'Seventy', 'Eighty', 'Ninety'];
-
-function belowHundred(n: number): string {
-  if (n < 20) return ones[n] ?? '';
-  const unit = n % 10;
-  return `${tens[Math.floor(n / 10)] ?? ''}${unit === 0 ? '' : `-${ones[unit] ?? ''}`}`;
-}
-
-function belowThousand(n: number): string {
-  const hundreds = Math.floor(n / 100);
-  const rest = n % 100;
-  return [hundreds > 0 ? `${ones[hundreds]} Hundred` : '', rest > 0 ? belowHundred(rest) : '']
-    .filter((part) => part !== '')
-    .join(' ');
-}
-
-// Whole rupees in words the Indian way (crore, lakh, thousand), as receipts and cheques write them.
-export function rupeesInWords(amount: number): string {
-  const words = (n: number): string => {
-    if (n === 0) return '';
-    const crore = Math.floor(n / 10_000_000);
-    const lakh = Math.floor((n % 10_000_000) / 100_000);
-    const thousand = Math.floor((n % 100_000) / 1000);
-    return [
-      crore > 0 ? `${words(crore)} Crore` : '',
-      lakh > 0 ? `${belowHundred(lakh)} Lakh` : '',
-      thousand > 0 ? `${belowHundred(thousand)} Thousand` : '',
-      belowThousand(n % 1000),
-    ]
-      .filter((part) => part !== '')
-      .join(' ');
-  };
-  return `Rupees ${amount === 0 ? 'Zero' : words(amount)} Only`;
-}
+import { securePage } from '../http/security.js';
+import { rupeesInWords } from './rupeesInWords.js';
+import { documentHtml, html, type Markup } from './template.js';
 
 const rupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
 
@@ -113,21 +58,8 @@ const styles = `
   }
 `;
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${title}</title>
-<style>${styles}</style>
-</head>
-<body>
-${body}
-</body>
-</html>
-`;
+function page(title: string, body: Markup): string {
+  return documentHtml({ title, style: styles, meta: [['robots', 'noindex']], body });
 }
 
 interface ReceiptView {
@@ -157,43 +89,43 @@ function receiptPage(view: ReceiptView): string {
     ['Received from', view.clientName],
   ];
   if (coupleNames !== '') rows.push(['Couple', coupleNames]);
-  const details = rows.map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`);
+  const details = rows.map(([label, value]) => html`<dt>${label}</dt><dd>${value}</dd>`);
   const balance =
     view.balance === undefined || view.voidedOn !== null
       ? ''
-      : `<table>
-  <tr><th scope="row">Amount to be paid</th><td>${escapeHtml(inFigures(view.balance.toBePaid))}</td></tr>
-  <tr><th scope="row">Paid to date, this payment included</th><td>${escapeHtml(inFigures(view.balance.paid))}</td></tr>
-  <tr class="total"><th scope="row">Balance after this payment</th><td>${escapeHtml(inFigures(view.balance.balance))}</td></tr>
+      : html`<table>
+  <tr><th scope="row">Amount to be paid</th><td>${inFigures(view.balance.toBePaid)}</td></tr>
+  <tr><th scope="row">Paid to date, this payment included</th><td>${inFigures(view.balance.paid)}</td></tr>
+  <tr class="total"><th scope="row">Balance after this payment</th><td>${inFigures(view.balance.balance)}</td></tr>
 </table>`;
   const voided =
     view.voidedOn === null
       ? ''
-      : `<p class="void">Void: this payment was cancelled on ${escapeHtml(view.voidedOn)} and does not count toward the balance.</p>`;
+      : html`<p class="void">Void: this payment was cancelled on ${view.voidedOn} and does not count toward the balance.</p>`;
   const contact = [
-    view.studioAddress === '' ? '' : `<p>${escapeHtml(view.studioAddress)}</p>`,
-    view.studioPhone === '' ? '' : `<p>Tel. ${escapeHtml(view.studioPhone)}</p>`,
-  ].join('');
+    view.studioAddress === '' ? '' : html`<p>${view.studioAddress}</p>`,
+    view.studioPhone === '' ? '' : html`<p>Tel. ${view.studioPhone}</p>`,
+  ];
 
   return page(
-    `Payment receipt ${escapeHtml(view.receiptId)} · ${escapeHtml(view.studioName)}`,
-    `<main class="receipt">
+    `Payment receipt ${view.receiptId} · ${view.studioName}`,
+    html`<main class="receipt">
 <header>
-  <div class="studio"><h1>${escapeHtml(view.studioName)}</h1>${contact}</div>
+  <div class="studio"><h1>${view.studioName}</h1>${contact}</div>
   <div class="doc">
     <h2>Payment Receipt</h2>
-    <p>Receipt no. <span class="id">${escapeHtml(view.receiptId)}</span></p>
-    <p>Date: ${escapeHtml(view.date)}</p>
+    <p>Receipt no. <span class="id">${view.receiptId}</span></p>
+    <p>Date: ${view.date}</p>
   </div>
 </header>
 ${voided}
-<dl>${details.join('')}</dl>
+<dl>${details}</dl>
 <section class="amount" aria-label="Amount received">
-  <p class="figures">${escapeHtml(inFigures(view.amount))}</p>
-  <p class="words">${escapeHtml(rupeesInWords(view.amount))}</p>
+  <p class="figures">${inFigures(view.amount)}</p>
+  <p class="words">${rupeesInWords(view.amount)}</p>
 </section>
 ${balance}
-<footer>Issued by ${escapeHtml(view.studioName)} for the payment above. Please keep it with your booking papers.</footer>
+<footer>Issued by ${view.studioName} for the payment above. Please keep it with your booking papers.</footer>
 </main>`,
   );
 }
@@ -204,8 +136,8 @@ function notFoundPage(reply: FastifyReply, studioName: string): FastifyReply {
     .send(
       page(
         'Receipt not found',
-        `<main class="receipt"><h1>Receipt not found</h1>
-<p>There is no receipt at this address. Please check the link or ask ${escapeHtml(studioName)} for a new copy.</p></main>`,
+        html`<main class="receipt"><h1>Receipt not found</h1>
+<p>There is no receipt at this address. Please check the link or ask ${studioName} for a new copy.</p></main>`,
       ),
     );
 }
@@ -224,7 +156,7 @@ const receiptSchema = {
 
 // Served without a session: the document viewer fetches it on the couple's behalf. The receipt id
 // is the only key, and it is unguessable.
-export default async function receipts(app: FastifyInstance): Promise<void> {
+export default async function receipt(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: ReceiptQuery }>(
     '/Master/PrintPaymentDetail',
     { schema: receiptSchema },
@@ -237,7 +169,7 @@ export default async function receipts(app: FastifyInstance): Promise<void> {
       const booking = payment === undefined ? undefined : await findBooking(app.db, payment.enquiry_no);
       if (payment === undefined || booking === undefined) return notFoundPage(reply, studioName);
 
-      const html = receiptPage({
+      const document = receiptPage({
         studioName,
         studioAddress,
         studioPhone,
@@ -251,7 +183,7 @@ export default async function receipts(app: FastifyInstance): Promise<void> {
         voidedOn: payment.voided_at === null ? null : displayDate(payment.voided_at.slice(0, 10)),
         balance: await bookingBalance(app.db, booking.enquiry_no, payment),
       });
-      return securePage(reply, { 'script-src': "'none'" }).send(html);
+      return securePage(reply, { 'script-src': "'none'" }).send(document);
     },
   );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publicBaseUrl } from '../http/origin.js';
-import { escapeHtml, securePage } from '../http/security.js';
+import { securePage } from '../http/security.js';
+import { documentHtml, html } from './template.js';
 
 /*
  * Our own document viewer at `gview?embedded=true&url=<address>`: it shows one of our own pages (a
@@ -40,21 +41,6 @@ function ownPage(request: FastifyRequest, address: string | undefined): URL | un
   return isOurs ? target : undefined;
 }
 
-function page(title: string, style: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${escapeHtml(title)}</title>
-<style>${style}</style>
-</head>
-<body>${body}</body>
-</html>
-`;
-}
-
 const frameStyle =
   'html,body{margin:0;height:100%;overflow:hidden;background:transparent}' +
   'iframe{display:block;border:0;width:100%;height:100%}';
@@ -67,11 +53,12 @@ function refuse(reply: FastifyReply): FastifyReply {
   return securePage(reply, { 'script-src': "'none'" })
     .code(400)
     .send(
-      page(
-        'Document cannot be shown',
-        refusalStyle,
-        '<main><h1>This document cannot be shown</h1><p>The viewer only shows pages of this studio.</p></main>',
-      ),
+      documentHtml({
+        title: 'Document cannot be shown',
+        style: refusalStyle,
+        meta: [['robots', 'noindex']],
+        body: html`<main><h1>This document cannot be shown</h1><p>The viewer only shows pages of this studio.</p></main>`,
+      }),
     );
 }
 
@@ -80,11 +67,12 @@ export default async function viewer(app: FastifyInstance): Promise<void> {
     const target = ownPage(request, requestedAddress(request.url));
     if (target === undefined) return refuse(reply);
     return securePage(reply, { 'script-src': "'none'" }).send(
-      page(
-        'Document',
-        frameStyle,
-        `<iframe src="${escapeHtml(target.href)}" title="Document" allowfullscreen></iframe>`,
-      ),
+      documentHtml({
+        title: 'Document',
+        style: frameStyle,
+        meta: [['robots', 'noindex']],
+        body: html`<iframe src="${target.href}" title="Document" allowfullscreen></iframe>`,
+      }),
     );
   });
 }
