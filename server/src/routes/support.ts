@@ -20,6 +20,7 @@ import {
   toTicketRow,
 } from '../db/repositories/support.js';
 import { HttpError, replySchemas } from '../http/errors.js';
+import { studioClock } from '../time/studioClock.js';
 
 // Longer messages are refused (400); a body beyond the server's body limit gets 413 before this.
 export const MESSAGE_MAX_LENGTH = 4000;
@@ -76,6 +77,7 @@ async function ownTicket(request: FastifyRequest, token: string): Promise<Ticket
 
 export default async function support(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireSession);
+  const clock = studioClock(app.settings);
 
   // The app always sends the empty text here: the issue types are the studio's, not the booking's.
   app.post(
@@ -130,7 +132,7 @@ export default async function support(app: FastifyInstance): Promise<void> {
       });
       if (outcome.kind === 'numberTaken') throw new HttpError('ticketNumberTaken');
       if (outcome.kind === 'alreadyOpen') throw new HttpError('ticketAlreadyOpen');
-      return toTicketRow(outcome.ticket);
+      return toTicketRow(outcome.ticket, clock.appMoment);
     },
   );
 
@@ -147,7 +149,9 @@ export default async function support(app: FastifyInstance): Promise<void> {
     async (request) => {
       const ticket = await findTicket(app.db, currentCustomer(request).enquiryNo, request.body.tokenid);
       if (ticket === undefined) return [];
-      return (await listMessages(app.db, ticket.id)).map(toChatMessage);
+      return (await listMessages(app.db, ticket.id)).map((message) =>
+        toChatMessage(message, clock.appMoment),
+      );
     },
   );
 
@@ -172,11 +176,11 @@ export default async function support(app: FastifyInstance): Promise<void> {
       const ticket = await ownTicket(request, Token);
       if (ticket.status === 'closed') throw new HttpError('ticketClosed');
       // A tap on send with nothing written adds no empty bubble; anything else is kept as typed.
-      if (feedback === undefined || feedback.trim() === '') return toTicketRow(ticket);
+      if (feedback === undefined || feedback.trim() === '') return toTicketRow(ticket, clock.appMoment);
       const outcome = await appendCustomerMessage(app.db, ticket.id, feedback, new Date().toISOString());
       if (outcome.kind === 'closed') throw new HttpError('ticketClosed');
       if (outcome.kind === 'missing') throw new HttpError('ticketNotFound');
-      return toTicketRow(ticket);
+      return toTicketRow(ticket, clock.appMoment);
     },
   );
 
@@ -193,7 +197,7 @@ export default async function support(app: FastifyInstance): Promise<void> {
       const ticket = await ownTicket(request, request.body.tokenid);
       const closed = await closeTicket(app.db, ticket.id, new Date().toISOString());
       if (closed === undefined) throw new HttpError('ticketNotFound');
-      return toTicketRow(closed);
+      return toTicketRow(closed, clock.appMoment);
     },
   );
 
@@ -207,7 +211,9 @@ export default async function support(app: FastifyInstance): Promise<void> {
       { schema: { body: bodyOf({ tokenid: enquiryNumber }, ['tokenid']), response: ticketRowsReply } },
       async (request) => {
         const enquiryNo = assertOwnBooking(request, request.body.tokenid);
-        return (await listBookingTickets(app.db, enquiryNo, status)).map(toTicketRow);
+        return (await listBookingTickets(app.db, enquiryNo, status)).map((ticket) =>
+          toTicketRow(ticket, clock.appMoment),
+        );
       },
     );
   }

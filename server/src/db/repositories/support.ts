@@ -348,16 +348,8 @@ export async function listTickets(db: Kysely<Database>, filter: TicketFilter = {
 
 // ---- Reply shapes ------------------------------------------------------------------------------
 
-const pad = (value: number): string => String(value).padStart(2, '0');
-
-// How the app shows a moment ("23-12-2026 04:05 PM"), in the server's local time zone (TZ): the
-// studio and its couples read the clock of the place where the studio is.
-export function displayDateTime(iso: string): string {
-  const at = new Date(iso);
-  const hours = at.getHours();
-  const date = `${pad(at.getDate())}-${pad(at.getMonth() + 1)}-${at.getFullYear()}`;
-  return `${date} ${pad(hours % 12 === 0 ? 12 : hours % 12)}:${pad(at.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
-}
+// Moments reach the app already written on the studio's clock (time/studioClock.ts).
+export type MomentText = (iso: string) => string;
 
 export interface IssueTypeRow {
   ISSUENAME: string;
@@ -373,8 +365,8 @@ export interface ChatMessage {
   fdate: string;
 }
 
-export function toChatMessage(row: TicketMessage): ChatMessage {
-  return { Type: row.type, ClientFeedBack: row.text, fdate: displayDateTime(row.created_at) };
+export function toChatMessage(row: TicketMessage, moment: MomentText): ChatMessage {
+  return { Type: row.type, ClientFeedBack: row.text, fdate: moment(row.created_at) };
 }
 
 export interface TicketRow {
@@ -384,11 +376,11 @@ export interface TicketRow {
   status: 'Open' | 'Closed';
 }
 
-export function toTicketRow(row: Ticket): TicketRow {
+export function toTicketRow(row: Ticket, moment: MomentText): TicketRow {
   return {
     IssueType: row.issue_type,
     TokenID: row.token,
-    fdate: displayDateTime(row.created_at),
+    fdate: moment(row.created_at),
     status: row.status === 'open' ? 'Open' : 'Closed',
   };
 }

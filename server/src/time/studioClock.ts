@@ -1,0 +1,77 @@
+// Moments are stored in UTC; people read them on the studio's clock. Every date and time the
+// server writes for a person goes through here, so that the couple's app, the pages we serve and
+// the desk agree, whatever zone the server process or a browser happens to run in.
+
+export interface StudioTime {
+  readonly studioTimeZone: string;
+  readonly studioLocale: string;
+}
+
+export interface StudioClock {
+  readonly timeZone: string;
+  readonly locale: string;
+  /** The app's shape for a moment, "23-12-2026 04:05 PM", on the studio's clock. */
+  appMoment(iso: string): string;
+  /** A moment as the studio's locale writes it, for the pages we serve: "23 Dec 2026, 4:05 pm". */
+  moment(iso: string): string;
+  /** The studio's calendar day at that moment, "2026-12-23". */
+  calendarDay(at: string | Date): string;
+}
+
+const pad = (value: string): string => value.padStart(2, '0');
+
+function partsOf(format: Intl.DateTimeFormat, at: Date): Record<string, string> {
+  const parts: Record<string, string> = {};
+  for (const part of format.formatToParts(at)) parts[part.type] = part.value;
+  return parts;
+}
+
+function makeClock({ studioTimeZone: timeZone, studioLocale: locale }: StudioTime): StudioClock {
+  // Numbers in Latin digits and a 24-hour day whatever the locale: these parts are reassembled.
+  const fields = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  const spoken = new Intl.DateTimeFormat(locale, {
+    timeZone,
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+  });
+  return {
+    timeZone,
+    locale,
+    appMoment(iso) {
+      const p = partsOf(fields, new Date(iso));
+      const hours = Number(p.hour);
+      const twelve = hours % 12 === 0 ? 12 : hours % 12;
+      return `${p.day}-${p.month}-${p.year} ${pad(String(twelve))}:${p.minute} ${hours < 12 ? 'AM' : 'PM'}`;
+    },
+    moment(iso) {
+      return spoken.format(new Date(iso));
+    },
+    calendarDay(at) {
+      const p = partsOf(fields, typeof at === 'string' ? new Date(at) : at);
+      return `${p.year}-${p.month}-${p.day}`;
+    },
+  };
+}
+
+const clocks = new Map<string, StudioClock>();
+
+export function studioClock(settings: StudioTime): StudioClock {
+  const key = `${settings.studioTimeZone}|${settings.studioLocale}`;
+  let clock = clocks.get(key);
+  if (clock === undefined) {
+    clock = makeClock(settings);
+    clocks.set(key, clock);
+  }
+  return clock;
+}
