@@ -4,7 +4,12 @@ import type { BookingsTable, SessionsTable } from './tables/core.js';
 import type { AuditLogTable, StaffSessionsTable, StaffTable } from './tables/desk.js';
 import type { BookingLinksTable, FormAnswersTable, PhotoFavouritesTable } from './tables/links.js';
 import type { BalancesTable, PaymentsTable, PaymentTermsTable } from './tables/payments.js';
-import type { IssueTypesTable, TicketMessagesTable, TicketsTable } from './tables/support.js';
+import type {
+  FormerIssueTypeNamesTable,
+  IssueTypesTable,
+  TicketMessagesTable,
+  TicketsTable,
+} from './tables/support.js';
 
 // The whole database as Kysely sees it. Each area keeps its table interfaces in
 // db/tables/<area>.ts and adds one line per table here.
@@ -25,6 +30,7 @@ export interface Database {
   form_answers: FormAnswersTable;
   photo_favourites: PhotoFavouritesTable;
   issue_types: IssueTypesTable;
+  former_issue_type_names: FormerIssueTypeNamesTable;
   tickets: TicketsTable;
   ticket_messages: TicketMessagesTable;
 }

@@ -6,7 +6,6 @@ import {
   closeTicket,
   findTicket,
   hasOpenTicket,
-  isIssueType,
   issueTypeRowSchema,
   isTicketNumberInUse,
   listBookingTickets,
@@ -18,6 +17,7 @@ import {
   toChatMessage,
   toIssueTypeRow,
   toTicketRow,
+  wasIssueTypeOffered,
 } from '../db/repositories/support.js';
 import { HttpError, replySchemas } from '../http/errors.js';
 import { studioClock } from '../time/studioClock.js';
@@ -122,7 +122,9 @@ export default async function support(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { enqno, Token, IssueType } = request.body;
       const enquiryNo = assertOwnBooking(request, enqno);
-      if (!(await isIssueType(app.db, IssueType))) throw new HttpError('unknownIssueType');
+      // The couple's screen keeps the list it loaded: a type renamed or removed since still counts,
+      // and the ticket keeps the name as sent.
+      if (!(await wasIssueTypeOffered(app.db, IssueType))) throw new HttpError('unknownIssueType');
       const outcome = await openTicket(app.db, {
         enquiryNo,
         token: Token,

@@ -30,9 +30,26 @@ export async function listIssueTypes(db: Kysely<Database>): Promise<IssueType[]>
   return db.selectFrom('issue_types').selectAll().orderBy('position').orderBy('id').execute();
 }
 
-export async function isIssueType(db: Kysely<Database>, name: string): Promise<boolean> {
-  const row = await db.selectFrom('issue_types').select('id').where('name', '=', name).executeTakeFirst();
-  return row !== undefined;
+// A name the couple's support screen may have listed: a current issue type, or one the studio has
+// renamed or removed since (a screen keeps the list it loaded).
+export async function wasIssueTypeOffered(db: Kysely<Database>, name: string): Promise<boolean> {
+  const current = await db.selectFrom('issue_types').select('id').where('name', '=', name).executeTakeFirst();
+  if (current !== undefined) return true;
+  const former = await db
+    .selectFrom('former_issue_type_names')
+    .select('name')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return former !== undefined;
+}
+
+// Keeps a name the studio is about to rename or remove, so tickets raised with it are still taken.
+export async function retireIssueTypeName(db: Kysely<Database>, name: string): Promise<void> {
+  await db
+    .insertInto('former_issue_type_names')
+    .values({ name })
+    .onConflict((conflict) => conflict.column('name').doNothing())
+    .execute();
 }
 
 export async function insertIssueType(

@@ -11,6 +11,12 @@ export interface IssueTypesTable {
   position: number;
 }
 
+// A name an issue type had before the studio renamed or removed it: still accepted on new tickets
+// from couples whose support screen was loaded before the change.
+export interface FormerIssueTypeNamesTable {
+  name: string;
+}
+
 export type TicketStatus = 'open' | 'closed';
 
 export interface TicketsTable {

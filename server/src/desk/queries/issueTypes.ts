@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { IssueType } from '../../db/repositories/support.js';
+import { type IssueType, retireIssueTypeName } from '../../db/repositories/support.js';
 import type { Database } from '../../db/schema.js';
 
 export async function findIssueTypeById(db: Kysely<Database>, id: number): Promise<IssueType | undefined> {
@@ -13,12 +13,17 @@ export async function findIssueTypeByName(
   return db.selectFrom('issue_types').selectAll().where('name', '=', name).executeTakeFirst();
 }
 
-// Tickets keep the name they were raised under, so a rename changes only what new tickets get.
+// Tickets keep the name they were raised under, so a rename changes only what new tickets get; the
+// old name stays acceptable for couples whose support screen still lists it.
 export async function renameIssueType(db: Kysely<Database>, id: number, name: string): Promise<void> {
+  const before = await findIssueTypeById(db, id);
+  if (before !== undefined && before.name !== name) await retireIssueTypeName(db, before.name);
   await db.updateTable('issue_types').set({ name }).where('id', '=', id).execute();
 }
 
 export async function deleteIssueType(db: Kysely<Database>, id: number): Promise<void> {
+  const before = await findIssueTypeById(db, id);
+  if (before !== undefined) await retireIssueTypeName(db, before.name);
   await db.deleteFrom('issue_types').where('id', '=', id).execute();
 }
 
