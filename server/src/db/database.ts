@@ -1,15 +1,26 @@
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { describeError } from './faults.js';
 import type { Database } from './schema.js';
+import { FileGuard, StudioSqliteDialect } from './sqlite.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface StudioDatabase {
   readonly db: Kysely<Database>;
   readonly dialect: Dialect;
+  // The SQLite file, or null on PostgreSQL.
+  readonly file: string | null;
+  // Whether the SQLite file existed before this open (always true on PostgreSQL).
+  readonly existed: boolean;
+  // Whether several processes may use this database at once: always on PostgreSQL; on SQLite
+  // only in write-ahead-log mode (a file system without shared memory refuses it).
+  readonly isShareable: boolean;
+  // Why the SQLite file cannot take writes now (deleted, replaced, not writable), or null.
+  fileProblem(): string | null;
   close(): Promise<void>;
 }
 
@@ -24,60 +35,120 @@ export function parseDatabaseUrl(url: string): DatabaseLocation {
   return { dialect: 'sqlite', file: resolve(file) };
 }
 
+// Where the server names the database faults it hears of outside any request: a pooled
+// connection dropped by PostgreSQL, the SQLite file deleted under us.
+export type FaultReporter = (message: string) => void;
+
 export interface OpenOptions {
-  // A pooled PostgreSQL connection that fails while idle is dropped by the pool; this hears of it.
-  readonly onIdleClientError?: (error: Error) => void;
+  readonly report?: FaultReporter;
 }
 
-// Kysely prepares every statement anew; the app runs the same few dozen statements over and over, so
-// they are kept prepared. Statements are used one at a time (Kysely serialises queries on the single
-// connection), and SQLite re-prepares a cached statement by itself after a schema change.
-const STATEMENTS_KEPT = 500;
+const reportToStderr: FaultReporter = (message) => process.stderr.write(`${message}\n`);
 
-function withStatementCache(database: SQLite.Database): SqliteDatabase {
-  const prepared = new Map<string, SQLite.Statement>();
+// How long a SQLite write waits for another process's write lock before giving up.
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+// A connection attempt that neither succeeds nor fails (a silent network) gives up after this.
+const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
+
+// The StudioDatabase of each query builder, for the readiness check, which is handed only the builder.
+const opened = new WeakMap<Kysely<Database>, StudioDatabase>();
+
+export function studioDatabaseOf(db: Kysely<Database>): StudioDatabase | undefined {
+  return opened.get(db);
+}
+
+function openSqlite(file: string, report: FaultReporter): StudioDatabase {
+  mkdirSync(dirname(file), { recursive: true });
+  const existed = existsSync(file);
+  const database = new SQLite(file);
+  // An existing WAL file is reopened with synchronous=NORMAL unless we say otherwise, every time.
+  const journal: unknown = database.pragma('journal_mode = WAL', { simple: true });
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  const guard = new FileGuard(file, (error) =>
+    report(`database file lost: ${error.message}. Restore the file and restart the server.`),
+  );
+  const db = new Kysely<Database>({ dialect: new StudioSqliteDialect(database, guard) });
+  const fileProblem = () => {
+    try {
+      guard.verify();
+      for (const path of [file, dirname(file)]) accessSync(path, constants.W_OK);
+      return null;
+    } catch (error) {
+      return describeError(error);
+    }
+  };
   return {
-    close: () => database.close(),
-    prepare(sql) {
-      let statement = prepared.get(sql);
-      if (statement === undefined) {
-        statement = database.prepare(sql);
-        if (prepared.size >= STATEMENTS_KEPT) {
-          const oldest = prepared.keys().next();
-          if (oldest.done !== true) prepared.delete(oldest.value);
-        }
-        prepared.set(sql, statement);
-      }
-      return statement;
-    },
+    db,
+    dialect: 'sqlite',
+    file,
+    existed,
+    isShareable: journal === 'wal',
+    fileProblem,
+    close: () => db.destroy(),
+  };
+}
+
+function openPostgres(url: string, report: FaultReporter): StudioDatabase {
+  const pool = new pg.Pool({
+    connectionString: url,
+    connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  });
+  // A connection PostgreSQL drops emits 'error' on its client, idle in the pool or checked out by
+  // a request; unheard, that event ends the process. The request using it fails by itself.
+  const lost = (error: Error) => report(`database connection lost: ${describeError(error)}`);
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    dialect: 'postgres',
+    file: null,
+    existed: true,
+    isShareable: true,
+    fileProblem: () => null,
+    close: () => db.destroy(),
   };
 }
 
 export function openDatabase(url: string, options: OpenOptions = {}): StudioDatabase {
   const location = parseDatabaseUrl(url);
-  if (location.dialect === 'sqlite') {
-    mkdirSync(dirname(location.file), { recursive: true });
-    const database = new SQLite(location.file);
-    // An existing WAL file is reopened with synchronous=NORMAL unless we say otherwise, every time.
-    database.pragma('journal_mode = WAL');
-    database.pragma('synchronous = FULL');
-    database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(database) }),
-    });
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const report = options.report ?? reportToStderr;
+  const database =
+    location.dialect === 'sqlite' ? openSqlite(location.file, report) : openPostgres(location.url, report);
+  opened.set(database.db, database);
+  return database;
+}
+
+class WriteCheckDone extends Error {}
+
+// Writes (a table created, then rolled back), so a read-only file, folder, mount or standby
+// server is found before the first customer's login fails on it.
+export async function checkWritable(database: StudioDatabase): Promise<void> {
+  if (database.file !== null) {
+    for (const path of [database.file, dirname(database.file)]) accessSync(path, constants.W_OK);
   }
-  const pool = new pg.Pool({ connectionString: location.url });
-  pool.on(
-    'error',
-    options.onIdleClientError ?? ((error) => console.error('database connection lost:', error.message)),
-  );
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  try {
+    await database.db.transaction().execute(async (trx) => {
+      await sql`create table studio_write_check (x integer)`.execute(trx);
+      throw new WriteCheckDone();
+    });
+  } catch (error) {
+    if (!(error instanceof WriteCheckDone)) throw error;
+  }
 }
 
 // For the rare query or migration step that must differ between the two dialects.
 export function dialectOf(db: Kysely<unknown>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+// Lets one process at a time through a start-up step (migrations, the demo studio), inside its
+// transaction. On SQLite the transaction holds the write lock from its start already.
+export async function holdStartupLock<DB>(trx: Kysely<DB>): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter)
+    await sql`select pg_advisory_xact_lock(7251006)`.execute(trx);
 }
