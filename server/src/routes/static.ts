@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { basename, join, relative, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
@@ -29,7 +28,7 @@ export function cachingFor(root: string, sentFile: string): string {
   return isContentNamed ? immutableCaching : revalidatedCaching;
 }
 
-function headersFor(root: string): (response: ServerResponse, sentFile: string) => void {
+function headersFor(root: string): (response: SetHeadersResponse, sentFile: string) => void {
   return (response, sentFile) => {
     response.setHeader('Cache-Control', cachingFor(root, sentFile));
     // The same address answers brotli, gzip or plain bytes depending on Accept-Encoding, so caches
