@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { bucketsFrom, createLimiter, type Limiter } from './auth/rateLimit.js';
 import type { Database } from './db/schema.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
+import { trustProxyOption } from './http/proxies.js';
 import routes from './routes/index.js';
 import staticBuilds from './routes/static.js';
 import type { Settings } from './settings.js';
@@ -74,7 +75,7 @@ async function refuseNulCharacters(request: FastifyRequest): Promise<void> {
 export async function buildApp({ settings, db, logger = false }: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(logger),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: settings.bodyLimitBytes,
     // A number where the schema says text is a client error, not something to convert.
     // Union types (text, number or null) are how the app's loosely typed keys are described.

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -71,6 +72,52 @@ function locale(raw: string): string {
   return tag;
 }
 
+// Which peers may tell us the client's address: none, the nearest N hops, or proxies by address.
+// "true" would believe the leftmost X-Forwarded-For entry, which the client itself writes.
+export type TrustedProxies = false | number | readonly string[];
+
+const proxyRangeNames = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressRange(entry: string): boolean {
+  if (proxyRangeNames.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function trustedProxies(raw: string): TrustedProxies {
+  if (raw === 'false' || raw === '0') return false;
+  if (raw === 'true') {
+    throw new SettingValueError("must name the proxy hops (1, 2, ...) or the proxies' addresses, not true");
+  }
+  if (/^\d+$/.test(raw)) return integer(1, 32)(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const wrong = entries.filter((entry) => !isAddressRange(entry));
+  if (wrong.length > 0) {
+    throw new SettingValueError(`must be a hop count or addresses/CIDR ranges, got "${wrong.join(', ')}"`);
+  }
+  return entries;
+}
+
+// Host names (with an optional port) that may appear in links built from a request's Host.
+function hostList(raw: string): readonly string[] {
+  if (raw === '') return [];
+  const entries = raw.split(',').map((entry) => entry.trim().toLowerCase());
+  const wrong = entries.filter((entry) => !/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/.test(entry));
+  if (wrong.length > 0) {
+    throw new SettingValueError(`must be host names such as studio.example, got "${wrong.join(', ')}"`);
+  }
+  return entries;
+}
+
+// A key that signs what we hand to browsers; empty: the server keeps a random one in the database.
+function optionalSecret(raw: string): string | null {
+  if (raw === '') return null;
+  if (raw.length < 32) throw new SettingValueError('must be at least 32 characters');
+  return raw;
+}
+
 // An absent base URL means: derive it from each request (Host and, behind a proxy, X-Forwarded-*).
 function optionalBaseUrl(raw: string): string | null {
   if (raw === '') return null;
@@ -113,14 +160,20 @@ export const settingDefinitions = {
   trustProxy: setting(
     'TRUST_PROXY',
     'false',
-    'true behind a load balancer: client address and https come from X-Forwarded-*',
-    flag,
+    'proxies whose X-Forwarded-* headers are believed: false, the number of hops in front of us (1 for one load balancer), or their addresses/CIDR ranges, comma-separated',
+    trustedProxies,
   ),
   publicBaseUrl: setting(
     'PUBLIC_BASE_URL',
     '',
-    'public address of this server for links we hand out; empty: taken from each request',
+    'public address of this server for links we hand out; empty: taken from each request whose Host is allowed',
     optionalBaseUrl,
+  ),
+  allowedHosts: setting(
+    'ALLOWED_HOSTS',
+    '',
+    'without PUBLIC_BASE_URL: host names (host or host:port, comma-separated) links may be built from, besides localhost, 127.0.0.1 and [::1]',
+    hostList,
   ),
   bodyLimitBytes: setting(
     'BODY_LIMIT_BYTES',
@@ -133,6 +186,18 @@ export const settingDefinitions = {
     '43200',
     'a login session ends after this many minutes without a request (43200 = 30 days)',
     integer(1, 5256000),
+  ),
+  sessionLifetimeMinutes: setting(
+    'SESSION_LIFETIME_MINUTES',
+    '129600',
+    'a login session ends this many minutes after the login, however active (129600 = 90 days)',
+    integer(1, 5256000),
+  ),
+  deviceCookieSecret: setting(
+    'DEVICE_COOKIE_SECRET',
+    '',
+    'key signing the device cookie that spares known devices the per-ticket login lockout (secret, 32+ characters); empty: a random key kept in the database',
+    optionalSecret,
   ),
   scryptCostLog2: setting(
     'SCRYPT_COST_LOG2',
@@ -181,6 +246,30 @@ export const settingDefinitions = {
     '3600',
     'length of the window in which password recoveries per ticket id are counted',
     integer(1, 86400),
+  ),
+  temporaryPasswordHours: setting(
+    'TEMPORARY_PASSWORD_HOURS',
+    '72',
+    "a recovery's temporary password works this long; the current password and sessions stay until it is used to log in",
+    integer(1, 8760),
+  ),
+  chatWindowSeconds: setting(
+    'CHAT_WINDOW_SECONDS',
+    '600',
+    "length of the window in which a couple's support messages are counted",
+    integer(1, 86400),
+  ),
+  chatMessagesPerSession: setting(
+    'CHAT_MESSAGES_PER_SESSION',
+    '20',
+    'support messages one login session may send per chat window',
+    integer(1, 1000000),
+  ),
+  chatMessagesPerTicket: setting(
+    'CHAT_MESSAGES_PER_TICKET',
+    '40',
+    'support messages a ticket takes from the couple per chat window, all their devices together',
+    integer(1, 1000000),
   ),
   smsRelayAuthKey: setting(
     'SMS_RELAY_AUTHKEY',

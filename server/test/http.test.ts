@@ -91,20 +91,26 @@ describe('links we hand out', () => {
 
   it.each([
     {
-      name: 'from the Host header',
-      settings: {},
+      name: 'from an allowed Host header',
+      settings: { allowedHosts: ['studio.local'] },
       headers: { host: 'studio.local:8100' },
       base: 'http://studio.local:8100',
     },
     {
+      name: 'from the loopback Host header without any setting',
+      settings: {},
+      headers: { host: '127.0.0.1:8100' },
+      base: 'http://127.0.0.1:8100',
+    },
+    {
       name: 'from a trusted proxy',
-      settings: { trustProxy: true },
+      settings: { trustProxy: 1, allowedHosts: ['studio.example'] },
       headers: { host: 'internal:8100', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'studio.example' },
       base: 'https://studio.example',
     },
     {
       name: 'from an untrusted proxy: forwarded headers ignored',
-      settings: {},
+      settings: { allowedHosts: ['internal:8100', 'evil.example'] },
       headers: { host: 'internal:8100', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' },
       base: 'http://internal:8100',
     },

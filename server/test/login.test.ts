@@ -82,7 +82,7 @@ describe('LoginResult', () => {
   });
 
   it('marks the cookie Secure when the request came over https through a trusted proxy', async () => {
-    ctx = await createTestContext({ settings: { trustProxy: true } });
+    ctx = await createTestContext({ settings: { trustProxy: 1 } });
     const reply = await ctx.app.inject({
       ...loginRequest({ username: '1001', password: 'Demo2026' }),
       headers: { ...json, 'x-forwarded-proto': 'https' },
@@ -149,7 +149,7 @@ describe('login limits over HTTP', () => {
     ctx = await createTestContext({ extend: addProbe });
     const base = await listen(ctx.app);
     const login = await post(base, { username: '1001', password: 'Demo2026' });
-    const setCookie = login.headers.get('set-cookie') ?? '';
+    const setCookie = login.headers.getSetCookie().find((c) => c.startsWith('sid=')) ?? '';
     expect(setCookie).toMatch(/^sid=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax$/);
     const probe = await fetch(`${base}/probe`, {
       method: 'POST',

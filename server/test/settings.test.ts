@@ -27,13 +27,13 @@ describe('settings', () => {
   it('read the environment, an empty variable counting as unset', () => {
     const settings = loadSettings({
       PORT: '9000',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '1',
       PUBLIC_BASE_URL: 'https://studio.example/',
       STUDIO_NAME: '',
     });
     expect(settings).toMatchObject({
       port: 9000,
-      trustProxy: true,
+      trustProxy: 1,
       publicBaseUrl: 'https://studio.example',
       studioName: 'Quillen Photography',
     });

@@ -14,6 +14,8 @@ export function bucketsFrom(settings: Settings) {
   return {
     loginClient: { limit: settings.rateLimitPerClient, windowMs },
     loginTicket: { limit: settings.rateLimitFailuresPerTicket, windowMs },
+    // A device that logged in to the booking before has a failure budget of its own.
+    loginDevice: { limit: settings.rateLimitFailuresPerTicket, windowMs },
     signupClient: { limit: settings.rateLimitPerClient, windowMs },
     signupTicket: { limit: settings.rateLimitFailuresPerTicket, windowMs },
     recoveryClient: { limit: settings.rateLimitPerClient, windowMs },
@@ -24,6 +26,8 @@ export function bucketsFrom(settings: Settings) {
     changeTicket: { limit: settings.rateLimitFailuresPerTicket, windowMs },
     deskLoginClient: { limit: settings.rateLimitPerClient, windowMs },
     deskLoginEmail: { limit: settings.deskLoginFailuresPerEmail, windowMs },
+    chatSession: { limit: settings.chatMessagesPerSession, windowMs: settings.chatWindowSeconds * 1000 },
+    chatTicket: { limit: settings.chatMessagesPerTicket, windowMs: settings.chatWindowSeconds * 1000 },
   } satisfies Record<string, Bucket>;
 }
 

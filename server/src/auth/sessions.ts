@@ -16,9 +16,19 @@ export function hashSessionId(id: string): string {
   return createHash('sha256').update(id).digest('hex');
 }
 
-function cutoffFor(idleMinutes: number, now: Date): string {
-  return new Date(now.getTime() - idleMinutes * 60_000).toISOString();
+function cutoffFor(minutes: number, now: Date): string {
+  return new Date(now.getTime() - minutes * 60_000).toISOString();
 }
+
+// The one way a single session ends (logout, idle, past its lifetime, replaced at login).
+export async function endSession(db: Kysely<Database>, idHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
+}
+
+function cookieOptions(request: FastifyRequest) {
+  return { httpOnly: true, sameSite: 'lax', path: '/', secure: request.protocol === 'https' } as const;
+}
+
 
 // Opens a fresh session for the booking and sets its cookie. The id is new at every login; a
 // session the client still presented is ended, so an id planted before login is worth nothing.
@@ -34,11 +44,16 @@ export async function startSession(
   const presented = request.cookies[SESSION_COOKIE];
   await db.transaction().execute(async (trx) => {
     if (presented !== undefined && SESSION_ID.test(presented)) {
-      await trx.deleteFrom('sessions').where('id_hash', '=', hashSessionId(presented)).execute();
+      await endSession(trx, hashSessionId(presented));
     }
     await trx
       .deleteFrom('sessions')
-      .where('last_seen_at', '<', cutoffFor(settings.sessionIdleMinutes, now))
+      .where((eb) =>
+        eb.or([
+          eb('last_seen_at', '<', cutoffFor(settings.sessionIdleMinutes, now)),
+          eb('created_at', '<', cutoffFor(settings.sessionLifetimeMinutes, now)),
+        ]),
+      )
       .execute();
     await trx
       .insertInto('sessions')
@@ -50,12 +65,7 @@ export async function startSession(
       })
       .execute();
   });
-  reply.setCookie(SESSION_COOKIE, id, {
-    httpOnly: true,
-    sameSite: 'lax',
-    path: '/',
-    secure: request.protocol === 'https',
-  });
+  reply.setCookie(SESSION_COOKIE, id, cookieOptions(request));
   return idHash;
 }
 
@@ -64,7 +74,8 @@ export interface SessionOwner {
   readonly sessionIdHash: string;
 }
 
-// The session behind the request's cookie, or null when there is none or it has gone idle.
+// The session behind the request's cookie, or null when there is none, it has gone idle or it is
+// past its lifetime: an idle limit alone would let a cookie in steady use live for ever.
 export async function readSession(request: FastifyRequest): Promise<SessionOwner | null> {
   const presented = request.cookies[SESSION_COOKIE];
   if (presented === undefined || !SESSION_ID.test(presented)) return null;
@@ -73,12 +84,15 @@ export async function readSession(request: FastifyRequest): Promise<SessionOwner
   const idHash = hashSessionId(presented);
   const session = await db
     .selectFrom('sessions')
-    .select(['enquiry_no', 'last_seen_at'])
+    .select(['enquiry_no', 'created_at', 'last_seen_at'])
     .where('id_hash', '=', idHash)
     .executeTakeFirst();
   if (session === undefined) return null;
-  if (session.last_seen_at < cutoffFor(settings.sessionIdleMinutes, now)) {
-    await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
+  if (
+    session.last_seen_at < cutoffFor(settings.sessionIdleMinutes, now) ||
+    session.created_at < cutoffFor(settings.sessionLifetimeMinutes, now)
+  ) {
+    await endSession(db, idHash);
     return null;
   }
   if (now.getTime() - Date.parse(session.last_seen_at) > TOUCH_AFTER_MS) {
@@ -89,6 +103,16 @@ export async function readSession(request: FastifyRequest): Promise<SessionOwner
       .execute();
   }
   return { enquiryNo: session.enquiry_no, sessionIdHash: idHash };
+}
+
+// Logout: the session behind the cookie ends on the server and the cookie is cleared. A request
+// without a live session changes nothing.
+export async function endPresentedSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const presented = request.cookies[SESSION_COOKIE];
+  if (presented !== undefined && SESSION_ID.test(presented)) {
+    await endSession(request.server.db, hashSessionId(presented));
+  }
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
 }
 
 // After a change of password every other device has to log in again.

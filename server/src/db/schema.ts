@@ -1,9 +1,10 @@
-import type { OutboxMessagesTable, RecoveryCodesTable } from './tables/account.js';
+import type { OutboxMessagesTable, PendingPasswordsTable, RecoveryCodesTable } from './tables/account.js';
 import type { DeliverablesTable, FunctionsTable } from './tables/booking.js';
 import type { BookingsTable, SessionsTable } from './tables/core.js';
 import type { AuditLogTable, StaffSessionsTable, StaffTable } from './tables/desk.js';
 import type { BookingLinksTable, FormAnswersTable, PhotoFavouritesTable } from './tables/links.js';
 import type { BalancesTable, PaymentsTable, PaymentTermsTable } from './tables/payments.js';
+import type { ServerSecretsTable } from './tables/secrets.js';
 import type {
   FormerIssueTypeNamesTable,
   IssueTypesTable,
@@ -20,6 +21,8 @@ export interface Database {
   deliverables: DeliverablesTable;
   recovery_codes: RecoveryCodesTable;
   outbox_messages: OutboxMessagesTable;
+  pending_passwords: PendingPasswordsTable;
+  server_secrets: ServerSecretsTable;
   payments: PaymentsTable;
   payment_terms: PaymentTermsTable;
   balances: BalancesTable;

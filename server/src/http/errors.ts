@@ -14,6 +14,8 @@ export const errorCatalogue = {
   unsupportedMediaType: { status: 415, reason: 'Content-Type must be application/json' },
   formContentType: { status: 415, reason: 'Content-Type must be application/x-www-form-urlencoded' },
   tooManyRequests: { status: 429, reason: 'Too many attempts, please try again later' },
+  tooManyMessages: { status: 429, reason: 'Too many messages in a short time, please wait a few minutes' },
+  hostNotAllowed: { status: 421, reason: 'This server does not answer for this host name' },
   unknownIssueType: { status: 400, reason: 'Unknown issue type' },
   ticketNotFound: { status: 404, reason: 'No such ticket' },
   ticketNumberTaken: { status: 409, reason: 'This ticket number is already in use' },

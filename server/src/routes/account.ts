@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { assertOwnBooking, currentCustomer, requireSession } from '../auth/access.js';
+import { issueDeviceCookie, knownDevice } from '../auth/deviceCookie.js';
 import { hashPassword, passwordRules, verifyPassword } from '../auth/password.js';
-import { startSession } from '../auth/sessions.js';
+import { endPresentedSession, startSession } from '../auth/sessions.js';
 import {
   changePassword,
   findBookingByTicketAndMobile,
+  findPendingPassword,
   issueRecoveryCode,
   registerPassword,
+  usePendingPassword,
 } from '../db/repositories/account.js';
 import {
   type Booking,
@@ -32,6 +35,20 @@ const loginSchema = {
     },
   },
   response: replySchemas({ 200: sessionRecordSchema }),
+} as const;
+
+type MatchedHash = { readonly kind: 'current' } | { readonly kind: 'temporary'; readonly hash: string };
+
+const logoutSchema = {
+  body: { type: 'object' },
+  response: replySchemas({
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['status'],
+      properties: { status: { type: 'string' } },
+    },
+  }),
 } as const;
 
 interface RegistrationBody {
@@ -111,16 +128,51 @@ const changeSchema = {
 
 export default async function account(app: FastifyInstance): Promise<void> {
   // The username is the booking's ticket id (its enquiry number).
+  // The booking's password, or else a recovery's temporary password still waiting: the hash that
+  // matched, or null.
+  async function matchingHash(booking: Booking | undefined, password: string): Promise<MatchedHash | null> {
+    const { scryptCostLog2 } = app.settings;
+    if (await verifyPassword(password, booking?.password_hash ?? null, scryptCostLog2)) {
+      return { kind: 'current' };
+    }
+    if (booking === undefined) return null;
+    const pending = await findPendingPassword(app.db, booking.enquiry_no);
+    if (pending === undefined || !(await verifyPassword(password, pending.password_hash, scryptCostLog2))) {
+      return null;
+    }
+    return { kind: 'temporary', hash: pending.password_hash };
+  }
+
+  // The username is the booking's ticket id (its enquiry number). Failures count against the ticket
+  // id, except from a device that logged in to this booking before (its device cookie): that one
+  // has a budget of its own, so guesses by others cannot lock the couple out.
   app.post<{ Body: LoginBody }>('/api/Home/LoginResult', { schema: loginSchema }, async (request, reply) => {
     const { username, password } = request.body;
     app.limiter.hit('loginClient', request.ip);
     const booking = await findBooking(app.db, username);
-    const isMatch = await app.limiter.failures('loginTicket', username, () =>
-      verifyPassword(password, booking?.password_hash ?? null, app.settings.scryptCostLog2),
-    );
-    if (!isMatch || booking === undefined) throw new HttpError('loginRefused');
+    const device = booking === undefined ? null : await knownDevice(request, booking.enquiry_no);
+    const outcome: { match: MatchedHash | null } = { match: null };
+    const check = async () => {
+      outcome.match = await matchingHash(booking, password);
+      return outcome.match !== null;
+    };
+    const isMatch =
+      device === null
+        ? await app.limiter.failures('loginTicket', username, check)
+        : await app.limiter.failures('loginDevice', device, check);
+    const { match } = outcome;
+    if (!isMatch || booking === undefined || match === null) throw new HttpError('loginRefused');
+    if (match.kind === 'temporary') await usePendingPassword(app.db, booking.enquiry_no, match.hash);
     await startSession(request, reply, booking.enquiry_no);
+    await issueDeviceCookie(request, reply, booking.enquiry_no);
     return toSessionRecord(booking);
+  });
+
+  // Logout: the session behind the cookie ends here as well as on the device. The app sends `{}`
+  // and does not wait for the reply; without a live session there is nothing to end.
+  app.post('/api/Home/Logout', { schema: logoutSchema }, async (request, reply) => {
+    await endPresentedSession(request, reply);
+    return { status: 'logged out' };
   });
 
   async function register(booking: Booking | undefined, password: string): Promise<RegistrationCode> {

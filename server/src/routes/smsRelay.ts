@@ -6,7 +6,7 @@ import {
   findRecoveryCode,
   generateTemporaryPassword,
   recoveryCodePattern,
-  storeTemporaryPassword,
+  storePendingPassword,
 } from '../db/repositories/account.js';
 import { recordMessage } from '../db/repositories/outbox.js';
 import { HttpError, replySchemas } from '../http/errors.js';
@@ -14,7 +14,7 @@ import { HttpError, replySchemas } from '../http/errors.js';
 /*
  * The app's SMS gateway base URL points here by default. The app sends its recovery message with
  * the one-time code from PasswordDetail where the password would stand; this relay checks the
- * request, sets a fresh temporary password and sends the message with that password in the code's
+ * request, makes a fresh temporary password and sends the message with that password in the code's
  * place: to the bulk-SMS gateway of the server settings, or to the local outbox when none is set.
  * Nothing but that message, to that number, can be sent through it.
  */
@@ -130,14 +130,16 @@ export default async function smsRelay(app: FastifyInstance): Promise<void> {
     const passwordHash = await hashPassword(password, settings.scryptCostLog2);
     const sms: Sms = { mobile: mobiles, message: recoveryMessage(password), sender, route };
     const upstream = settings.smsUpstreamUrl;
-    // The old password keeps working unless the new one is on its way: with a gateway, the
-    // password changes only once the gateway has taken the message.
+    // The temporary password waits beside the current one, which keeps working (and the couple's
+    // sessions stay) until the temporary one is used to log in: someone who only knows the ticket
+    // id and the mobile number cannot lock the couple out. With a gateway, it is kept only once
+    // the gateway has taken the message.
     if (upstream !== null) {
       const isSent = await sendUpstream(upstream, settings.smsUpstreamAuthKey, sms, request.log);
       if (!isSent) throw new HttpError('smsGatewayFailed');
     }
     await app.db.transaction().execute(async (trx) => {
-      await storeTemporaryPassword(trx, enquiryNo, passwordHash);
+      await storePendingPassword(trx, enquiryNo, passwordHash, settings.temporaryPasswordHours * 3_600_000);
       await recordMessage(trx, {
         enquiryNo,
         mobile: mobiles,

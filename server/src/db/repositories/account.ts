@@ -3,7 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { hashPassword, passwordRules } from '../../auth/password.js';
 import { endOtherSessions } from '../../auth/sessions.js';
 import type { Database } from '../schema.js';
-import type { RecoveryCodesTable } from '../tables/account.js';
+import type { PendingPasswordsTable, RecoveryCodesTable } from '../tables/account.js';
 import { type Booking, findBooking } from './bookings.js';
 
 export type RecoveryCode = Selectable<RecoveryCodesTable>;
@@ -64,7 +64,7 @@ export async function registerPassword(
 }
 
 // The customer's own change of password: every other session of the booking ends, the one that
-// made the change stays.
+// made the change stays, and a recovery's temporary password still waiting is void.
 export async function changePassword(
   db: Kysely<Database>,
   enquiryNo: string,
@@ -77,6 +77,7 @@ export async function changePassword(
       .set({ password_hash: passwordHash })
       .where('enquiry_no', '=', enquiryNo)
       .execute();
+    await trx.deleteFrom('pending_passwords').where('enquiry_no', '=', enquiryNo).execute();
     await endOtherSessions(trx, enquiryNo, keepSessionIdHash);
   });
 }
@@ -104,9 +105,11 @@ export function generateTemporaryPassword(): string {
   return password;
 }
 
-// Replaces the booking's password by a temporary one (already hashed) and ends all its sessions:
-// whoever was logged in has to log in with the new password. A booking that was not registered
-// counts as registered from now on. False when there is no such booking.
+// Replaces the booking's password by a temporary one (already hashed) at once and ends all its
+// sessions: whoever was logged in has to log in with the new password. The studio's staff do this;
+// a couple's own recovery waits beside the current password instead (storePendingPassword). A
+// booking that was not registered counts as registered from now on. False when there is no such
+// booking.
 export async function storeTemporaryPassword(
   db: Kysely<Database>,
   enquiryNo: string,
@@ -123,8 +126,71 @@ export async function storeTemporaryPassword(
       .where('enquiry_no', '=', enquiryNo)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return false;
+    await trx.deleteFrom('pending_passwords').where('enquiry_no', '=', enquiryNo).execute();
     await trx.deleteFrom('sessions').where('enquiry_no', '=', enquiryNo).execute();
     return true;
+  });
+}
+
+export type PendingPassword = Selectable<PendingPasswordsTable>;
+
+// A recovery's temporary password (already hashed), kept beside the current one: the current
+// password and every session stay as they are until the temporary one is used to log in. A later
+// recovery replaces an earlier one still waiting.
+export async function storePendingPassword(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  passwordHash: string,
+  lifetimeMs: number,
+  now: Date = new Date(),
+): Promise<void> {
+  const values = {
+    password_hash: passwordHash,
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + lifetimeMs).toISOString(),
+  };
+  await db
+    .insertInto('pending_passwords')
+    .values({ enquiry_no: enquiryNo, ...values })
+    .onConflict((oc) => oc.column('enquiry_no').doUpdateSet(values))
+    .execute();
+}
+
+// The booking's temporary password while it is still good.
+export async function findPendingPassword(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  now: Date = new Date(),
+): Promise<PendingPassword | undefined> {
+  return db
+    .selectFrom('pending_passwords')
+    .selectAll()
+    .where('enquiry_no', '=', enquiryNo)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+}
+
+// The temporary password has just opened a login: it becomes the booking's password, the old one
+// stops working and every session opened with it ends. Of parallel logins only the first changes
+// anything; the others find the password already in place.
+export async function usePendingPassword(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  passwordHash: string,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const used = await trx
+      .deleteFrom('pending_passwords')
+      .where('enquiry_no', '=', enquiryNo)
+      .where('password_hash', '=', passwordHash)
+      .executeTakeFirst();
+    if (Number(used.numDeletedRows) !== 1) return;
+    await trx
+      .updateTable('bookings')
+      .set({ password_hash: passwordHash })
+      .where('enquiry_no', '=', enquiryNo)
+      .execute();
+    await trx.deleteFrom('sessions').where('enquiry_no', '=', enquiryNo).execute();
   });
 }
 

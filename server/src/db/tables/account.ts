@@ -28,3 +28,11 @@ export interface OutboxMessagesTable {
   delivered_via: OutboxDelivery;
   created_at: string;
 }
+
+// A recovery's temporary password, waiting beside the current one until it is first used to log in.
+export interface PendingPasswordsTable {
+  enquiry_no: string;
+  password_hash: string;
+  created_at: string;
+  expires_at: string;
+}
