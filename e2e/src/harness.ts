@@ -73,6 +73,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         DATABASE_URL: databaseUrl,
         SCRYPT_COST_LOG2: '14',
         RATE_LIMIT_PER_CLIENT: '1000',
+        // One process, as the walks count on its limits and its log.
+        WORKERS: '1',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,13 @@
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import { bucketsFrom, createLimiter, type Limiter } from './auth/rateLimit.js';
+import { type ReadCache, uncached } from './cache/readCache.js';
 import type { Database } from './db/schema.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
 import { trustProxyOption } from './http/proxies.js';
@@ -14,6 +20,7 @@ declare module 'fastify' {
     settings: Settings;
     db: Kysely<Database>;
     limiter: Limiter;
+    cache: ReadCache;
   }
 }
 
@@ -26,6 +33,8 @@ export interface BuildAppOptions {
   readonly settings: Settings;
   readonly db: Kysely<Database>;
   readonly logger?: LogOptions | false;
+  // Sessions and booking lists kept between changes; without one every request reads them.
+  readonly cache?: ReadCache;
 }
 
 // Logged requests carry method, path and status only: no query strings (links carry receipt ids
@@ -72,9 +81,16 @@ async function refuseNulCharacters(request: FastifyRequest): Promise<void> {
   }
 }
 
-export async function buildApp({ settings, db, logger = false }: BuildAppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  db,
+  logger = false,
+  cache = uncached,
+}: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(logger),
+    // Two lines per request cost a tenth of a busy server's time; an operator switches them on.
+    logController: new LogController({ disableRequestLogging: !settings.accessLog }),
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: settings.bodyLimitBytes,
     // A number where the schema says text is a client error, not something to convert.
@@ -92,6 +108,7 @@ export async function buildApp({ settings, db, logger = false }: BuildAppOptions
 
   app.decorate('settings', settings);
   app.decorate('db', db);
+  app.decorate('cache', cache);
   app.decorate('limiter', createLimiter(bucketsFrom(settings)));
   app.decorateRequest('customer', null);
 

@@ -1,11 +1,14 @@
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
-import { openDatabase } from './db/database.js';
+import { shareHashThreads } from './auth/hashThreads.js';
+import { readCacheFor } from './cache/readCache.js';
+import { isClusterWorker, reportListening, resolveWorkerCount, runPrimary } from './cluster.js';
+import { openDatabase, type StudioDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { demoLogins } from './demo/bookings.js';
 import { DEMO_OWNER } from './demo/desk.js';
 import { loadDemoData } from './demo/index.js';
-import { loadSettings, SettingsError, settingsHelp } from './settings.js';
+import { loadSettings, type Settings, SettingsError, settingsHelp } from './settings.js';
 
 function printHelp(): void {
   const width = Math.max(...settingsHelp.map((s) => s.name.length));
@@ -27,6 +30,15 @@ function printHelp(): void {
 
 class UsageError extends Error {}
 
+// The primary of several workers has no request logger of its own; its few lines go to stderr.
+// Numbered as the workers' own log lines are.
+const logLevels = { info: 30, warn: 40, error: 50 } as const;
+
+function logFromPrimary(level: keyof typeof logLevels, message: string): void {
+  const line = { level: logLevels[level], time: Date.now(), pid: process.pid, msg: message };
+  process.stderr.write(`${JSON.stringify(line)}\n`);
+}
+
 function readFlags(): { demo: boolean; help: boolean } {
   try {
     const { values } = parseArgs({
@@ -39,16 +51,15 @@ function readFlags(): { demo: boolean; help: boolean } {
   }
 }
 
-async function main(): Promise<void> {
-  const flags = readFlags();
-  if (flags.help) {
-    printHelp();
-    return;
-  }
-  const settings = loadSettings();
-  const database = openDatabase(settings.databaseUrl);
-  await migrateToLatest(database.db);
-  const app = await buildApp({ settings, db: database.db, logger: { level: settings.logLevel } });
+// One whole server in this process: the app on the database, stopped gracefully on a signal.
+// Resolves with the address it listens on.
+async function serve(settings: Settings, database: StudioDatabase): Promise<string> {
+  const app = await buildApp({
+    settings,
+    db: database.db,
+    logger: { level: settings.logLevel },
+    cache: readCacheFor(database.changes, settings.cacheSeconds),
+  });
 
   let stopping = false;
   // A kept-alive connection would hold the stop up until its idle timeout; replies sent while
@@ -76,14 +87,43 @@ async function main(): Promise<void> {
       );
   };
   process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  // A worker's primary hears Ctrl-C as well and stops the workers itself.
+  process.on('SIGINT', isClusterWorker() ? () => undefined : stop);
+  return app.listen({ port: settings.port, host: settings.host });
+}
 
+async function main(): Promise<void> {
+  const flags = readFlags();
+  if (flags.help) {
+    printHelp();
+    return;
+  }
+  const settings = loadSettings();
+  if (isClusterWorker()) {
+    // The primary has migrated the database and loaded the demo studio.
+    shareHashThreads(resolveWorkerCount(settings.workers, true));
+    reportListening(await serve(settings, openDatabase(settings.databaseUrl)));
+    return;
+  }
+  const database = openDatabase(settings.databaseUrl);
+  await migrateToLatest(database.db);
   if (flags.demo) {
     const isLoaded = await loadDemoData(database.db, settings);
-    app.log.info(isLoaded ? 'demo studio loaded' : 'database already holds bookings; demo studio not loaded');
+    process.stdout.write(
+      `${isLoaded ? 'Demo studio loaded' : 'The database already holds bookings; demo studio not loaded'}\n`,
+    );
   }
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  const lines = [`Studio server on ${address} (${database.dialect})`];
+  const workers = resolveWorkerCount(settings.workers, database.isShareable);
+  let address: string;
+  if (workers === 1) {
+    address = await serve(settings, database);
+  } else {
+    await database.close();
+    ({ address } = await runPrimary({ workers, log: logFromPrimary }));
+  }
+  const lines = [
+    `Studio server on ${address} (${database.dialect}, ${workers} ${workers === 1 ? 'process' : 'workers'})`,
+  ];
   if (flags.demo) {
     lines.push(
       'Demo logins (app):',

@@ -31,6 +31,10 @@ function flag(raw: string): boolean {
   throw new SettingValueError(`must be true or false, got "${raw}"`);
 }
 
+function workerCount(raw: string): number | 'auto' {
+  return raw === 'auto' ? 'auto' : integer(1, 256)(raw);
+}
+
 function text(raw: string): string {
   return raw;
 }
@@ -156,6 +160,24 @@ export const settingDefinitions = {
     'info',
     'log level (fatal, error, warn, info, debug, silent)',
     oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const),
+  ),
+  accessLog: setting(
+    'ACCESS_LOG',
+    'false',
+    'true: one log line per request and one per reply (method, path, status, time) at info; errors and warnings are logged either way',
+    flag,
+  ),
+  workers: setting(
+    'WORKERS',
+    'auto',
+    'server processes sharing the port: a number, or auto (one per core the server may use; 1 on a SQLite file that cannot be shared)',
+    workerCount,
+  ),
+  cacheSeconds: setting(
+    'CACHE_SECONDS',
+    '2',
+    'on PostgreSQL, the longest a process serves a session or a booking list from memory (other processes announce their changes at once); SQLite checks at each request; 0: no cache',
+    integer(0, 3600),
   ),
   trustProxy: setting(
     'TRUST_PROXY',

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp, type LogOptions } from '../src/app.js';
+import { readCacheFor } from '../src/cache/readCache.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Database } from '../src/db/schema.js';
@@ -98,13 +99,20 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
   const settings: Settings = {
     ...loadSettings({}),
     ...testDefaults,
+    // A test that reads the log reads the request lines as well.
+    accessLog: options.logger !== undefined,
     databaseUrl: scratch.url,
     ...options.settings,
   };
   const database = openDatabase(settings.databaseUrl);
   await migrateToLatest(database.db);
   if (options.demo ?? true) await loadDemoData(database.db, settings);
-  const app = await buildApp({ settings, db: database.db, logger: options.logger ?? false });
+  const app = await buildApp({
+    settings,
+    db: database.db,
+    logger: options.logger ?? false,
+    cache: readCacheFor(database.changes, settings.cacheSeconds),
+  });
   options.extend?.(app);
   await app.ready();
 

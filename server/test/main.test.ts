@@ -91,6 +91,8 @@ describe('the server process', () => {
       DATABASE_URL: scratch.url,
       SCRYPT_COST_LOG2: '10',
       LOG_LEVEL: 'info',
+      ACCESS_LOG: 'true',
+      WORKERS: '1',
       APP_DIST: '/nonexistent',
       DESK_DIST: '/nonexistent',
     });

@@ -1,4 +1,5 @@
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { hashOnThread } from './hashThreads.js';
 
 // Stored form: scrypt$N$r$p$saltB64$hashB64. The parameters travel with each hash so the cost
 // can be raised later without invalidating existing passwords.
@@ -12,13 +13,10 @@ const MIN_MAXMEM = 256 * 1024 * 1024;
 
 function derive(password: string, salt: Buffer, keyBytes: number, options: ScryptOptions): Promise<Buffer> {
   // scrypt needs 128·N·r bytes; leave headroom above the default ceiling of 32 MiB.
-  const needed = 128 * (options.N ?? 0) * (options.r ?? 0);
-  const maxmem = Math.max(MIN_MAXMEM, 2 * needed);
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyBytes, { ...options, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  const N = options.N ?? 0;
+  const r = options.r ?? 0;
+  const maxmem = Math.max(MIN_MAXMEM, 2 * 128 * N * r);
+  return hashOnThread({ password, salt, keyBytes, N, r, p: options.p ?? 1, maxmem });
 }
 
 export async function hashPassword(password: string, costLog2: number): Promise<string> {

@@ -29,7 +29,6 @@ function cookieOptions(request: FastifyRequest) {
   return { httpOnly: true, sameSite: 'lax', path: '/', secure: request.protocol === 'https' } as const;
 }
 
-
 // Opens a fresh session for the booking and sets its cookie. The id is new at every login; a
 // session the client still presented is ended, so an id planted before login is worth nothing.
 export async function startSession(
@@ -82,11 +81,13 @@ export async function readSession(request: FastifyRequest): Promise<SessionOwner
   const { db, settings } = request.server;
   const now = new Date();
   const idHash = hashSessionId(presented);
-  const session = await db
-    .selectFrom('sessions')
-    .select(['enquiry_no', 'created_at', 'last_seen_at'])
-    .where('id_hash', '=', idHash)
-    .executeTakeFirst();
+  const session = await request.server.cache.get(`session:${idHash}`, () =>
+    db
+      .selectFrom('sessions')
+      .select(['enquiry_no', 'created_at', 'last_seen_at'])
+      .where('id_hash', '=', idHash)
+      .executeTakeFirst(),
+  );
   if (session === undefined) return null;
   if (
     session.last_seen_at < cutoffFor(settings.sessionIdleMinutes, now) ||

@@ -3,6 +3,8 @@ import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { type ChangeFeed, sqliteChanges } from '../cache/changes.js';
+import { watchPostgresChanges } from '../cache/postgresChanges.js';
 import { describeError } from './faults.js';
 import type { Database } from './schema.js';
 import { FileGuard, StudioSqliteDialect } from './sqlite.js';
@@ -21,6 +23,8 @@ export interface StudioDatabase {
   readonly isShareable: boolean;
   // Why the SQLite file cannot take writes now (deleted, replaced, not writable), or null.
   fileProblem(): string | null;
+  // Whether anything was committed since a cache read it.
+  readonly changes: ChangeFeed;
   close(): Promise<void>;
 }
 
@@ -87,6 +91,7 @@ function openSqlite(file: string, report: FaultReporter): StudioDatabase {
     existed,
     isShareable: journal === 'wal',
     fileProblem,
+    changes: sqliteChanges(database),
     close: () => db.destroy(),
   };
 }
@@ -102,7 +107,8 @@ function openPostgres(url: string, report: FaultReporter): StudioDatabase {
   const lost = (error: Error) => report(`database connection lost: ${describeError(error)}`);
   pool.on('error', lost);
   pool.on('connect', (client) => client.on('error', lost));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const watched = watchPostgresChanges(pool, url);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: watched.pool }) });
   return {
     db,
     dialect: 'postgres',
@@ -110,7 +116,11 @@ function openPostgres(url: string, report: FaultReporter): StudioDatabase {
     existed: true,
     isShareable: true,
     fileProblem: () => null,
-    close: () => db.destroy(),
+    changes: watched.changes,
+    close: async () => {
+      await watched.changes.close();
+      await db.destroy();
+    },
   };
 }
 

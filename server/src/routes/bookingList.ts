@@ -34,6 +34,9 @@ export function bookingListRoute<const R extends object>(
   app.post<{ Body: EnquiryBody }>(
     url,
     { schema: enquiryListSchema(rows), preHandler: requireSession },
-    async (request) => list(assertOwnBooking(request, request.body.enqno)),
+    async (request) => {
+      const enquiryNo = assertOwnBooking(request, request.body.enqno);
+      return app.cache.get(`${url}:${enquiryNo}`, () => list(enquiryNo));
+    },
   );
 }

@@ -149,11 +149,15 @@ export default async function support(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const ticket = await findTicket(app.db, currentCustomer(request).enquiryNo, request.body.tokenid);
-      if (ticket === undefined) return [];
-      return (await listMessages(app.db, ticket.id)).map((message) =>
-        toChatMessage(message, clock.appMoment),
-      );
+      const { enquiryNo } = currentCustomer(request);
+      const { tokenid } = request.body;
+      return app.cache.get(JSON.stringify(['DisplayChat', enquiryNo, tokenid]), async () => {
+        const ticket = await findTicket(app.db, enquiryNo, tokenid);
+        if (ticket === undefined) return [];
+        return (await listMessages(app.db, ticket.id)).map((message) =>
+          toChatMessage(message, clock.appMoment),
+        );
+      });
     },
   );
 

@@ -43,6 +43,9 @@ export async function startStudioProcess(options: ProcessOptions): Promise<Studi
       DATABASE_URL: options.databaseUrl,
       SCRYPT_COST_LOG2: '10',
       LOG_LEVEL: 'info',
+      // One process, whose request lines the tests follow, unless a test asks for workers.
+      ACCESS_LOG: 'true',
+      WORKERS: '1',
       APP_DIST: '/nonexistent/app-dist',
       DESK_DIST: '/nonexistent/desk-dist',
       ...options.env,

@@ -1,0 +1,35 @@
+import type SQLite from 'better-sqlite3';
+
+/**
+ * Tells a cache of what was read whether anything may have changed since. `mark()` answers a value
+ * that differs from every earlier one once a change has been committed: on SQLite by any
+ * connection of any process (the file's data version, plus this connection's own count of changed
+ * rows, which the data version leaves out); on PostgreSQL by this process, or by another one that
+ * announced it (see postgresChanges.ts).
+ */
+export interface ChangeFeed {
+  mark(): string;
+  // True when the mark sees every change: a cached value may then be served for as long as it holds.
+  readonly isExact: boolean;
+  close(): Promise<void>;
+}
+
+interface MarkRow {
+  readonly version: number;
+  readonly own: number;
+}
+
+// Called on the raw connection, synchronously: no query builder, no queue, a few microseconds.
+export function sqliteChanges(database: SQLite.Database): ChangeFeed {
+  const statement = database.prepare<[], MarkRow>(
+    'select data_version as version, total_changes() as own from pragma_data_version',
+  );
+  return {
+    mark() {
+      const row = statement.get();
+      return row === undefined ? '' : `${row.version}:${row.own}`;
+    },
+    isExact: true,
+    close: async () => undefined,
+  };
+}

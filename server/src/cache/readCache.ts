@@ -1,0 +1,72 @@
+import type { ChangeFeed } from './changes.js';
+
+/**
+ * What the couples' requests read again and again (their session, their booking's lists), kept in
+ * the process between changes. Every lookup first asks the change feed for its mark; a new mark
+ * empties the whole cache, since the feed says that something changed, not what. A value read
+ * while the mark moved is handed out but not kept: it may predate the change.
+ *
+ * Cached values are shared between requests and must not be modified.
+ */
+export interface ReadCache {
+  // The cached value under `key`, or what `load` reads (kept unless it is undefined).
+  get<T>(key: string, load: () => Promise<T>): Promise<T>;
+}
+
+export interface ReadCacheOptions {
+  // How long a value may be served on a feed that is not exact; 0 turns the cache off.
+  readonly lifetimeMs: number;
+  // Beyond this many values the oldest go first.
+  readonly maxEntries: number;
+  readonly now?: () => number;
+}
+
+interface Entry {
+  readonly value: unknown;
+  readonly readAt: number;
+}
+
+export const uncached: ReadCache = { get: (_key, load) => load() };
+
+export function createReadCache(feed: ChangeFeed, options: ReadCacheOptions): ReadCache {
+  if (options.lifetimeMs === 0) return uncached;
+  const now = options.now ?? Date.now;
+  const lifetimeMs = feed.isExact ? Number.POSITIVE_INFINITY : options.lifetimeMs;
+  const entries = new Map<string, Entry>();
+  let seen = '';
+
+  const current = (): string => {
+    const mark = feed.mark();
+    if (mark !== seen) {
+      entries.clear();
+      seen = mark;
+    }
+    return mark;
+  };
+
+  return {
+    async get<T>(key: string, load: () => Promise<T>): Promise<T> {
+      const mark = current();
+      const at = now();
+      const hit = entries.get(key);
+      if (hit !== undefined && at - hit.readAt < lifetimeMs) return hit.value as T;
+      const value = await load();
+      if (value !== undefined && current() === mark) {
+        entries.delete(key);
+        if (entries.size >= options.maxEntries) {
+          const oldest = entries.keys().next();
+          if (oldest.done !== true) entries.delete(oldest.value);
+        }
+        entries.set(key, { value, readAt: at });
+      }
+      return value;
+    },
+  };
+}
+
+// A couple's session and lists are a few kilobytes; this many cover a busy studio's active couples.
+const MAX_ENTRIES = 20_000;
+
+export function readCacheFor(changes: ChangeFeed, cacheSeconds: number): ReadCache {
+  return createReadCache(changes, { lifetimeMs: cacheSeconds * 1000, maxEntries: MAX_ENTRIES });
+}

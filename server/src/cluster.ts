@@ -1,0 +1,132 @@
+import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
+
+// Several server processes on one port (node:cluster): the primary prepares the database, starts
+// the workers, replaces one that dies and stops them all on SIGTERM; each worker is a whole server.
+
+export function isClusterWorker(): boolean {
+  return cluster.isWorker;
+}
+
+// `auto` is one worker per core this process may run on (its CPU affinity, not the machine's
+// count), except on a SQLite file that cannot be shared: without the write-ahead log, readers
+// and the writer block one another and more processes only queue.
+export function resolveWorkerCount(setting: number | 'auto', isShareable: boolean): number {
+  if (setting !== 'auto') return setting;
+  return isShareable ? availableParallelism() : 1;
+}
+
+// What a worker tells the primary once it listens.
+interface ListeningMessage {
+  readonly kind: 'listening';
+  readonly address: string;
+}
+
+function isListeningMessage(message: unknown): message is ListeningMessage {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    'kind' in message &&
+    message.kind === 'listening' &&
+    'address' in message &&
+    typeof message.address === 'string'
+  );
+}
+
+export function reportListening(address: string): void {
+  const message: ListeningMessage = { kind: 'listening', address };
+  process.send?.(message);
+}
+
+export interface PrimaryOptions {
+  readonly workers: number;
+  readonly log: (level: 'info' | 'warn' | 'error', message: string) => void;
+}
+
+export interface RunningCluster {
+  // The address the workers listen on, once every first worker does.
+  readonly address: string;
+}
+
+// A worker that dies within this time of its start counts as failing to start: the next one waits
+// longer, so a broken deployment does not fork in a tight loop.
+const QUICK_DEATH_MS = 5_000;
+const LONGEST_RESTART_DELAY_MS = 30_000;
+
+export function runPrimary({ workers, log }: PrimaryOptions): Promise<RunningCluster> {
+  const startedAt = new Map<Worker, number>();
+  let stopping = false;
+  let hasStarted = false;
+  let restartDelayMs = 0;
+  let exitCode = 0;
+
+  const fork = (): void => {
+    startedAt.set(cluster.fork(), Date.now());
+  };
+
+  const stop = (signal: string): void => {
+    const running = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    if (stopping) {
+      log('warn', `${signal} again: stopping the workers without waiting`);
+      for (const worker of running) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }
+    stopping = true;
+    log('info', `${signal}: stopping ${running.length} workers`);
+    if (running.length === 0) process.exit(exitCode);
+    for (const worker of running) worker.process.kill('SIGTERM');
+  };
+  process.on('SIGTERM', stop);
+  // Ctrl-C reaches every process of the terminal's group; the workers leave it to us.
+  process.on('SIGINT', stop);
+
+  cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (startedAt.get(worker) ?? 0);
+    startedAt.delete(worker);
+    if (stopping) {
+      if (code !== 0) exitCode = 1;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+      return;
+    }
+    if (!hasStarted) return;
+    restartDelayMs =
+      lived < QUICK_DEATH_MS ? Math.min(LONGEST_RESTART_DELAY_MS, Math.max(250, restartDelayMs * 2)) : 0;
+    log(
+      'warn',
+      `worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); another starts` +
+        (restartDelayMs > 0 ? ` in ${restartDelayMs} ms` : ''),
+    );
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, restartDelayMs);
+  });
+
+  return new Promise((resolve) => {
+    const listening = new Set<Worker>();
+    const onMessage = (worker: Worker, message: unknown): void => {
+      if (!isListeningMessage(message)) return;
+      listening.add(worker);
+      if (listening.size === workers) {
+        cluster.off('message', onMessage);
+        cluster.off('exit', onEarlyExit);
+        hasStarted = true;
+        resolve({ address: message.address });
+      }
+    };
+    // A first generation that cannot start (a port in use, a database refusing) ends the start:
+    // the others are stopped and the primary exits with 1 once they are gone.
+    const onEarlyExit = (worker: Worker, code: number | null): void => {
+      if (listening.has(worker)) return;
+      cluster.off('exit', onEarlyExit);
+      log('error', `a worker could not start (exit code ${code}); stopping`);
+      stopping = true;
+      exitCode = 1;
+      const others = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+      if (others.length === 0) process.exit(exitCode);
+      for (const other of others) other.process.kill('SIGTERM');
+    };
+    cluster.on('message', onMessage);
+    cluster.on('exit', onEarlyExit);
+    for (let i = 0; i < workers; i += 1) fork();
+  });
+}
