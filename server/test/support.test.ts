@@ -238,9 +238,9 @@ describe("another booking's tickets", () => {
       name: 'a message on its ticket',
       endpoint: 'InsertIssueDetail',
       body: { Token: '#AB12', feedback: 'x', type: 'chat-recive' },
-      status: 403,
+      status: 404,
     },
-    { name: 'closing its ticket', endpoint: 'updateissue', body: { tokenid: '#AB12' }, status: 403 },
+    { name: 'closing its ticket', endpoint: 'updateissue', body: { tokenid: '#AB12' }, status: 404 },
   ])('$name: $status and none of its data', async ({ endpoint, body, status }) => {
     const before = await stored();
     const reply = await post(otherCouple, endpoint, body);
@@ -248,6 +248,22 @@ describe("another booking's tickets", () => {
     if (status === 200) expect(reply.json()).toEqual([]);
     expect(reply.body).not.toMatch(/private words|AB12|K7QD|Album|haldi/);
     expect(await stored()).toEqual(before);
+  });
+
+  it.each([
+    {
+      endpoint: 'InsertIssueDetail',
+      body: (Token: string) => ({ Token, feedback: 'x', type: 'chat-recive' }),
+    },
+    { endpoint: 'updateissue', body: (tokenid: string) => ({ tokenid }) },
+  ])('$endpoint answers its ticket exactly as a number nobody holds', async ({ endpoint, body }) => {
+    const held = await post(otherCouple, endpoint, body('#AB12'));
+    const unused = await post(otherCouple, endpoint, body('#QQ77'));
+    expect({ status: held.statusCode, body: held.json() }).toEqual({
+      status: 404,
+      body: { error: 'No such ticket' },
+    });
+    expect({ status: unused.statusCode, body: unused.json() }).toEqual({ status: 404, body: held.json() });
   });
 });
 

@@ -7,7 +7,6 @@ import {
   findTicket,
   hasOpenTicket,
   issueTypeRowSchema,
-  isTicketNumberInUse,
   listBookingTickets,
   listIssueTypes,
   listMessages,
@@ -66,13 +65,28 @@ interface MessageBody {
   type: 'chat-recive';
 }
 
-// A ticket of the session's booking. A number that another booking holds is not this couple's
-// (403); a number that nobody holds is unknown (404).
+// A ticket of the session's booking. Another booking's number and a number nobody holds get the
+// same answer, so a couple cannot learn which numbers other bookings use.
 async function ownTicket(request: FastifyRequest, token: string): Promise<Ticket> {
-  const { db } = request.server;
-  const ticket = await findTicket(db, currentCustomer(request).enquiryNo, token);
-  if (ticket !== undefined) return ticket;
-  throw new HttpError((await isTicketNumberInUse(db, token)) ? 'notYourBooking' : 'ticketNotFound');
+  const ticket = await findTicket(request.server.db, currentCustomer(request).enquiryNo, token);
+  if (ticket === undefined) throw new HttpError('ticketNotFound');
+  return ticket;
+}
+
+// Counts a couple's message per session and per ticket: a few a minute is a conversation, a flood
+// would bury the studio's replies and swell the chat every phone downloads.
+function countMessage(request: FastifyRequest, ticket: Ticket): void {
+  const { limiter } = request.server;
+  try {
+    // The session first: its refused flood then leaves the ticket's budget to the couple's other phone.
+    limiter.hit('chatSession', currentCustomer(request).sessionIdHash);
+    limiter.hit('chatTicket', String(ticket.id));
+  } catch (error) {
+    if (error instanceof HttpError && error.code === 'tooManyRequests') {
+      throw new HttpError('tooManyMessages', error.headers);
+    }
+    throw error;
+  }
 }
 
 export default async function support(app: FastifyInstance): Promise<void> {
@@ -183,6 +197,7 @@ export default async function support(app: FastifyInstance): Promise<void> {
       if (ticket.status === 'closed') throw new HttpError('ticketClosed');
       // A tap on send with nothing written adds no empty bubble; anything else is kept as typed.
       if (feedback === undefined || feedback.trim() === '') return toTicketRow(ticket, clock.appMoment);
+      countMessage(request, ticket);
       const outcome = await appendCustomerMessage(app.db, ticket.id, feedback, new Date().toISOString());
       if (outcome.kind === 'closed') throw new HttpError('ticketClosed');
       if (outcome.kind === 'missing') throw new HttpError('ticketNotFound');

@@ -173,17 +173,21 @@ const matrix: readonly Row[] = [
 
 // These take no session: they are how a couple gets one.
 const beforeLogin = ['LoginResult', 'Regisration', 'PasswordDetail'];
+// Names no booking: it ends the caller's own session, if there is one (security-sessions.test.ts).
+const logout = 'Logout';
 
 function leaksOfB(body: string): string[] {
   return bSecrets.filter((secret) => body.includes(secret));
 }
 
 describe("the access matrix: booking A with booking B's identifiers, and nobody at all", () => {
-  it('covers every endpoint of the app but the three used before login', async () => {
+  it('covers every endpoint of the app but the three used before login and logout', async () => {
     const appEndpoints = (await listEndpoints(loadSettings({})))
       .filter((e) => e.url.startsWith('/api/Home/'))
       .map((e) => e.url.slice('/api/Home/'.length));
-    expect([...matrix.map((row) => row.endpoint), ...beforeLogin].sort()).toEqual(appEndpoints.sort());
+    expect([...matrix.map((row) => row.endpoint), ...beforeLogin, logout].sort()).toEqual(
+      appEndpoints.sort(),
+    );
   });
 
   it.each(matrix)('$endpoint: A is refused or shown nothing of B, nobody is refused', async (row) => {

@@ -79,12 +79,6 @@ export async function findTicketById(db: Kysely<Database>, id: number): Promise<
   return db.selectFrom('tickets').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-// Whether any booking holds a ticket under this number.
-export async function isTicketNumberInUse(db: Kysely<Database>, token: string): Promise<boolean> {
-  const row = await db.selectFrom('tickets').select('id').where('token', '=', token).executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function hasOpenTicket(db: Kysely<Database>, enquiryNo: string): Promise<boolean> {
   const row = await db
     .selectFrom('tickets')
