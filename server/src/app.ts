@@ -6,6 +6,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { Kysely } from 'kysely';
+import { sharedCounts } from './auth/limitsStore.js';
 import { bucketsFrom, createLimiter, type Limiter } from './auth/rateLimit.js';
 import { type ReadCache, uncached } from './cache/readCache.js';
 import type { Database } from './db/schema.js';
@@ -109,7 +110,7 @@ export async function buildApp({
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('cache', cache);
-  app.decorate('limiter', createLimiter(bucketsFrom(settings)));
+  app.decorate('limiter', createLimiter(bucketsFrom(settings), sharedCounts(db)));
   app.decorateRequest('customer', null);
 
   await app.register(routes);

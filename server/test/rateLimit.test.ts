@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sharedCounts } from '../src/auth/limitsStore.js';
 import { createLimiter } from '../src/auth/rateLimit.js';
+import { openDatabase, type StudioDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import { HttpError } from '../src/http/errors.js';
+import { createScratchDatabase, type ScratchDatabase, testDialect } from './helpers.js';
 
 function clock() {
   let now = 1_000_000;
@@ -19,10 +23,37 @@ function refusal(run: () => unknown): HttpError | undefined {
   return undefined;
 }
 
-describe('limiter', () => {
-  it('refuses past the limit within a window and counts afresh in the next', () => {
+let scratch: ScratchDatabase | undefined;
+let opened: StudioDatabase[] = [];
+
+// Each connection stands for a server process of its own on the one database.
+async function processes(count: number): Promise<StudioDatabase[]> {
+  scratch = await createScratchDatabase();
+  const url = scratch.url;
+  opened = Array.from({ length: count }, () => openDatabase(url));
+  await migrateToLatest(opened[0]?.db ?? openDatabase(url).db);
+  return opened;
+}
+
+async function limiterOn(now: () => number = clock().now) {
+  const [database] = await processes(1);
+  if (database === undefined) throw new Error('no database');
+  return { limiter: createLimiter(buckets, sharedCounts(database.db), now), db: database.db };
+}
+
+afterEach(async () => {
+  for (const database of opened) await database.close();
+  opened = [];
+  await scratch?.drop();
+  scratch = undefined;
+});
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe(`limiter on ${testDialect}`, () => {
+  it('refuses past the limit within a window and counts afresh in the next', async () => {
     const time = clock();
-    const limiter = createLimiter(buckets, time.now);
+    const { limiter } = await limiterOn(time.now);
     limiter.hit('loginClient', '10.0.0.1');
     limiter.hit('loginClient', '10.0.0.1');
     time.advance(15_000);
@@ -36,7 +67,7 @@ describe('limiter', () => {
   });
 
   it('counts only failed checks and refuses before running a check once they are used up', async () => {
-    const limiter = createLimiter(buckets, clock().now);
+    const { limiter } = await limiterOn();
     let checks = 0;
     const check = (passes: boolean) => async () => {
       checks += 1;
@@ -48,12 +79,12 @@ describe('limiter', () => {
     await expect(limiter.failures('loginTicket', '1001', check(false))).resolves.toBe(false);
     await expect(limiter.failures('loginTicket', '1001', check(true))).rejects.toMatchObject({ status: 429 });
     expect(checks).toBe(4);
-    limiter.reset();
+    await limiter.reset();
     await expect(limiter.failures('loginTicket', '1001', check(true))).resolves.toBe(true);
   });
 
   it('counts checks still running, so parallel guesses cannot pass the limit', async () => {
-    const limiter = createLimiter(buckets, clock().now);
+    const { limiter } = await limiterOn();
     let release = (): void => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
@@ -63,6 +94,7 @@ describe('limiter', () => {
       return false;
     };
     const guesses = Array.from({ length: 5 }, () => limiter.failures('loginTicket', '1001', slowFailure));
+    await settled();
     release();
     const outcomes = await Promise.allSettled(guesses);
     expect(outcomes.map((o) => o.status)).toEqual([
@@ -72,5 +104,65 @@ describe('limiter', () => {
       'rejected',
       'rejected',
     ]);
+  });
+
+  it('lets every one of many simultaneous right passwords through', async () => {
+    const { limiter } = await limiterOn();
+    let checks = 0;
+    const slowSuccess = async () => {
+      checks += 1;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return true;
+    };
+    const logins = Array.from({ length: 20 }, () => limiter.failures('loginTicket', '1001', slowSuccess));
+    expect(await Promise.all(logins)).toEqual(Array(20).fill(true));
+    expect(checks).toBe(20);
+  });
+
+  // Several SQLite connections in one thread would wait on each other's write lock synchronously;
+  // the real-process suite runs this on SQLite with server processes of their own.
+  it.runIf(testDialect === 'postgres')('keeps one failure budget per key for all processes', async () => {
+    const databases = await processes(4);
+    const limiters = databases.map((d) => createLimiter(buckets, sharedCounts(d.db)));
+    let checks = 0;
+    const slowFailure = async () => {
+      checks += 1;
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return false;
+    };
+    const guesses = limiters.flatMap((limiter) =>
+      Array.from({ length: 5 }, () => limiter.failures('loginTicket', '1001', slowFailure)),
+    );
+    const outcomes = await Promise.allSettled(guesses);
+    expect(checks).toBe(buckets.loginTicket.limit);
+    expect(outcomes.filter((o) => o.status === 'rejected')).toHaveLength(20 - buckets.loginTicket.limit);
+    // A fifth process that saw none of it refuses too, before running its check.
+    const fifth = createLimiter(buckets, sharedCounts(databases[3]?.db ?? databases[0]!.db));
+    await expect(fifth.failures('loginTicket', '1001', slowFailure)).rejects.toMatchObject({ status: 429 });
+    expect(checks).toBe(buckets.loginTicket.limit);
+  });
+
+  it('shares hits across processes, learning the total as each is recorded', async () => {
+    const [first, second] = await processes(2);
+    const a = createLimiter(buckets, sharedCounts(first!.db));
+    const b = createLimiter(buckets, sharedCounts(second!.db));
+    a.hit('loginClient', '10.0.0.9');
+    a.hit('loginClient', '10.0.0.9');
+    await settled();
+    b.hit('loginClient', '10.0.0.9');
+    await settled();
+    expect(refusal(() => b.hit('loginClient', '10.0.0.9'))?.status).toBe(429);
+  });
+
+  it('keeps the shared table to the keys of the window under way', async () => {
+    const time = clock();
+    const { limiter, db } = await limiterOn(time.now);
+    for (let i = 0; i < 50; i += 1) limiter.hit('loginClient', `10.1.0.${i}`);
+    await settled();
+    expect(await db.selectFrom('rate_limit_counters').select('key').execute()).toHaveLength(50);
+    time.advance(61_000);
+    limiter.hit('loginClient', '10.2.0.1');
+    await settled();
+    expect(await db.selectFrom('rate_limit_counters').select('key').execute()).toEqual([{ key: '10.2.0.1' }]);
   });
 });

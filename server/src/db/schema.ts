@@ -2,6 +2,7 @@ import type { OutboxMessagesTable, PendingPasswordsTable, RecoveryCodesTable } f
 import type { DeliverablesTable, FunctionsTable } from './tables/booking.js';
 import type { BookingsTable, SessionsTable } from './tables/core.js';
 import type { AuditLogTable, StaffSessionsTable, StaffTable } from './tables/desk.js';
+import type { DatabaseMarksTable, RateLimitCountersTable, RateLimitHoldsTable } from './tables/limits.js';
 import type { BookingLinksTable, FormAnswersTable, PhotoFavouritesTable } from './tables/links.js';
 import type { BalancesTable, PaymentsTable, PaymentTermsTable } from './tables/payments.js';
 import type { ServerSecretsTable } from './tables/secrets.js';
@@ -36,4 +37,7 @@ export interface Database {
   former_issue_type_names: FormerIssueTypeNamesTable;
   tickets: TicketsTable;
   ticket_messages: TicketMessagesTable;
+  rate_limit_counters: RateLimitCountersTable;
+  rate_limit_holds: RateLimitHoldsTable;
+  database_marks: DatabaseMarksTable;
 }

@@ -116,7 +116,8 @@ function withStatementCache(database: SQLite.Database, guard: FileGuard): Sqlite
         prepared.set(sql, statement);
       }
       // A write outside a transaction, or the begin and commit of one (a rollback must still run).
-      if (!statement.reader && sql !== 'rollback' && (!database.inTransaction || sql === 'commit')) {
+      const isWriteEdge = !statement.reader && (!database.inTransaction || sql === 'commit');
+      if (isWriteEdge && sql !== 'rollback' && database.open) {
         guard.verify();
       }
       return statement;

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { databaseFault } from '../db/faults.js';
+import { replyUnavailable } from './unavailable.js';
 
 // Every error a client can receive. Replies are `{ "error": reason }`; areas add their entries here.
 export const errorCatalogue = {
@@ -117,6 +119,8 @@ function describe(error: unknown): Outcome {
 
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler(async (error, request, reply) => {
+    const fault = error instanceof HttpError ? null : databaseFault(error);
+    if (fault !== null) return replyUnavailable(request, reply, fault);
     const { status, reason, isClientError } = describe(error);
     if (isClientError) {
       request.log.info({ status, reason }, 'request refused');

@@ -6,6 +6,7 @@ import * as support from './0004_support.js';
 import * as links from './0005_links.js';
 import * as account from './0006_account.js';
 import * as desk from './0007_desk.js';
+import * as sharedLimits from './0009_shared_limits.js';
 import * as security from './0010_security.js';
 import * as formerIssueTypeNames from './0012_former_issue_type_names.js';
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0005_links': links,
   '0006_account': account,
   '0007_desk': desk,
+  '0009_shared_limits': sharedLimits,
   '0010_security': security,
   '0012_former_issue_type_names': formerIssueTypeNames,
 };

@@ -1,0 +1,157 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { type Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+// Rate-limit counts kept in the database, so that every server process on it counts alike: ten
+// wrong passwords for a ticket id are ten whether they reached one process or eight.
+
+export interface SharedWindow {
+  // Hits (or failures) counted in the window under way, and when it began (ms since 1970).
+  readonly tally: number;
+  readonly startedAt: number;
+}
+
+export type HoldOutcome =
+  | { readonly granted: true; readonly id: string }
+  | {
+      readonly granted: false;
+      readonly window: SharedWindow;
+      // Checks under way for the key; when there are some, a place may come free.
+      readonly inFlight: number;
+    };
+
+export interface SharedCounts {
+  // Counts one hit for the key and answers the window after it.
+  hit(bucket: string, key: string, windowMs: number, at: number): Promise<SharedWindow>;
+  // Takes a place for a check unless failures plus checks under way reach the limit.
+  hold(bucket: string, key: string, limit: number, windowMs: number, at: number): Promise<HoldOutcome>;
+  // Ends a check: frees its place and, when it failed, counts the failure.
+  settle(
+    id: string,
+    bucket: string,
+    key: string,
+    failed: boolean,
+    windowMs: number,
+    at: number,
+  ): Promise<void>;
+  // Forgets every count (tests and operators' resets).
+  clear(): Promise<void>;
+}
+
+// Longer than any password check takes even behind a queue of logins; a hold left by a process
+// that died frees its place after this.
+export const HOLD_MS = 60_000;
+
+// How often finished windows and lapsed holds are swept, and the most rows kept whatever the
+// clients send (the rows nearest their end go first).
+const SWEEP_EVERY_MS = 10_000;
+export const MOST_COUNTERS_KEPT = 100_000;
+
+// Keys come from clients: a long or odd one is kept as its digest.
+export function storedKey(key: string): string {
+  if (key.length <= 100 && /^[\x20-\x7e]*$/.test(key)) return key;
+  return `sha256:${createHash('sha256').update(key).digest('hex')}`;
+}
+
+type Db = Kysely<Database>;
+
+async function countHit(db: Db, bucket: string, key: string, windowMs: number, at: number) {
+  const ended = sql<boolean>`rate_limit_counters.expires_at <= ${at}`;
+  const row = await db
+    .insertInto('rate_limit_counters')
+    .values({ bucket, key, tally: 1, window_started_at: at, expires_at: at + windowMs })
+    .onConflict((conflict) =>
+      conflict.columns(['bucket', 'key']).doUpdateSet({
+        tally: sql`case when ${ended} then 1 else rate_limit_counters.tally + 1 end`,
+        window_started_at: sql`case when ${ended} then ${at} else rate_limit_counters.window_started_at end`,
+        expires_at: sql`case when ${ended} then ${at + windowMs} else rate_limit_counters.expires_at end`,
+      }),
+    )
+    .returning(['tally', 'window_started_at'])
+    .executeTakeFirstOrThrow();
+  return { tally: Number(row.tally), startedAt: Number(row.window_started_at) };
+}
+
+// On PostgreSQL the checks for one key queue on a lock of their own; SQLite's transaction holds
+// the write lock from its start.
+async function lockKey(trx: Transaction<Database>, bucket: string, key: string): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${`${bucket}|${key}`}, 0))`.execute(trx);
+  }
+}
+
+async function sweep(db: Db, at: number): Promise<void> {
+  await db.deleteFrom('rate_limit_counters').where('expires_at', '<=', at).execute();
+  await db.deleteFrom('rate_limit_holds').where('expires_at', '<=', at).execute();
+  const cutoff = await db
+    .selectFrom('rate_limit_counters')
+    .select('expires_at')
+    .orderBy('expires_at', 'desc')
+    .offset(MOST_COUNTERS_KEPT)
+    .limit(1)
+    .executeTakeFirst();
+  if (cutoff !== undefined) {
+    await db.deleteFrom('rate_limit_counters').where('expires_at', '<=', Number(cutoff.expires_at)).execute();
+  }
+}
+
+export function sharedCounts(db: Db): SharedCounts {
+  let lastSweep = Number.NEGATIVE_INFINITY;
+  // In the background: the count in hand need not wait for it. A sweep that fails (the database
+  // is away) is tried again at the next chance.
+  const maybeSweep = (at: number) => {
+    if (at - lastSweep < SWEEP_EVERY_MS) return;
+    lastSweep = at;
+    sweep(db, at).catch(() => {
+      lastSweep = Number.NEGATIVE_INFINITY;
+    });
+  };
+  return {
+    async hit(bucket, key, windowMs, at) {
+      maybeSweep(at);
+      return countHit(db, bucket, key, windowMs, at);
+    },
+    async hold(bucket, key, limit, windowMs, at) {
+      maybeSweep(at);
+      return db.transaction().execute(async (trx): Promise<HoldOutcome> => {
+        await lockKey(trx, bucket, key);
+        const counter = await trx
+          .selectFrom('rate_limit_counters')
+          .select(['tally', 'window_started_at', 'expires_at'])
+          .where('bucket', '=', bucket)
+          .where('key', '=', key)
+          .executeTakeFirst();
+        const isCurrent = counter !== undefined && Number(counter.expires_at) > at;
+        const window = isCurrent
+          ? { tally: Number(counter.tally), startedAt: Number(counter.window_started_at) }
+          : { tally: 0, startedAt: at };
+        const holds = await trx
+          .selectFrom('rate_limit_holds')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('bucket', '=', bucket)
+          .where('key', '=', key)
+          .where('expires_at', '>', at)
+          .executeTakeFirstOrThrow();
+        const inFlight = Number(holds.n);
+        if (window.tally + inFlight >= limit) return { granted: false, window, inFlight };
+        const id = randomBytes(12).toString('base64url');
+        await trx
+          .insertInto('rate_limit_holds')
+          .values({ id, bucket, key, expires_at: at + HOLD_MS })
+          .execute();
+        return { granted: true, id };
+      });
+    },
+    async settle(id, bucket, key, failed, windowMs, at) {
+      await db.transaction().execute(async (trx) => {
+        await lockKey(trx, bucket, key);
+        await trx.deleteFrom('rate_limit_holds').where('id', '=', id).execute();
+        if (failed) await countHit(trx, bucket, key, windowMs, at);
+      });
+    },
+    async clear() {
+      await db.deleteFrom('rate_limit_holds').execute();
+      await db.deleteFrom('rate_limit_counters').execute();
+    },
+  };
+}
