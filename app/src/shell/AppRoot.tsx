@@ -5,17 +5,9 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ChangepPage } from '../pages/changep/ChangepPage';
-import { ChatPage } from '../pages/chat/ChatPage';
-import { ContractAgreementPage } from '../pages/contract-agreement/ContractAgreementPage';
-import { CustomerFormPage } from '../pages/customer-form/CustomerFormPage';
-import { HelpPage } from '../pages/help/HelpPage';
 import { UserLoginPage } from '../pages/login/UserLoginPage';
 import { OtpPage } from '../pages/otp/OtpPage';
-import { PaymentHistoryPage } from '../pages/payment-history/PaymentHistoryPage';
-import { SalespendingworkPage } from '../pages/salespendingwork/SalespendingworkPage';
 import { SignupPage } from '../pages/signup/SignupPage';
-import { ViewTicketPage } from '../pages/view-ticket/ViewTicketPage';
 import { openInAppBrowser } from '../platform/inAppBrowser';
 import { OverlayHost } from '../platform/OverlayHost';
 import { platformReady } from '../platform/platformReady';
@@ -24,10 +16,10 @@ import { promptForRating } from '../platform/storeRating';
 import { ToastHost } from '../platform/toasts';
 import type { InAppBrowserOptions } from '../platform/types';
 import { settings } from '../services/settings';
+import { loadScreensAfterLogin, ScreenLayout, screenAfterLogin } from './lazyScreens';
 import { navigationRef, type RootStackParamList, type SideMenuParamList, setRoot } from './navigation';
 import { type MenuEntry, SideMenu } from './SideMenu';
 import { useSideMenuSwipeEnabled } from './sideMenuSwipe';
-import { TabsPage } from './TabsPage';
 import { colours } from './theme';
 
 /** The side menu's entries, top to bottom. */
@@ -63,7 +55,14 @@ export const options: InAppBrowserOptions = {
 export const rootPage = 'Login';
 
 function initializeApp(): void {
-  void platformReady().then(() => setStatusBar('#ffffff', 'dark'));
+  void platformReady().then(() => {
+    setStatusBar('#ffffff', 'dark');
+    // The login screen is up: fetch what "Login" will need while the customer types. A fetch that
+    // fails here is made again when a screen after login is opened.
+    loadScreensAfterLogin().catch((error: unknown) => {
+      console.warn('The screens after login were not loaded ahead', error);
+    });
+  });
 }
 
 /** A new instance of the entry's screen becomes the only screen of the root stack. */
@@ -90,12 +89,23 @@ function Playsrrat(): void {
 const SideMenuNavigator = createDrawerNavigator<SideMenuParamList>();
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
+const TabsPage = screenAfterLogin('TabsPage');
+const ChangepPage = screenAfterLogin('ChangepPage');
+const PaymentHistoryPage = screenAfterLogin('PaymentHistoryPage');
+const CustomerFormPage = screenAfterLogin('CustomerFormPage');
+const ContractAgreementPage = screenAfterLogin('ContractAgreementPage');
+const HelpPage = screenAfterLogin('HelpPage');
+const ChatPage = screenAfterLogin('ChatPage');
+const ViewTicketPage = screenAfterLogin('ViewTicketPage');
+const SalespendingworkPage = screenAfterLogin('SalespendingworkPage');
+
 /** The root stack. It never goes back on an edge swipe: only back buttons and the device's back button. */
 function RootStackNavigator() {
   return (
     <RootStack.Navigator
       initialRouteName={rootPage}
       screenOptions={{ headerShown: false, gestureEnabled: false, fullScreenGestureEnabled: false }}
+      screenLayout={ScreenLayout}
     >
       <RootStack.Screen name="Login" component={UserLoginPage} />
       <RootStack.Screen name="Signup" component={SignupPage} />
