@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTicket } from '../src/db/repositories/support.js';
+import { DEMO_OWNER } from '../src/demo/desk.js';
 import { loadSettings } from '../src/settings.js';
 import { studioClock } from '../src/time/studioClock.js';
+import { deskSignIn } from './deskClient.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
 const processZone = process.env.TZ;
@@ -133,4 +135,26 @@ describe("the app's ticket times", () => {
       ]);
     },
   );
+});
+
+describe("the desk's clock", () => {
+  let ctx: TestContext | undefined;
+
+  afterEach(async () => {
+    await ctx?.close();
+    ctx = undefined;
+  });
+
+  it('learns the studio zone and locale with the sign-in and with every session check', async () => {
+    ctx = await createTestContext({ settings: { studioTimeZone: 'Europe/London', studioLocale: 'en-GB' } });
+    const staff = await deskSignIn(ctx);
+    const studio = { timeZone: 'Europe/London', locale: 'en-GB' };
+    const signIn = await ctx.app.inject({
+      method: 'POST',
+      url: '/desk/api/session',
+      payload: { email: DEMO_OWNER.email, password: DEMO_OWNER.password },
+    });
+    expect(signIn.json()).toMatchObject({ studio });
+    expect((await staff.request('GET', '/session')).json()).toMatchObject({ studio });
+  });
 });

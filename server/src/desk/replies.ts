@@ -8,6 +8,8 @@ export type StaffRole = 'owner' | 'staff';
 export interface SessionInfo {
   staff: { id: number; email: string; name: string; role: StaffRole };
   csrfToken: string;
+  // The desk writes every date on the studio's clock and in its locale, not the browser's.
+  studio: { timeZone: string; locale: string };
 }
 
 export interface StaffAccount {
@@ -50,6 +52,8 @@ export interface BookingListRow {
   firstFunction: string | null;
   balance: number | null;
   openTickets: number;
+  // Payment terms past their due date on the studio's calendar and not marked paid.
+  overdueDues: number;
   isRegistered: boolean;
   createdAt: string;
 }

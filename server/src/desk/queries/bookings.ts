@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { ProfileColumns } from '../bookingFields.js';
 import type { BookingListRow, BookingSortKey } from '../replies.js';
@@ -17,6 +17,10 @@ export const bookingSortKeys = Object.keys(sortColumns) as BookingSortKey[];
 
 export interface BookingListQuery {
   readonly search: string;
+  // Bookings with overdue dues on top, the longest overdue first, before the chosen order.
+  readonly overdueFirst: boolean;
+  // The studio's date today, "2026-12-24": a term due before it and not paid is overdue.
+  readonly today: string;
   readonly sort: BookingSortKey;
   readonly direction: 'asc' | 'desc';
   readonly limit: number;
@@ -33,7 +37,13 @@ const searchedColumns = ['enquiry_no', 'client_name', 'bride_name', 'groom_name'
 // The list is sorted in the database, so the balance is worked out here too, the same way as
 // `bookingBalance` in the payments repository: what is owed less the payments not voided; no
 // amount owed set means no balance. A test holds the two to the same figures.
-function listed(db: Kysely<Database>) {
+function listed(db: Kysely<Database>, today: string) {
+  const overdueTerms = (eb: ExpressionBuilder<Database, 'bookings'>) =>
+    eb
+      .selectFrom('payment_terms')
+      .whereRef('payment_terms.enquiry_no', '=', 'bookings.enquiry_no')
+      .where('payment_terms.due_date', '<', today)
+      .where(sql`lower(trim(${sql.ref('payment_terms.status')}))`, '<>', 'paid');
   return db
     .selectFrom('bookings')
     .leftJoin('balances', 'balances.enquiry_no', 'bookings.enquiry_no')
@@ -61,6 +71,12 @@ function listed(db: Kysely<Database>) {
         .whereRef('tickets.enquiry_no', '=', 'bookings.enquiry_no')
         .where('tickets.status', '=', 'open')
         .as('open_tickets'),
+      overdueTerms(eb)
+        .select((t) => t.fn.countAll().as('overdue'))
+        .as('overdue_dues'),
+      overdueTerms(eb)
+        .select((t) => t.fn.min('payment_terms.due_date').as('oldest'))
+        .as('oldest_overdue'),
     ]);
 }
 
@@ -68,7 +84,7 @@ export async function listBookings(
   db: Kysely<Database>,
   query: BookingListQuery,
 ): Promise<{ total: number; rows: BookingListRow[] }> {
-  let filtered = db.selectFrom(listed(db).as('b'));
+  let filtered = db.selectFrom(listed(db, query.today).as('b'));
   if (query.search !== '') {
     const pattern = likePattern(query.search);
     filtered = filtered.where((eb) =>
@@ -82,7 +98,11 @@ export async function listBookings(
   const column = sql.ref(`b.${sortColumns[query.sort]}`);
   const direction = sql.raw(query.direction);
   // Blanks last whichever way the list is sorted; numeric ticket ids in numeric order.
-  let sorted = filtered.selectAll().orderBy(sql`${column} is null`);
+  let sorted = filtered.selectAll();
+  if (query.overdueFirst) {
+    sorted = sorted.orderBy(sql`${sql.ref('b.oldest_overdue')} is null`).orderBy('b.oldest_overdue');
+  }
+  sorted = sorted.orderBy(sql`${column} is null`);
   if (query.sort === 'enquiryNo') sorted = sorted.orderBy(sql`length(${column}) ${direction}`);
   const rows = await sorted
     .orderBy(sql`${column} ${direction}`)
@@ -102,6 +122,7 @@ export async function listBookings(
       firstFunction: r.first_function ?? null,
       balance: r.balance === null ? null : Number(r.balance),
       openTickets: Number(r.open_tickets ?? 0),
+      overdueDues: Number(r.overdue_dues ?? 0),
       isRegistered: r.password_hash !== null,
       createdAt: r.created_at,
     })),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { setAmountToBePaid } from '../../db/repositories/payments.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
+import { studioClock } from '../../time/studioClock.js';
 import { bookingDetailReply, changeBooking, loadBookingDetail, requireBooking } from '../bookingDetail.js';
 import {
   crossFieldProblems,
@@ -18,6 +19,7 @@ import type { BookingList, BookingSortKey, Profile } from '../replies.js';
 
 interface ListQuery {
   q?: string;
+  overdue?: 'first';
   sort?: BookingSortKey;
   dir?: 'asc' | 'desc';
   page?: string;
@@ -31,6 +33,7 @@ const listSchema = {
     additionalProperties: false,
     properties: {
       q: { type: 'string', maxLength: 100 },
+      overdue: { type: 'string', enum: ['first'] },
       sort: { type: 'string', enum: bookingSortKeys },
       dir: { type: 'string', enum: ['asc', 'desc'] },
       page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
@@ -59,6 +62,7 @@ const listSchema = {
               'firstFunction',
               'balance',
               'openTickets',
+              'overdueDues',
               'isRegistered',
               'createdAt',
             ],
@@ -71,6 +75,7 @@ const listSchema = {
               firstFunction: { type: ['string', 'null'] },
               balance: { type: ['integer', 'null'] },
               openTickets: { type: 'integer' },
+              overdueDues: { type: 'integer' },
               isRegistered: { type: 'boolean' },
               createdAt: { type: 'string' },
             },
@@ -98,6 +103,8 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const page = Number(request.query.page ?? '1');
     const { total, rows } = await listBookings(app.db, {
       search: (request.query.q ?? '').trim(),
+      overdueFirst: request.query.overdue === 'first',
+      today: studioClock(app.settings).calendarDay(new Date()),
       sort: request.query.sort ?? 'createdAt',
       direction: request.query.dir ?? (request.query.sort === undefined ? 'desc' : 'asc'),
       limit: PAGE_SIZE,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../../auth/password.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
+import type { Settings } from '../../settings.js';
 import { recordChange } from '../audit.js';
 import { okSchema } from '../http.js';
 import { findStaffByEmail, findStaffById, normaliseEmail, updateStaff } from '../queries/staff.js';
@@ -18,7 +19,7 @@ import { staffPasswordSchema } from './staff.js';
 const whoSchema = {
   type: 'object',
   additionalProperties: false,
-  required: ['staff', 'csrfToken'],
+  required: ['staff', 'csrfToken', 'studio'],
   properties: {
     staff: {
       type: 'object',
@@ -32,6 +33,12 @@ const whoSchema = {
       },
     },
     csrfToken: { type: 'string' },
+    studio: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['timeZone', 'locale'],
+      properties: { timeZone: { type: 'string' }, locale: { type: 'string' } },
+    },
   },
 } as const;
 
@@ -45,8 +52,16 @@ interface PasswordChangeBody {
   newPassword: string;
 }
 
-function who(staff: Pick<StaffMember, 'id' | 'email' | 'name' | 'role'>, csrfToken: string): SessionInfo {
-  return { staff: { id: staff.id, email: staff.email, name: staff.name, role: staff.role }, csrfToken };
+function who(
+  staff: Pick<StaffMember, 'id' | 'email' | 'name' | 'role'>,
+  csrfToken: string,
+  settings: Settings,
+): SessionInfo {
+  return {
+    staff: { id: staff.id, email: staff.email, name: staff.name, role: staff.role },
+    csrfToken,
+    studio: { timeZone: settings.studioTimeZone, locale: settings.studioLocale },
+  };
 }
 
 // Sign-in, the current sign-in, sign-out and the change of one's own password.
@@ -76,7 +91,7 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
       );
       if (!isMatch || staff === undefined || staff.is_active !== 1) throw new HttpError('deskSignInRefused');
       const csrfToken = await startStaffSession(request, reply, Number(staff.id));
-      return who({ ...staff, id: Number(staff.id) }, csrfToken);
+      return who({ ...staff, id: Number(staff.id) }, csrfToken, app.settings);
     },
   );
 
@@ -85,7 +100,7 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
 
     signedIn.get('/session', { schema: { response: replySchemas({ 200: whoSchema }) } }, async (request) => {
       const staff = currentStaff(request);
-      return who(staff, staff.csrfToken);
+      return who(staff, staff.csrfToken, app.settings);
     });
 
     signedIn.delete(
