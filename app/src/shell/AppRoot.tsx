@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { loadTermsContract } from '../pages/login/terms/loadTermsContract';
 import { UserLoginPage } from '../pages/login/UserLoginPage';
 import { OtpPage } from '../pages/otp/OtpPage';
 import { SignupPage } from '../pages/signup/SignupPage';
@@ -57,11 +58,13 @@ export const rootPage = 'Login';
 function initializeApp(): void {
   void platformReady().then(() => {
     setStatusBar('#ffffff', 'dark');
-    // The login screen is up: fetch what "Login" will need while the customer types. A fetch that
-    // fails here is made again when a screen after login is opened.
-    loadScreensAfterLogin().catch((error: unknown) => {
-      console.warn('The screens after login were not loaded ahead', error);
-    });
+    // The login screen is up: fetch what the terms dialog and "Login" will need while the customer
+    // types. A fetch that fails here is made again when the screen is opened.
+    for (const load of [loadTermsContract, loadScreensAfterLogin]) {
+      load().catch((error: unknown) => {
+        console.warn('Screens were not loaded ahead', error);
+      });
+    }
   });
 }
 

@@ -16,7 +16,7 @@ import { setSideMenuSwipeEnabled } from '../../shell/sideMenuSwipe';
 import { colours, fonts } from '../../shell/theme';
 import { usePageLifecycle } from '../../shell/usePageLifecycle';
 import { FormCard, FormInput, SubmitButton } from '../signup/accountForm';
-import { TermsContract } from './terms/TermsContract';
+import { loadTermsContract } from './terms/loadTermsContract';
 
 const APP_VERSION = '1.1.6';
 
@@ -104,15 +104,26 @@ export function UserLoginPage() {
       pushOnRoot('Otp');
     },
 
-    /** The terms dialog; its "Ok" leaves a fresh login screen, a tap outside only closes it. */
+    /**
+     * The terms dialog; its "Ok" leaves a fresh login screen, a tap outside only closes it. It opens
+     * with the whole contract in it, never half drawn: in the browser the contract is a file of its
+     * own, fetched ahead and waited for here if it has not arrived yet.
+     */
     termsConditon(): void {
-      showAlert({
-        title: 'Terms & Condition',
-        cssClass: 'loginAlert',
-        subTitle: <TermsContract />,
-        backdropDismiss: true,
-        buttons: [{ text: 'Ok', handler: () => setRoot('Login') }],
-      });
+      loadTermsContract().then(
+        (TermsContract) =>
+          showAlert({
+            title: 'Terms & Condition',
+            cssClass: 'loginAlert',
+            subTitle: <TermsContract />,
+            backdropDismiss: true,
+            buttons: [{ text: 'Ok', handler: () => setRoot('Login') }],
+          }),
+        () => {
+          // Only a lost connection keeps a file of our own site from arriving; the next tap tries again.
+          commonProvider.presentToast('Please Check Internet Connectivity');
+        },
+      );
     },
   };
 
