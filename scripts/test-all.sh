@@ -28,6 +28,9 @@ npx tsc -b
 step "app unit tests"
 npm test -w app -- --ci
 
+step "app bundles for Android and iOS"
+bash app/scripts/export-native.sh
+
 step "server tests on SQLite"
 (cd server && TEST_DIALECT=sqlite npx vitest run)
 
