@@ -33,7 +33,8 @@ function lens() {
 function square(size, share, background) {
   const scale = (size * share) / 200;
   const offset = (size - 200 * scale) / 2;
-  const fill = background === undefined ? '' : `<rect width="${size}" height="${size}" fill="${background}"/>`;
+  const fill =
+    background === undefined ? '' : `<rect width="${size}" height="${size}" fill="${background}"/>`;
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">${fill}<g transform="translate(${offset} ${offset}) scale(${scale})">${lens()}</g></svg>`,
   );
@@ -41,7 +42,9 @@ function square(size, share, background) {
 
 mkdirSync(out, { recursive: true });
 // The stores ask for an opaque 1024 px icon; Android crops the adaptive foreground to its inner 66%.
-await sharp(square(1024, 0.72, ivory)).png().toFile(join(out, 'icon.png'));
+await sharp(square(1024, 0.72, ivory))
+  .png()
+  .toFile(join(out, 'icon.png'));
 await sharp(square(1024, 0.56)).png().toFile(join(out, 'adaptive-icon.png'));
 await sharp(square(512, 0.9)).png().toFile(join(out, 'splash-icon.png'));
 console.log(`store pictures written to ${out}`);
