@@ -137,9 +137,15 @@ export default async function account(app: FastifyInstance): Promise<void> {
     }
     if (booking === undefined) return null;
     const pending = await findPendingPassword(app.db, booking.enquiry_no);
-    if (pending === undefined || !(await verifyPassword(password, pending.password_hash, scryptCostLog2))) {
-      return null;
+    if (pending === undefined) {
+      // A parallel login with the temporary password may have made it the password meanwhile.
+      const stored = (await findBooking(app.db, booking.enquiry_no))?.password_hash ?? null;
+      const isSwapped = stored !== booking.password_hash;
+      return isSwapped && (await verifyPassword(password, stored, scryptCostLog2))
+        ? { kind: 'current' }
+        : null;
     }
+    if (!(await verifyPassword(password, pending.password_hash, scryptCostLog2))) return null;
     return { kind: 'temporary', hash: pending.password_hash };
   }
 
