@@ -3,7 +3,6 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loadTermsContract } from '../pages/login/terms/loadTermsContract';
 import { UserLoginPage } from '../pages/login/UserLoginPage';
@@ -17,6 +16,7 @@ import { promptForRating } from '../platform/storeRating';
 import { ToastHost } from '../platform/toasts';
 import type { InAppBrowserOptions } from '../platform/types';
 import { settings } from '../services/settings';
+import { GestureRoot } from './GestureRoot';
 import { loadScreensAfterLogin, ScreenLayout, screenAfterLogin } from './lazyScreens';
 import { navigationRef, type RootStackParamList, type SideMenuParamList, setRoot } from './navigation';
 import { type MenuEntry, SideMenu } from './SideMenu';
@@ -155,7 +155,7 @@ export function AppRoot() {
   useEffect(initializeApp, []);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <NavigationContainer
           ref={navigationRef}
@@ -173,7 +173,7 @@ export function AppRoot() {
         <ToastHost />
         <OverlayHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
