@@ -8,7 +8,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { demoLogins } from './demo/bookings.js';
 import { DEMO_OWNER } from './demo/desk.js';
 import { loadDemoData } from './demo/index.js';
-import { loadSettings, type Settings, SettingsError, settingsHelp } from './settings.js';
+import { forDemo, loadSettings, type Settings, SettingsError, settingsHelp } from './settings.js';
 
 function printHelp(): void {
   const width = Math.max(...settingsHelp.map((s) => s.name.length));
@@ -98,7 +98,7 @@ async function main(): Promise<void> {
     printHelp();
     return;
   }
-  const settings = loadSettings();
+  const settings = forDemo(loadSettings(), flags.demo);
   if (isClusterWorker()) {
     // The primary has migrated the database and loaded the demo studio.
     shareHashThreads(resolveWorkerCount(settings.workers, true));
@@ -130,7 +130,7 @@ async function main(): Promise<void> {
       ...demoLogins.map((l) => `  ticket ${l.ticket}, ${l.how}: ${l.note}`),
       `Studio desk: ${address}/desk/ as ${DEMO_OWNER.email}, password ${DEMO_OWNER.password}`,
     );
-    if (settings.smsUpstreamUrl === null)
+    if (settings.outboxPage === 'on' && settings.smsUpstreamUrl === null)
       lines.push(`Text messages (no SMS gateway set): ${address}/dev/outbox`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);

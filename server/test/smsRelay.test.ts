@@ -207,7 +207,9 @@ describe('the SMS relay without a gateway (the local outbox)', () => {
 
 describe('the SMS relay with a gateway', () => {
   function withGateway(gateway: UpstreamGateway): TestContextOptions {
-    return { settings: { smsUpstreamUrl: gateway.url, smsUpstreamAuthKey: 'gateway-secret-key' } };
+    return {
+      settings: { smsUpstreamUrl: gateway.url, smsUpstreamAuthKey: 'gateway-secret-key', outboxPage: 'on' },
+    };
   }
 
   it('forwards the message with the new password, encoded, under the gateway’s own key', async () => {
@@ -259,7 +261,7 @@ describe('the SMS relay with a gateway', () => {
 
 describe('the outbox page', () => {
   it('lists the local outbox, escaped, to this machine only', async () => {
-    ctx = await createTestContext();
+    ctx = await createTestContext({ settings: { outboxPage: 'on' } });
     await ctx.db.updateTable('bookings').set({ contact_no: '<b>9800000001</b>' }).execute();
     const code = await recoveryCode('1001', '<b>9800000001</b>');
     expect((await relay(appRequest(code, '<b>9800000001</b>'))).statusCode).toBe(200);
@@ -277,6 +279,8 @@ describe('the outbox page', () => {
       { remoteAddress: '203.0.113.7' },
       { headers: { 'x-forwarded-for': '203.0.113.7' } },
       { headers: { forwarded: 'for=203.0.113.7' } },
+      // A DNS-rebinding page in a browser on this machine: loopback address, its own host name.
+      { headers: { host: 'rebind.example:8100' } },
     ];
     for (const from of elsewhere) {
       expect((await ctx.app.inject({ method: 'GET', url: '/dev/outbox', ...from })).statusCode).toBe(404);

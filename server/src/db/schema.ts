@@ -4,6 +4,14 @@ import type { BookingsTable, SessionsTable } from './tables/core.js';
 import type { AuditLogTable, StaffSessionsTable, StaffTable } from './tables/desk.js';
 import type { DatabaseMarksTable, RateLimitCountersTable, RateLimitHoldsTable } from './tables/limits.js';
 import type { BookingLinksTable, FormAnswersTable, PhotoFavouritesTable } from './tables/links.js';
+import type {
+  EmailOutboxTable,
+  NoticeLeasesTable,
+  NoticeOptOutsTable,
+  NoticeRecipientsTable,
+  NoticesTable,
+  NoticeTemplatesTable,
+} from './tables/notices.js';
 import type { BalancesTable, PaymentsTable, PaymentTermsTable } from './tables/payments.js';
 import type { ServerSecretsTable } from './tables/secrets.js';
 import type {
@@ -37,6 +45,12 @@ export interface Database {
   former_issue_type_names: FormerIssueTypeNamesTable;
   tickets: TicketsTable;
   ticket_messages: TicketMessagesTable;
+  notices: NoticesTable;
+  notice_templates: NoticeTemplatesTable;
+  notice_recipients: NoticeRecipientsTable;
+  notice_opt_outs: NoticeOptOutsTable;
+  notice_leases: NoticeLeasesTable;
+  email_outbox: EmailOutboxTable;
   rate_limit_counters: RateLimitCountersTable;
   rate_limit_holds: RateLimitHoldsTable;
   database_marks: DatabaseMarksTable;

@@ -5,6 +5,7 @@ import coupleRoutes from './routes/couple.js';
 import importRoutes from './routes/imports.js';
 import inboxRoutes from './routes/inbox.js';
 import moneyRoutes from './routes/money.js';
+import noticeRoutes from './routes/notices.js';
 import recordRoutes from './routes/records.js';
 import scheduleRoutes from './routes/schedule.js';
 import sessionRoutes from './routes/session.js';
@@ -21,6 +22,7 @@ const signedInAreas = [
   importRoutes,
   inboxRoutes,
   recordRoutes,
+  noticeRoutes,
   studioRoutes,
   staffRoutes,
 ];

@@ -50,6 +50,8 @@ export const errorCatalogue = {
   deskTicketOpenElsewhere: { status: 409, reason: 'The couple has another open ticket; close it first' },
   deskIssueTypeExists: { status: 409, reason: 'There is an issue type of this name already' },
   deskStaleOrder: { status: 409, reason: 'The list changed meanwhile; reload and try again' },
+  deskNoticeNotWaiting: { status: 409, reason: 'This notice is no longer waiting to be sent' },
+  deskNoticeResendWaiting: { status: 409, reason: 'A resend of this notice is already waiting to be sent' },
 } as const satisfies Record<string, { status: number; reason: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;

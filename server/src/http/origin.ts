@@ -12,11 +12,18 @@ function splitHost(host: string): { hostname: string; port: string | undefined }
   return { hostname: match[1] ?? '', port: match[2] };
 }
 
+// Whether the Host names this machine: what a browser sends when it really talks to us locally,
+// and not what a DNS-rebinding page (its own host name resolving to 127.0.0.1) sends.
+export function isLoopbackHost(host: string): boolean {
+  const given = splitHost(host);
+  return given !== undefined && LOOPBACK_HOSTNAMES.includes(given.hostname);
+}
+
 // An allowed entry without a port allows the host on every port; with one, on that port only.
 function isAllowedHost(host: string, allowed: readonly string[]): boolean {
   const given = splitHost(host);
   if (given === undefined) return false;
-  if (LOOPBACK_HOSTNAMES.includes(given.hostname)) return true;
+  if (isLoopbackHost(host)) return true;
   return allowed.some((entry) => {
     const wanted = splitHost(entry);
     return (

@@ -1,20 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { listLocalOutbox } from '../db/repositories/outbox.js';
 import { HttpError } from '../http/errors.js';
+import { isLoopbackHost } from '../http/origin.js';
 import { securePage } from '../http/security.js';
 import { documentHtml, html, type Markup } from './template.js';
 
 const SHOWN_MESSAGES = 50;
 
-// Only a browser on this very machine, talking to us directly: a proxy on the same machine would
-// otherwise make every visitor look local.
+// Only a browser on this very machine, talking to us directly under a loopback name: a proxy on the
+// same machine would otherwise make every visitor look local, and a DNS-rebinding page in a local
+// browser would reach us under its own host name.
 function isFromThisMachine(request: FastifyRequest): boolean {
   const address = request.socket.remoteAddress ?? '';
   const isLoopback = address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
   const isForwarded = ['forwarded', 'x-forwarded-for', 'x-real-ip'].some(
     (name) => request.headers[name] !== undefined,
   );
-  return isLoopback && !isForwarded;
+  return isLoopback && !isForwarded && isLoopbackHost(request.headers.host ?? '');
 }
 
 const style = `
@@ -43,9 +45,10 @@ ${entries}
 }
 
 // Without a gateway the outbox stands in for the customer's phone: this page lets someone trying
-// the studio out locally read a recovery message. With a gateway set up the page does not exist.
+// the studio out locally read a recovery message, with the password in clear. It exists only when
+// the operator switches it on (OUTBOX_PAGE; on with --demo) and no gateway is set up.
 export default async function outbox(app: FastifyInstance): Promise<void> {
-  if (app.settings.smsUpstreamUrl !== null) return;
+  if (app.settings.outboxPage !== 'on' || app.settings.smsUpstreamUrl !== null) return;
   app.get('/dev/outbox', async (request, reply) => {
     if (!isFromThisMachine(request)) throw new HttpError('notFound');
     const messages = await listLocalOutbox(app.db, SHOWN_MESSAGES);

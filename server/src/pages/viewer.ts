@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { publicBaseUrl } from '../http/origin.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { errorCatalogue } from '../http/errors.js';
+import { allowedBaseUrl } from '../http/origin.js';
 import { securePage } from '../http/security.js';
 import { documentHtml, html } from './template.js';
 
@@ -28,10 +29,12 @@ function requestedAddress(rawUrl: string): string | undefined {
   }
 }
 
-function ownPage(request: FastifyRequest, address: string | undefined): URL | undefined {
+// `base` is our own public address: from PUBLIC_BASE_URL, or the request's Host when it is one we
+// answer for (a forged Host would otherwise make any site "our own").
+function ownPage(base: string, address: string | undefined): URL | undefined {
   if (address === undefined || !URL.canParse(address)) return undefined;
   const target = new URL(address);
-  const own = new URL(publicBaseUrl(request));
+  const own = new URL(base);
   const isOurs =
     target.origin === own.origin &&
     target.username === '' &&
@@ -49,9 +52,9 @@ const refusalStyle =
   'html,body{margin:0;background:#fff;color:#2b2224;font:15px/1.5 Georgia,serif}' +
   'main{max-width:480px;margin:48px auto;padding:0 20px}h1{font-size:20px}';
 
-function refuse(reply: FastifyReply): FastifyReply {
+function refuse(reply: FastifyReply, status: number): FastifyReply {
   return securePage(reply, { 'script-src': "'none'" })
-    .code(400)
+    .code(status)
     .send(
       documentHtml({
         title: 'Document cannot be shown',
@@ -64,8 +67,10 @@ function refuse(reply: FastifyReply): FastifyReply {
 
 export default async function viewer(app: FastifyInstance): Promise<void> {
   app.get('/gview', async (request, reply) => {
-    const target = ownPage(request, requestedAddress(request.url));
-    if (target === undefined) return refuse(reply);
+    const base = allowedBaseUrl(request);
+    if (base === null) return refuse(reply, errorCatalogue.hostNotAllowed.status);
+    const target = ownPage(base, requestedAddress(request.url));
+    if (target === undefined) return refuse(reply, 400);
     return securePage(reply, { 'script-src': "'none'" }).send(
       documentHtml({
         title: 'Document',
