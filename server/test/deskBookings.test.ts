@@ -54,28 +54,46 @@ describe('importing bookings from a CSV file', () => {
     const check = await owner.request('POST', '/imports/bookings/check', { csv });
     expect(check.statusCode).toBe(200);
     expect(check.json().rows).toEqual([
-      { line: 2, enquiryNo: '3001', clientName: 'Asha Rao', problems: [] },
-      { line: 3, enquiryNo: '3002', clientName: 'Dev, Jr', problems: [] },
+      { line: 2, enquiryNo: '3001', clientName: 'Asha Rao', cells: [], problems: [] },
+      { line: 3, enquiryNo: '3002', clientName: 'Dev, Jr', cells: [], problems: [] },
       {
         line: 4,
-        enquiryNo: null,
+        enquiryNo: '3003',
         clientName: null,
+        cells: '3003,,9800,x,,,,-5,2027-02-30,,,,,,'.split(','),
         problems: [
           'client_name is required',
           'contact_no is not a phone number',
           'email is not an e-mail address',
           'package_cost must be a whole number of rupees',
+          'start_date is not a calendar date (YYYY-MM-DD)',
         ],
       },
-      { line: 5, enquiryNo: '3004', clientName: 'Noor', problems: [] },
+      { line: 5, enquiryNo: '3004', clientName: 'Noor', cells: [], problems: [] },
     ]);
 
     const refused = await owner.request('POST', '/imports/bookings', { csv });
     expect(refused.statusCode).toBe(400);
-    expect(refused.json().error).toBe('Nothing was imported: line 4: client_name is required (and 3 more)');
+    expect(refused.json().error).toBe('Nothing was imported: line 4: client_name is required (and 4 more)');
     expect(await ctx.db.selectFrom('bookings').select('enquiry_no').execute()).toEqual(before);
     expect(await ctx.db.selectFrom('audit_log').selectAll().execute()).toEqual([]);
   });
+
+  it.each([
+    { start: '2027-13-40', end: '', problem: 'start_date is not a calendar date (YYYY-MM-DD)' },
+    { start: '2027-02-29', end: '', problem: 'start_date is not a calendar date (YYYY-MM-DD)' },
+    { start: '2027-03-01', end: '2027-00-10', problem: 'end_date is not a calendar date (YYYY-MM-DD)' },
+    { start: '2028-02-29', end: '2028-02-28', problem: 'end_date comes before the start date' },
+  ])(
+    'refuses start $start and end $end, naming the line by what it holds',
+    async ({ start, end, problem }) => {
+      const line = `3005,Meher Dutt,9811122233,,,,,,${start},${end},,,,,`;
+      const check = await owner.request('POST', '/imports/bookings/check', { csv: `${header}\n${line}` });
+      expect(check.json().rows).toEqual([
+        { line: 2, enquiryNo: '3005', clientName: 'Meher Dutt', cells: line.split(','), problems: [problem] },
+      ]);
+    },
+  );
 
   it('imports every row in one go, with what each couple owes and an audit entry each', async () => {
     const csv = `\uFEFF${header}\n${goodRow('3001', 'Asha Rao')}\n${goodRow('3002', 'Dev')}\n\n`;

@@ -151,6 +151,9 @@ export function parseCell(
   if (rule.kind !== 'text' && !new RegExp(patterns[rule.kind]).test(text)) {
     return { problem: kindHints[rule.kind] };
   }
+  // 2027-13-40 has the shape of a date but names no day.
+  if (rule.kind === 'date' && !isCalendarDate(text))
+    return { problem: 'is not a calendar date (YYYY-MM-DD)' };
   return { value: text };
 }
 

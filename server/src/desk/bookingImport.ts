@@ -21,6 +21,11 @@ const MAX_IMPORT_ROWS = 2000;
 export interface ImportRow {
   // Line in the file, the header being line 1.
   readonly line: number;
+  // What the line holds under ticket_id and client_name, faulty or not, so a bad line can be found.
+  readonly ticketId: string | null;
+  readonly client: string | null;
+  // The line's fields as written, for a line that cannot be imported.
+  readonly cells: string[];
   readonly profile: Profile | null;
   readonly problems: string[];
 }
@@ -46,9 +51,16 @@ function headerProblem(header: string[]): string | null {
 }
 
 function readRow(line: number, header: string[], cells: string[]): ImportRow {
+  const written = (column: string): string | null => {
+    const at = header.indexOf(column);
+    const value = at === -1 ? '' : (cells[at] ?? '').trim();
+    return value === '' ? null : value;
+  };
+  const seen = { line, ticketId: written('ticket_id'), client: written('client_name') };
   if (cells.length !== header.length) {
     return {
-      line,
+      ...seen,
+      cells,
       profile: null,
       problems: [`has ${cells.length} fields where the header has ${header.length}`],
     };
@@ -62,15 +74,15 @@ function readRow(line: number, header: string[], cells: string[]): ImportRow {
     if ('problem' in parsed) problems.push(`${rule.header} ${parsed.problem}`);
     else values[key] = parsed.value;
   }
-  if (problems.length > 0) return { line, profile: null, problems };
+  if (problems.length > 0) return { ...seen, cells, profile: null, problems };
   // Every key was parsed by its own rule above, so the record has the profile's shape.
   const profile = values as Profile;
   const crossProblems = crossFieldProblems(profile).map(
     (p) => `${profileFields[p.field].header} ${p.message}`,
   );
   return crossProblems.length > 0
-    ? { line, profile: null, problems: crossProblems }
-    : { line, profile, problems };
+    ? { ...seen, cells, profile: null, problems: crossProblems }
+    : { ...seen, cells, profile, problems };
 }
 
 // Reads and checks a whole file: its syntax and header, each row's fields, ticket ids repeated

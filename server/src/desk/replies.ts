@@ -175,7 +175,14 @@ export interface Conversation {
 export interface ImportPreview {
   header: string[];
   fileProblem: string | null;
-  rows: { line: number; enquiryNo: string | null; clientName: string | null; problems: string[] }[];
+  // A faulty line names what it holds: its ticket id and client as written, and all its fields.
+  rows: {
+    line: number;
+    enquiryNo: string | null;
+    clientName: string | null;
+    cells: string[];
+    problems: string[];
+  }[];
 }
 
 export interface OutboxEntry {

@@ -21,11 +21,12 @@ const bodySchema = {
 const rowSchema = {
   type: 'object',
   additionalProperties: false,
-  required: ['line', 'enquiryNo', 'clientName', 'problems'],
+  required: ['line', 'enquiryNo', 'clientName', 'cells', 'problems'],
   properties: {
     line: { type: 'integer' },
     enquiryNo: { type: ['string', 'null'] },
     clientName: { type: ['string', 'null'] },
+    cells: { type: 'array', items: { type: 'string' } },
     problems: { type: 'array', items: { type: 'string' } },
   },
 } as const;
@@ -55,8 +56,9 @@ function preview(check: ImportCheck): ImportPreview {
     fileProblem: check.fileProblem,
     rows: check.rows.map((r) => ({
       line: r.line,
-      enquiryNo: r.profile?.enquiryNo ?? null,
-      clientName: r.profile?.clientName ?? null,
+      enquiryNo: r.ticketId,
+      clientName: r.client,
+      cells: r.problems.length > 0 ? r.cells : [],
       problems: r.problems,
     })),
   };
