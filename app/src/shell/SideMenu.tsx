@@ -64,7 +64,7 @@ export function SideMenu({ pages, openPage, Playsrrat, insta, face, yout, ...dra
       </View>
 
       <View style={[styles.list, styles.secondList]}>
-        <MenuRow icon="star" text="Rate us on PlayStore" onPress={Playsrrat} />
+        <MenuRow text="Rate us on PlayStore" onPress={Playsrrat} />
         <View style={styles.credit}>
           <Text style={styles.creditText}>brought to you by</Text>
           <Image
@@ -84,20 +84,28 @@ export function SideMenu({ pages, openPage, Playsrrat, insta, face, yout, ...dra
   );
 }
 
-function MenuRow({ icon, text, onPress }: { icon: IconName; text: string; onPress: () => void }) {
+/** A row of the menu; a row without an icon keeps its text in line with the rows that have one. */
+function MenuRow({ icon, text, onPress }: { icon?: IconName; text: string; onPress: () => void }) {
   return (
     <Pressable
       role="button"
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Icon name={icon} size={22} colour={colours.accentDark} />
+      {icon === undefined ? (
+        <View style={styles.iconPlace} />
+      ) : (
+        <Icon name={icon} size={ICON_SIZE} colour={colours.accentDark} />
+      )}
       <Text style={styles.rowText}>{text}</Text>
     </Pressable>
   );
 }
 
+const ICON_SIZE = 22;
+
 const styles = StyleSheet.create({
+  iconPlace: { width: ICON_SIZE, height: ICON_SIZE },
   content: { paddingTop: 0, paddingStart: 0, paddingEnd: 0, backgroundColor: colours.surface, flexGrow: 1 },
   band: {
     backgroundColor: colours.darkAccent,

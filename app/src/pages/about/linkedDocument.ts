@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { createLoading, type Loading, type LoadingOptions } from '../../platform/loading';
 import { isWebAddress } from '../../platform/webAddress';
 import { commonProvider } from '../../services/CommonProvider';
+import { withEnquiryNo } from '../../services/enquiryNo';
 import { isJsonObject, type JsonValue } from '../../services/json';
-import { keyValueStore } from '../../services/KeyValueStore';
 import { postEndpoint } from '../../services/request';
 import { usePageLifecycle } from '../../shell/usePageLifecycle';
 
@@ -75,17 +75,15 @@ export function useBindctllink({
     );
   }
 
-  async function bindctllink(): Promise<void> {
-    let enqno: JsonValue;
-    try {
-      enqno = await keyValueStore.get('EnquiryNo');
-    } catch {
-      commonProvider.showApiError(LOAD_FAILED);
-      return;
-    }
-    const loading = createLoading(loadingOptions);
-    await loading.present();
-    await bindctllinkup(loading, enqno);
+  function bindctllink(): Promise<void> {
+    return withEnquiryNo(
+      async (enqno) => {
+        const loading = createLoading(loadingOptions);
+        await loading.present();
+        await bindctllinkup(loading, enqno);
+      },
+      () => commonProvider.showApiError(LOAD_FAILED),
+    );
   }
 
   usePageLifecycle({

@@ -1,7 +1,7 @@
 import { createLoading, type Loading } from '../../platform/loading';
 import { commonProvider } from '../../services/CommonProvider';
+import { withEnquiryNo } from '../../services/enquiryNo';
 import type { JsonValue } from '../../services/json';
-import { keyValueStore } from '../../services/KeyValueStore';
 import { isPasswordValid } from '../../services/passwordRules';
 import { postEndpoint } from '../../services/request';
 import { pushOnRoot } from '../../shell/navigation';
@@ -43,7 +43,7 @@ export function ChangepPage() {
     /** Submitting the form: reads the enquiry number, checks, then `ForgetPassword` behind the overlay. */
     LoginToHomePage(): void {
       // The enquiry number is read afresh at each submission.
-      keyValueStore.get('EnquiryNo').then(
+      void withEnquiryNo(
         (ticketno) => {
           if (password.value !== confirmPassword.value) {
             commonProvider.presentToast('Confirm Password Not Match');

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { commonProvider } from '../../services/CommonProvider';
+import { withEnquiryNo } from '../../services/enquiryNo';
 import type { JsonValue } from '../../services/json';
-import { keyValueStore } from '../../services/KeyValueStore';
 import { postEndpoint } from '../../services/request';
 import { PageHeader } from '../../shell/PageHeader';
 import { PageView } from '../../shell/PageView';
@@ -21,15 +21,10 @@ const LOAD_FAILED = 'No intenet connection';
 export function CustomerFormPage() {
   const [dynamicurl, setDynamicurl] = useState<string | undefined>(undefined);
 
-  async function onWillEnter(): Promise<void> {
-    let enqno: JsonValue;
-    try {
-      enqno = await keyValueStore.get('EnquiryNo');
-    } catch {
-      commonProvider.showApiError(LOAD_FAILED);
-      return;
-    }
-    await postEndpoint(
+  const showLoadFailed = () => commonProvider.showApiError(LOAD_FAILED);
+
+  const sendLinkResult = (enqno: JsonValue) =>
+    postEndpoint(
       'LinkResult',
       { enqno },
       {
@@ -37,16 +32,13 @@ export function CustomerFormPage() {
           const linkdetail = readLink(reply, 'googlelink');
           setDynamicurl(typeof linkdetail === 'string' ? linkdetail : '');
         },
-        onFailure() {
-          commonProvider.showApiError(LOAD_FAILED);
-        },
+        onFailure: showLoadFailed,
       },
     );
-  }
 
   usePageLifecycle({
     onWillEnter: () => {
-      void onWillEnter();
+      void withEnquiryNo(sendLinkResult, showLoadFailed);
     },
   });
 

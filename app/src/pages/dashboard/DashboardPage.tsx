@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../platform/alerts';
 import { createLoading, type Loading } from '../../platform/loading';
 import { commonProvider } from '../../services/CommonProvider';
+import { withEnquiryNo } from '../../services/enquiryNo';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../services/json';
 import { keyValueStore, type SessionRecordKey } from '../../services/KeyValueStore';
 import { postEndpoint, type ReplyHandlers } from '../../services/request';
@@ -83,14 +84,6 @@ function listReply(loading: Loading, draw: (rows: readonly JsonObject[]) => void
 }
 
 /**
- * An unreadable session record counts as no booking: the server refuses the request that follows
- * and the customer sees the alert.
- */
-function readEnquiryNo(): Promise<JsonValue> {
-  return keyValueStore.get('EnquiryNo').catch(() => null);
-}
-
-/**
  * The Home tab's first screen: whose booking this is, the relationship manager and the package, then
  * the wedding functions (each with the toggle that confirms its date) or the deliverables.
  */
@@ -121,17 +114,17 @@ export function DashboardPage() {
     postEndpoint('DeleverablResult', { enqno }, listReply(loading, setDeliverablelist));
 
   const functionfinbind = () => {
-    void readEnquiryNo().then((enqno) => {
+    void withEnquiryNo((enqno) => {
       const loading = createLoading();
       return loading.present().then(() => functionbind(loading, enqno));
-    });
+    }, showApiError);
   };
 
   const deleverablebind = () => {
-    void readEnquiryNo().then((enqno) => {
+    void withEnquiryNo((enqno) => {
       const loading = createLoading();
       return loading.present().then(() => deleverybind(loading, enqno));
-    });
+    }, showApiError);
   };
 
   /** Three strands, none waiting for another. */

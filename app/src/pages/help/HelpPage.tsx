@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { createLoading, type Loading } from '../../platform/loading';
 import { commonProvider } from '../../services/CommonProvider';
+import { withEnquiryNo } from '../../services/enquiryNo';
 import type { JsonValue } from '../../services/json';
 import { postEndpoint } from '../../services/request';
 import { logout } from '../../shell/headerActions';
@@ -11,7 +12,7 @@ import { HeaderIconButton, HeaderTextButton, PageHeader } from '../../shell/Page
 import { PageView } from '../../shell/PageView';
 import { colours, fonts, spacing } from '../../shell/theme';
 import { usePageLifecycle } from '../../shell/usePageLifecycle';
-import { listOf, readEnquiryNo, rowOf, showApiError, shownText } from './supportReplies';
+import { listOf, rowOf, showApiError, shownText } from './supportReplies';
 import { makeTicketNumber } from './ticketNumber';
 
 export const UNRESOLVED_COMPLAINT =
@@ -61,18 +62,22 @@ export function HelpPage() {
     showing.current += 1;
     const thisShowing = showing.current;
     checkt.current = undefined;
-    void readEnquiryNo().then((enqno) =>
-      postEndpoint(
-        'CheckToken',
-        { enqno },
-        {
-          onSuccess(value) {
-            if (thisShowing === showing.current) checkt.current = { value };
+    // The customer hears of a failed check on the next tap, which it leaves refused; so too when the
+    // session record cannot be read and no check goes out.
+    const unanswered = () => {};
+    void withEnquiryNo(
+      (enqno) =>
+        postEndpoint(
+          'CheckToken',
+          { enqno },
+          {
+            onSuccess(value) {
+              if (thisShowing === showing.current) checkt.current = { value };
+            },
+            onFailure: unanswered,
           },
-          // The customer hears of a failed check on the next tap, which it leaves refused.
-          onFailure() {},
-        },
-      ),
+        ),
+      unanswered,
     );
   };
 
@@ -108,13 +113,14 @@ export function HelpPage() {
     // The answer is spent: from now on the booking has a ticket on its way.
     checkt.current = undefined;
     const randn = makeTicketNumber();
-    void readEnquiryNo().then((enqno) => {
+    // Without the enquiry number no ticket is sent, so there is no chat to open: only the alert.
+    void withEnquiryNo((enqno) => {
       const loading = createLoading();
       return loading
         .present()
         .then(() => insertissued(loading, enqno, randn, issueName))
         .then(() => pushOnRoot('Chat', { item: randn }));
-    });
+    }, showApiError);
   };
 
   const chatpage = (issueName: JsonValue | undefined) => showPrompt(issueName);
@@ -164,8 +170,7 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
     fontSize: 13,
     fontWeight: '700',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
+    letterSpacing: 0.5,
     color: colours.accentDark,
     backgroundColor: colours.accentSoft,
   },

@@ -1,10 +1,9 @@
 import { commonProvider } from '../../services/CommonProvider';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../services/json';
-import { keyValueStore } from '../../services/KeyValueStore';
 
 /*
- * What the support, chat and ticket list screens share: the failure alert, the reading of list
- * replies and of the booking's enquiry number.
+ * What the support, chat and ticket list screens share: the failure alert and the reading of list
+ * replies.
  */
 
 export const API_ERROR = 'Something Went Wrong Please Logout and Login Again';
@@ -29,12 +28,4 @@ export function listOf(reply: JsonValue): readonly JsonValue[] | undefined {
 /** An element as a row: an element that is no object is a row whose every field is missing. */
 export function rowOf(element: JsonValue): JsonObject {
   return isJsonObject(element) ? element : {};
-}
-
-/**
- * The booking's enquiry number as stored. An unreadable session record counts as none: the server
- * refuses the request that follows and the customer sees the failure alert.
- */
-export function readEnquiryNo(): Promise<JsonValue> {
-  return keyValueStore.get('EnquiryNo').catch(() => null);
 }

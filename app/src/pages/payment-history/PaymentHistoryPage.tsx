@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { createLoading, type Loading } from '../../platform/loading';
 import { commonProvider } from '../../services/CommonProvider';
+import { withEnquiryNo } from '../../services/enquiryNo';
 import { isJsonObject, type JsonValue } from '../../services/json';
-import { keyValueStore } from '../../services/KeyValueStore';
 import { postEndpoint } from '../../services/request';
 import { pushOnRoot } from '../../shell/navigation';
 import { PageHeader } from '../../shell/PageHeader';
@@ -62,18 +62,12 @@ function bindRows(
 
 /** The first half of a load: reads `EnquiryNo` (null when none is stored), then presents an overlay of its own. */
 function startLoad(bind: (loading: Loading, enqno: JsonValue) => Promise<void>): () => Promise<void> {
-  return async () => {
-    let enqno: JsonValue;
-    try {
-      enqno = await keyValueStore.get('EnquiryNo');
-    } catch {
-      showLoadFailed();
-      return;
-    }
-    const loading = createLoading();
-    await loading.present();
-    await bind(loading, enqno);
-  };
+  return () =>
+    withEnquiryNo(async (enqno) => {
+      const loading = createLoading();
+      await loading.present();
+      await bind(loading, enqno);
+    }, showLoadFailed);
 }
 
 /** Opens the payment's receipt in a new viewer, a modal above everything; `Sn` goes as received. */

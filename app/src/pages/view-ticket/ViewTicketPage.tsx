@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { createLoading, type Loading } from '../../platform/loading';
 import type { EndpointName } from '../../services/ApiConfigProvider';
+import { withEnquiryNo } from '../../services/enquiryNo';
 import type { JsonObject, JsonValue } from '../../services/json';
 import { postEndpoint } from '../../services/request';
 import type { RootScreenProps } from '../../shell/navigation';
@@ -9,7 +10,7 @@ import { PageHeader } from '../../shell/PageHeader';
 import { PageView } from '../../shell/PageView';
 import { colours, fonts, spacing } from '../../shell/theme';
 import { usePageLifecycle } from '../../shell/usePageLifecycle';
-import { listOf, readEnquiryNo, rowOf, showApiError, shownText } from '../help/supportReplies';
+import { listOf, rowOf, showApiError, shownText } from '../help/supportReplies';
 
 type Segment = 'closed' | 'open';
 
@@ -57,11 +58,11 @@ export function ViewTicketPage({ navigation }: RootScreenProps<'ViewTicket'>) {
   const functionbind1 = bind('displaylogopen', setViewticket1);
 
   const behindOverlay = (request: (loading: Loading, enquiryNo: JsonValue) => Promise<void>) => () => {
-    void readEnquiryNo().then((enquiryNo) => {
+    void withEnquiryNo((enquiryNo) => {
       enqno.current = enquiryNo;
       const loading = createLoading();
       return loading.present().then(() => request(loading, enquiryNo));
-    });
+    }, showApiError);
   };
 
   const functionfinbind = behindOverlay(functionbind);

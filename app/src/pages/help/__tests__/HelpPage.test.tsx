@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { navigationRef, setRoot } from '../../../shell/navigation';
 import {
   type Answer,
@@ -97,6 +98,29 @@ describe('the support screen', () => {
     await pick('7');
     await screen.findByTestId('page-chat');
     expect(JSON.parse(server.bodies('InsertIssue')[0] ?? '{}').IssueType).toBe(7);
+  });
+
+  it('shows the divider "Pick Issue" as written, not in capitals', async () => {
+    const server = installSupportServer({ IssueMaster: reply(issues) });
+    await openSupport(server);
+    const divider = screen.getByRole('heading', { name: 'Pick Issue' });
+    expect(StyleSheet.flatten(divider.props.style).textTransform ?? 'none').toBe('none');
+  });
+
+  it('raises with the type as the screen listed it, after the studio renamed it, and the chat opens without an alert', async () => {
+    const server = installSupportServer({ IssueMaster: reply(issues), CheckToken: reply('0') });
+    await openSupport(server);
+    await screen.findByRole('button', { name: 'Album' });
+    // The studio renames "Album" meanwhile: the screen keeps the list it loaded.
+    server.answers.IssueMaster = reply([{ ISSUENAME: 'Album and Prints' }]);
+    server.answers.InsertIssue = reply({ IssueType: 'Album', TokenID: '#AAAA', fdate: '', status: 'Open' });
+    await pick('Album');
+
+    await screen.findByTestId('page-chat');
+    expect(JSON.parse(server.bodies('InsertIssue')[0] ?? '{}').IssueType).toBe('Album');
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(server.bodies('IssueMaster')).toHaveLength(1);
   });
 
   it('pushes the chat before InsertIssue answers; a failure leaves the chat with the alert above it', async () => {
