@@ -52,6 +52,8 @@ export const errorCatalogue = {
   deskStaleOrder: { status: 409, reason: 'The list changed meanwhile; reload and try again' },
   deskNoticeNotWaiting: { status: 409, reason: 'This notice is no longer waiting to be sent' },
   deskNoticeResendWaiting: { status: 409, reason: 'A resend of this notice is already waiting to be sent' },
+  deskNoticeNotWaiting: { status: 409, reason: 'This notice is no longer waiting to be sent' },
+  deskNoticeResendWaiting: { status: 409, reason: 'A resend of this notice is already waiting to be sent' },
 } as const satisfies Record<string, { status: number; reason: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;

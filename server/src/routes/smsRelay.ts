@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/password.js';
 import {
   claimRecoveryCode,
@@ -10,6 +10,7 @@ import {
 } from '../db/repositories/account.js';
 import { recordMessage } from '../db/repositories/outbox.js';
 import { HttpError, replySchemas } from '../http/errors.js';
+import { type Sms, sendSms } from '../notices/smsGateway.js';
 
 /*
  * The app's SMS gateway base URL points here by default. The app sends its recovery message with
@@ -73,44 +74,7 @@ const relaySchema = {
   }),
 } as const;
 
-interface Sms {
-  readonly mobile: string;
-  readonly message: string;
-  readonly sender: string;
-  readonly route: string;
-}
-
 const UPSTREAM_TIMEOUT_MS = 15_000;
-
-// Hands the message to the bulk-SMS gateway in the form the app itself uses, every value
-// percent-encoded. True when the gateway answered with a success status. The address carries the
-// gateway's key and the password, so it is never logged.
-async function sendUpstream(
-  base: string,
-  authKey: string,
-  sms: Sms,
-  log: FastifyBaseLogger,
-): Promise<boolean> {
-  const pairs: [string, string][] = [
-    ['authkey', authKey],
-    ['mobiles', sms.mobile],
-    ['message', sms.message],
-    ['sender', sms.sender],
-    ['route', sms.route],
-  ];
-  const query = pairs.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
-  try {
-    const response = await fetch(`${base}/api/send_http.php?${query}`, {
-      signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
-    });
-    await response.arrayBuffer();
-    if (!response.ok) log.warn({ status: response.status }, 'SMS gateway refused the message');
-    return response.ok;
-  } catch (error) {
-    log.warn({ reason: error instanceof Error ? error.name : 'unknown' }, 'SMS gateway not reached');
-    return false;
-  }
-}
 
 export default async function smsRelay(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: RelayQuery }>('/api/send_http.php', { schema: relaySchema }, async (request) => {
@@ -135,8 +99,12 @@ export default async function smsRelay(app: FastifyInstance): Promise<void> {
     // id and the mobile number cannot lock the couple out. With a gateway, it is kept only once
     // the gateway has taken the message.
     if (upstream !== null) {
-      const isSent = await sendUpstream(upstream, settings.smsUpstreamAuthKey, sms, request.log);
-      if (!isSent) throw new HttpError('smsGatewayFailed');
+      const gateway = { baseUrl: upstream, authKey: settings.smsUpstreamAuthKey, timeoutMs: UPSTREAM_TIMEOUT_MS };
+      const outcome = await sendSms(gateway, sms);
+      if (outcome.kind !== 'accepted') {
+        request.log.warn({ outcome: outcome.kind }, 'SMS gateway did not take the message');
+        throw new HttpError('smsGatewayFailed');
+      }
     }
     await app.db.transaction().execute(async (trx) => {
       await storePendingPassword(trx, enquiryNo, passwordHash, settings.temporaryPasswordHours * 3_600_000);

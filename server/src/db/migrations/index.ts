@@ -9,6 +9,7 @@ import * as desk from './0007_desk.js';
 import * as sharedLimits from './0009_shared_limits.js';
 import * as security from './0010_security.js';
 import * as notices from './0011_notices.js';
+import * as notices from './0011_notices.js';
 import * as formerIssueTypeNames from './0012_former_issue_type_names.js';
 
 // Applied in key order. A landed migration is never edited; changes come as a new entry.
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '0007_desk': desk,
   '0009_shared_limits': sharedLimits,
   '0010_security': security,
+  '0011_notices': notices,
   '0011_notices': notices,
   '0012_former_issue_type_names': formerIssueTypeNames,
 };

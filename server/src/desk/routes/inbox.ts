@@ -13,6 +13,7 @@ import {
 import type { Database } from '../../db/schema.js';
 import type { TicketStatus } from '../../db/tables/support.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
+import { noticeTicketReply } from '../../notices/causes.js';
 import { recordChange } from '../audit.js';
 import { type IdParams, idParamSchema, integer, nullableText, objectOf, rowId, text } from '../http.js';
 import type { Conversation, TicketSummary } from '../replies.js';
@@ -145,6 +146,12 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
           enquiryNo: ticket.enquiry_no,
           subject: ticket.token,
           after: { text: outcome.message.text },
+        });
+        await noticeTicketReply(trx, app.settings, {
+          ticketId: Number(ticket.id),
+          token: ticket.token,
+          enquiryNo: ticket.enquiry_no,
+          messageId: Number(outcome.message.id),
         });
       });
       return conversation(app.db, ticket);

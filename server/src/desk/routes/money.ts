@@ -9,6 +9,8 @@ import {
   voidPayment,
 } from '../../db/repositories/payments.js';
 import { HttpError } from '../../http/errors.js';
+import { publicBaseUrl } from '../../http/origin.js';
+import { noticePaymentRecorded } from '../../notices/causes.js';
 import { bookingDetailReply, changeBooking, requireBooking } from '../bookingDetail.js';
 import {
   calendarDateText,
@@ -111,6 +113,7 @@ export default async function moneyRoutes(app: FastifyInstance): Promise<void> {
         await requireBooking(trx, enquiryNo);
         const before = await bookingBalance(trx, enquiryNo);
         const payment = await recordPayment(trx, entry);
+        await noticePaymentRecorded(trx, app.settings, payment, publicBaseUrl(request));
         await record({
           action: 'payment.record',
           subject: payment.sn,

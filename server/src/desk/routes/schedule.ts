@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { addDeliverable, type Deliverable } from '../../db/repositories/deliverables.js';
 import { addFunction, isWhen, type WeddingFunction } from '../../db/repositories/functions.js';
 import { HttpError } from '../../http/errors.js';
+import { noticeDeliverableStatus } from '../../notices/causes.js';
 import { bookingDetailReply, changeBooking, requireBooking } from '../bookingDetail.js';
 import { tidyText } from '../bookingFields.js';
 import {
@@ -212,6 +213,7 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findDeliverable(trx, enquiryNo, id));
         const after = await updateDeliverable(trx, id, columns);
+        if (after.status !== before.status) await noticeDeliverableStatus(trx, app.settings, after);
         await record({
           action: 'deliverable.update',
           subject: id,

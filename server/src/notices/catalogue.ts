@@ -1,0 +1,226 @@
+import type { NoticeChannel } from '../db/tables/notices.js';
+
+// Every notice the studio sends, who receives it, on which channels, and the placeholders its
+// templates may use. A placeholder's `longest` is the longest value it is expected to take: a
+// template is measured with these values when it is saved, so an SMS that fits then fits later.
+
+export const noticeKinds = [
+  'ticketReply',
+  'paymentRecorded',
+  'paymentDue',
+  'paymentOverdue',
+  'dateUnconfirmed',
+  'deliverableStatus',
+  'ticketWaiting',
+] as const;
+
+export type NoticeKind = (typeof noticeKinds)[number];
+
+export function isNoticeKind(value: string): value is NoticeKind {
+  return (noticeKinds as readonly string[]).includes(value);
+}
+
+export interface Placeholder {
+  readonly name: string;
+  readonly meaning: string;
+  // Shown in the preview.
+  readonly sample: string;
+  readonly longest: string;
+}
+
+export interface DefaultTemplate {
+  readonly subject: string | null;
+  readonly body: string;
+}
+
+export interface NoticeKindInfo {
+  readonly label: string;
+  readonly audience: 'couple' | 'studio';
+  readonly placeholders: readonly Placeholder[];
+  readonly defaults: Partial<Record<NoticeChannel, DefaultTemplate>>;
+}
+
+const common: readonly Placeholder[] = [
+  {
+    name: 'studioName',
+    meaning: "the studio's name",
+    sample: 'Quillen Photography',
+    longest: 'Quillen Photography',
+  },
+  { name: 'clientName', meaning: "the booking's client", sample: 'Rohan Mehta', longest: 'x'.repeat(40) },
+  {
+    name: 'enquiryNo',
+    meaning: 'the ticket id the couple logs in with',
+    sample: '1001',
+    longest: 'x'.repeat(10),
+  },
+];
+
+const amount = (name: string, meaning: string, sample: string): Placeholder => ({
+  name,
+  meaning,
+  sample,
+  longest: '12,34,56,789',
+});
+
+const ticket: Placeholder = {
+  name: 'ticket',
+  meaning: 'the ticket number',
+  sample: '#K7QD',
+  longest: '#XXXX',
+};
+const day = (name: string, meaning: string, sample: string): Placeholder => ({
+  name,
+  meaning,
+  sample,
+  longest: '30 Sept 2027',
+});
+
+export const catalogue: Readonly<Record<NoticeKind, NoticeKindInfo>> = {
+  ticketReply: {
+    label: 'The studio replied on a ticket',
+    audience: 'couple',
+    placeholders: [...common, ticket],
+    defaults: {
+      sms: {
+        subject: null,
+        body: "{{studioName}}: the studio replied on ticket {{ticket}}. Read it in the app's Support tab.",
+      },
+      email: {
+        subject: '{{studioName}}: a reply on ticket {{ticket}}',
+        body: "Dear {{clientName}},\n\nthe studio replied on ticket {{ticket}}. Open the app's Support tab to read it and to answer.\n\n{{studioName}}",
+      },
+    },
+  },
+  paymentRecorded: {
+    label: 'A payment was recorded',
+    audience: 'couple',
+    placeholders: [
+      ...common,
+      amount('amount', 'the amount paid, in rupees', '45,000'),
+      day('paymentDate', 'the day of the payment', '1 Dec 2026'),
+      amount('balance', 'what remains to be paid after it', '1,40,000'),
+      {
+        name: 'receiptLink',
+        meaning: "the payment's printable receipt",
+        sample: 'https://studio.example/Master/PrintPaymentDetail?EnquiryNo=Q2xk1xYt7fLw0PqQmZ3aBc',
+        longest: `https://${'x'.repeat(30)}/Master/PrintPaymentDetail?EnquiryNo=${'x'.repeat(22)}`,
+      },
+    ],
+    defaults: {
+      sms: {
+        subject: null,
+        body: '{{studioName}}: we received Rs. {{amount}} for booking {{enquiryNo}}, balance Rs. {{balance}}. Receipt: {{receiptLink}}',
+      },
+      email: {
+        subject: '{{studioName}}: receipt for Rs. {{amount}}',
+        body: 'Dear {{clientName}},\n\nthank you: we received Rs. {{amount}} on {{paymentDate}} for booking {{enquiryNo}}. What remains to be paid: Rs. {{balance}}.\n\nYour receipt: {{receiptLink}}\n\n{{studioName}}',
+      },
+    },
+  },
+  paymentDue: {
+    label: 'A payment term falls due soon',
+    audience: 'couple',
+    placeholders: [
+      ...common,
+      amount('amount', "the term's amount, in rupees", '90,000'),
+      day('dueDate', 'the day it falls due', '15 Jan 2027'),
+      amount('balance', 'what remains to be paid in all', '1,40,000'),
+      { name: 'daysLeft', meaning: 'days until it falls due', sample: '3', longest: '365' },
+    ],
+    defaults: {
+      sms: {
+        subject: null,
+        body: '{{studioName}}: Rs. {{amount}} for booking {{enquiryNo}} falls due on {{dueDate}}. Balance Rs. {{balance}}.',
+      },
+      email: {
+        subject: '{{studioName}}: Rs. {{amount}} due on {{dueDate}}',
+        body: 'Dear {{clientName}},\n\na payment of Rs. {{amount}} for booking {{enquiryNo}} falls due on {{dueDate}}, in {{daysLeft}} days. What remains to be paid in all: Rs. {{balance}}.\n\n{{studioName}}',
+      },
+    },
+  },
+  paymentOverdue: {
+    label: 'A payment term is overdue',
+    audience: 'couple',
+    placeholders: [
+      ...common,
+      amount('amount', "the term's amount, in rupees", '90,000'),
+      day('dueDate', 'the day it fell due', '15 Jan 2027'),
+      amount('balance', 'what remains to be paid in all', '1,40,000'),
+    ],
+    defaults: {
+      sms: {
+        subject: null,
+        body: '{{studioName}}: Rs. {{amount}} for booking {{enquiryNo}} was due on {{dueDate}} and is still open. Balance Rs. {{balance}}.',
+      },
+      email: {
+        subject: '{{studioName}}: Rs. {{amount}} was due on {{dueDate}}',
+        body: 'Dear {{clientName}},\n\nthe payment of Rs. {{amount}} for booking {{enquiryNo}} was due on {{dueDate}} and is still open. What remains to be paid in all: Rs. {{balance}}.\n\n{{studioName}}',
+      },
+    },
+  },
+  dateUnconfirmed: {
+    label: 'A function date still waits for confirmation',
+    audience: 'couple',
+    placeholders: [
+      ...common,
+      { name: 'functionName', meaning: 'the function', sample: 'Sangeet', longest: 'x'.repeat(40) },
+      day('functionDate', 'its date', '12 Feb 2027'),
+      { name: 'daysLeft', meaning: 'days until it', sample: '7', longest: '365' },
+    ],
+    defaults: {
+      sms: {
+        subject: null,
+        body: "{{studioName}}: please confirm the date of {{functionName}}, {{functionDate}}, on the app's Home tab.",
+      },
+      email: {
+        subject: '{{studioName}}: please confirm the date of {{functionName}}',
+        body: "Dear {{clientName}},\n\n{{functionName}} is on {{functionDate}}, in {{daysLeft}} days, and its date is not confirmed yet. Please confirm it with its switch on the app's Home tab.\n\n{{studioName}}",
+      },
+    },
+  },
+  deliverableStatus: {
+    label: 'A deliverable changed status',
+    audience: 'couple',
+    placeholders: [
+      ...common,
+      { name: 'deliverable', meaning: 'the deliverable', sample: 'Wedding album', longest: 'x'.repeat(40) },
+      { name: 'status', meaning: 'its new status', sample: 'Ready', longest: 'x'.repeat(20) },
+    ],
+    defaults: {
+      sms: {
+        subject: null,
+        body: '{{studioName}}: {{deliverable}} for booking {{enquiryNo}} is now {{status}}.',
+      },
+      email: {
+        subject: '{{studioName}}: {{deliverable}} is now {{status}}',
+        body: 'Dear {{clientName}},\n\n{{deliverable}} for booking {{enquiryNo}} is now {{status}}.\n\n{{studioName}}',
+      },
+    },
+  },
+  ticketWaiting: {
+    label: 'A ticket waits for an answer (to the studio)',
+    audience: 'studio',
+    placeholders: [
+      ...common,
+      ticket,
+      { name: 'hoursWaiting', meaning: 'hours since the message', sample: '26', longest: '99999' },
+      {
+        name: 'inboxLink',
+        meaning: "the ticket in the desk's support inbox",
+        sample: 'https://studio.example/desk/#/inbox/12',
+        longest: `https://${'x'.repeat(30)}/desk/#/inbox/1234567890`,
+      },
+    ],
+    defaults: {
+      email: {
+        subject: 'Ticket {{ticket}} of booking {{enquiryNo}} waits for an answer',
+        body: "{{clientName}}'s message on ticket {{ticket}} (booking {{enquiryNo}}) has waited {{hoursWaiting}} hours for an answer.\n\n{{inboxLink}}",
+      },
+    },
+  },
+};
+
+export function channelsOf(kind: NoticeKind): NoticeChannel[] {
+  return (['sms', 'email'] as const).filter((c) => catalogue[kind].defaults[c] !== undefined);
+}

@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+// A named lease in the database: whoever holds it does the work it names until `until`. Taking it
+// is one statement that succeeds for one process only, whatever the number of processes.
+export async function takeLease(
+  db: Kysely<Database>,
+  name: string,
+  holder: string,
+  now: Date,
+  durationMs: number,
+): Promise<boolean> {
+  const until = new Date(now.getTime() + durationMs).toISOString();
+  const inserted = await db
+    .insertInto('notice_leases')
+    .values({ name, holder, until })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return true;
+  const taken = await db
+    .updateTable('notice_leases')
+    .set({ holder, until })
+    .where('name', '=', name)
+    .where('until', '<=', now.toISOString())
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
+}

@@ -1,0 +1,141 @@
+import type { Kysely } from 'kysely';
+import type { Booking } from '../db/repositories/bookings.js';
+import type { Database } from '../db/schema.js';
+import type { NoticeChannel, RecipientRole } from '../db/tables/notices.js';
+
+// Who of a booking receives its notices. Until the studio chooses, SMS go to the client's contact
+// number and e-mails to the booking's address; once it has chosen, its list is the whole truth.
+
+export const recipientRoles: readonly RecipientRole[] = ['client', 'bride', 'groom'];
+
+export interface Recipient {
+  readonly channel: NoticeChannel;
+  readonly role: RecipientRole;
+  readonly address: string;
+  readonly isEnabled: boolean;
+}
+
+export interface BookingRecipients {
+  readonly recipients: Recipient[];
+  readonly optedOut: Readonly<Record<NoticeChannel, boolean>>;
+  // False while the defaults apply.
+  readonly isChosen: boolean;
+}
+
+// What the booking itself knows of each person: the numbers, and the one e-mail address.
+export function bookingAddress(booking: Booking, channel: NoticeChannel, role: RecipientRole): string | null {
+  if (channel === 'email') return role === 'client' ? booking.email_id : null;
+  if (role === 'client') return booking.contact_no;
+  return role === 'bride' ? booking.bride_mobile : booking.groom_mobile;
+}
+
+function defaults(booking: Booking): Recipient[] {
+  return (['sms', 'email'] as const).flatMap((channel) =>
+    recipientRoles.map((role) => {
+      const address = bookingAddress(booking, channel, role) ?? '';
+      return { channel, role, address, isEnabled: role === 'client' && address !== '' };
+    }),
+  );
+}
+
+export async function readRecipients(db: Kysely<Database>, booking: Booking): Promise<BookingRecipients> {
+  const [rows, optOuts] = await Promise.all([
+    db.selectFrom('notice_recipients').selectAll().where('enquiry_no', '=', booking.enquiry_no).execute(),
+    db.selectFrom('notice_opt_outs').select('channel').where('enquiry_no', '=', booking.enquiry_no).execute(),
+  ]);
+  const optedOut = {
+    sms: optOuts.some((o) => o.channel === 'sms'),
+    email: optOuts.some((o) => o.channel === 'email'),
+  };
+  if (rows.length === 0) return { recipients: defaults(booking), optedOut, isChosen: false };
+  const recipients = defaults(booking).map((fallback) => {
+    const row = rows.find((r) => r.channel === fallback.channel && r.role === fallback.role);
+    return row === undefined
+      ? { ...fallback, isEnabled: false }
+      : { ...fallback, address: row.address, isEnabled: Number(row.is_enabled) === 1 };
+  });
+  return { recipients, optedOut, isChosen: true };
+}
+
+// The distinct addresses one notice goes to on a channel; none when the couple opted out of it.
+export async function addressesFor(
+  db: Kysely<Database>,
+  booking: Booking,
+  channel: NoticeChannel,
+): Promise<{ role: RecipientRole; address: string }[]> {
+  const { recipients, optedOut } = await readRecipients(db, booking);
+  if (optedOut[channel]) return [];
+  const chosen: { role: RecipientRole; address: string }[] = [];
+  for (const r of recipients) {
+    if (r.channel !== channel || !r.isEnabled || r.address.trim() === '') continue;
+    const address = r.address.trim();
+    if (!chosen.some((c) => sameAddress(c.address, address))) chosen.push({ role: r.role, address });
+  }
+  return chosen;
+}
+
+function sameAddress(a: string, b: string): boolean {
+  return a.replace(/[\s()-]/g, '').toLowerCase() === b.replace(/[\s()-]/g, '').toLowerCase();
+}
+
+export async function saveRecipients(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  recipients: readonly Recipient[],
+  optedOut: Readonly<Record<NoticeChannel, boolean>>,
+  now: Date,
+): Promise<void> {
+  await db.deleteFrom('notice_recipients').where('enquiry_no', '=', enquiryNo).execute();
+  if (recipients.length > 0) {
+    await db
+      .insertInto('notice_recipients')
+      .values(
+        recipients.map((r) => ({
+          enquiry_no: enquiryNo,
+          channel: r.channel,
+          role: r.role,
+          address: r.address.trim(),
+          is_enabled: r.isEnabled ? 1 : 0,
+        })),
+      )
+      .execute();
+  }
+  for (const channel of ['sms', 'email'] as const) {
+    await db
+      .deleteFrom('notice_opt_outs')
+      .where('enquiry_no', '=', enquiryNo)
+      .where('channel', '=', channel)
+      .execute();
+    if (optedOut[channel]) {
+      await db
+        .insertInto('notice_opt_outs')
+        .values({ enquiry_no: enquiryNo, channel, created_at: now.toISOString() })
+        .execute();
+    }
+  }
+}
+
+export async function isOptedOut(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  channel: NoticeChannel,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('notice_opt_outs')
+    .select('channel')
+    .where('enquiry_no', '=', enquiryNo)
+    .where('channel', '=', channel)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+// What a gateway or an SMTP server could take at all; anything else fails at once with this reason.
+export function addressProblem(channel: NoticeChannel, address: string): string | null {
+  if (channel === 'sms') {
+    const digits = address.replace(/[\s()-]/g, '');
+    return /^\+?\d{10,15}$/.test(digits) ? null : `"${address}" is not a mobile number`;
+  }
+  return /^[^\s@<>(),;:"]+@[^\s@<>(),;:"]+\.[^\s@<>(),;:"]+$/.test(address)
+    ? null
+    : `"${address}" is not an e-mail address`;
+}

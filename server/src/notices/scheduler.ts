@@ -1,0 +1,138 @@
+import type { Kysely } from 'kysely';
+import { findBooking } from '../db/repositories/bookings.js';
+import { bookingBalance } from '../db/repositories/payments.js';
+import { listTickets } from '../db/repositories/support.js';
+import type { Database } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import { type Cause, type NoticeSettings, queueForCouple, queueForStudio } from './causes.js';
+import { addDays, daysBetween, studioTime } from './clock.js';
+import { formatAmount, formatDay } from './format.js';
+import { takeLease } from './leases.js';
+
+// Reminders: payment terms coming due and overdue, function dates still unconfirmed, tickets
+// waiting for the studio. One process a round, under a lease; and each reminder's cause names the
+// term, function or message and the date it is about, so even a second round adds nothing.
+
+export type ReminderSettings = NoticeSettings &
+  Pick<
+    Settings,
+    'noticeDueDaysBefore' | 'noticeConfirmDaysBefore' | 'noticeUnansweredHours' | 'noticeSchedulerSeconds'
+  >;
+
+// A term overdue for longer than this is the studio's to chase by hand; a server started on an old
+// database does not remind of every term long past.
+const OVERDUE_WINDOW_DAYS = 30;
+
+export const REMINDER_LEASE = 'notice-reminders';
+
+async function forBooking(
+  db: Kysely<Database>,
+  settings: ReminderSettings,
+  enquiryNo: string,
+  queue: typeof queueForCouple,
+  cause: Cause,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const booking = await findBooking(trx, enquiryNo);
+    if (booking !== undefined) await queue(trx, settings, booking, cause);
+  });
+}
+
+async function paymentReminders(db: Kysely<Database>, settings: ReminderSettings, today: string) {
+  const terms = await db
+    .selectFrom('payment_terms')
+    .selectAll()
+    .where('due_date', '<=', addDays(today, settings.noticeDueDaysBefore))
+    .where('due_date', '>=', addDays(today, -OVERDUE_WINDOW_DAYS))
+    .orderBy('id')
+    .execute();
+  for (const term of terms) {
+    if (term.status.trim().toLowerCase() === 'paid') continue;
+    const balance = await bookingBalance(db, term.enquiry_no);
+    if (balance !== undefined && balance.balance <= 0) continue;
+    const values = {
+      amount: formatAmount(Number(term.amount), settings.studioLocale),
+      dueDate: formatDay(term.due_date, settings.studioLocale),
+      balance: formatAmount(balance?.balance ?? Number(term.amount), settings.studioLocale),
+      daysLeft: String(daysBetween(today, term.due_date)),
+    };
+    const isOverdue = term.due_date < today;
+    await forBooking(db, settings, term.enquiry_no, queueForCouple, {
+      kind: isOverdue ? 'paymentOverdue' : 'paymentDue',
+      causeKey: `term:${term.id}:${isOverdue ? 'overdue' : 'due'}:${term.due_date}`,
+      coalesceKey: null,
+      values,
+    });
+  }
+}
+
+async function confirmationReminders(db: Kysely<Database>, settings: ReminderSettings, today: string) {
+  const functions = await db
+    .selectFrom('functions')
+    .selectAll()
+    .where('date_verified', '=', 0)
+    .where('starts_at', '>=', today)
+    .where('starts_at', '<', addDays(today, settings.noticeConfirmDaysBefore + 1))
+    .orderBy('id')
+    .execute();
+  for (const f of functions) {
+    const day = (f.starts_at ?? today).slice(0, 10);
+    await forBooking(db, settings, f.enquiry_no, queueForCouple, {
+      kind: 'dateUnconfirmed',
+      causeKey: `function:${f.id}:confirm:${day}`,
+      coalesceKey: null,
+      values: {
+        functionName: f.function_name,
+        functionDate: formatDay(day, settings.studioLocale),
+        daysLeft: String(daysBetween(today, day)),
+      },
+    });
+  }
+}
+
+async function waitingTickets(db: Kysely<Database>, settings: ReminderSettings, now: Date) {
+  if (settings.studioEmail === null) return;
+  const cutoff = now.getTime() - settings.noticeUnansweredHours * 3_600_000;
+  for (const t of await listTickets(db, { status: 'open' })) {
+    // The couple wrote last, or the ticket holds only the studio's automatic acknowledgement.
+    const since =
+      t.lastMessageType === 'chat-recive' ? t.lastMessageAt : t.messageCount <= 1 ? t.createdAt : null;
+    if (since === null || Date.parse(since) > cutoff) continue;
+    const base = settings.publicBaseUrl;
+    await forBooking(db, settings, t.enquiryNo, queueForStudio, {
+      kind: 'ticketWaiting',
+      causeKey: `ticket:${t.id}:waiting:${since}`,
+      coalesceKey: null,
+      values: {
+        ticket: t.token,
+        hoursWaiting: String(Math.floor((now.getTime() - Date.parse(since)) / 3_600_000)),
+        inboxLink:
+          base === null ? "Open the desk's support inbox to answer." : `${base}/desk/#/inbox/${t.id}`,
+      },
+    });
+  }
+}
+
+export async function queueReminders(
+  db: Kysely<Database>,
+  settings: ReminderSettings,
+  now: Date,
+): Promise<void> {
+  const today = studioTime(now, settings.studioTimeZone).day;
+  await paymentReminders(db, settings, today);
+  await confirmationReminders(db, settings, today);
+  await waitingTickets(db, settings, now);
+}
+
+// One round of reminders when this process wins the round's lease; true when it ran.
+export async function runReminderRound(
+  db: Kysely<Database>,
+  settings: ReminderSettings,
+  holder: string,
+  now: Date,
+): Promise<boolean> {
+  if (!(await takeLease(db, REMINDER_LEASE, holder, now, settings.noticeSchedulerSeconds * 1000)))
+    return false;
+  await queueReminders(db, settings, now);
+  return true;
+}
