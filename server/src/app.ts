@@ -12,6 +12,7 @@ import { type ReadCache, uncached } from './cache/readCache.js';
 import type { Database } from './db/schema.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
 import { trustProxyOption } from './http/proxies.js';
+import health from './routes/health.js';
 import routes from './routes/index.js';
 import staticBuilds from './routes/static.js';
 import type { Settings } from './settings.js';
@@ -113,6 +114,7 @@ export async function buildApp({
   app.decorate('limiter', createLimiter(bucketsFrom(settings), sharedCounts(db)));
   app.decorateRequest('customer', null);
 
+  await app.register(health);
   await app.register(routes);
   return app;
 }

@@ -4,11 +4,19 @@ import { shareHashThreads } from './auth/hashThreads.js';
 import { readCacheFor } from './cache/readCache.js';
 import { isClusterWorker, reportListening, resolveWorkerCount, runPrimary } from './cluster.js';
 import { openDatabase, type StudioDatabase } from './db/database.js';
-import { migrateToLatest } from './db/migrate.js';
+import { databaseFault, describeError } from './db/faults.js';
 import { demoLogins } from './demo/bookings.js';
 import { DEMO_OWNER } from './demo/desk.js';
 import { loadDemoData } from './demo/index.js';
+import { startNotices } from './notices/worker.js';
 import { forDemo, loadSettings, type Settings, SettingsError, settingsHelp } from './settings.js';
+import {
+  checkFolderWritable,
+  prepareDatabase,
+  refuseLostDatabaseFile,
+  StartupRefusal,
+  whileDatabaseAway,
+} from './startup.js';
 
 function printHelp(): void {
   const width = Math.max(...settingsHelp.map((s) => s.name.length));
@@ -89,6 +97,8 @@ async function serve(settings: Settings, database: StudioDatabase): Promise<stri
   process.on('SIGTERM', stop);
   // A worker's primary hears Ctrl-C as well and stops the workers itself.
   process.on('SIGINT', isClusterWorker() ? () => undefined : stop);
+  // Every process sends notices; reminder rounds go to one process at a time by themselves.
+  startNotices(app);
   return app.listen({ port: settings.port, host: settings.host });
 }
 
@@ -105,10 +115,20 @@ async function main(): Promise<void> {
     reportListening(await serve(settings, openDatabase(settings.databaseUrl)));
     return;
   }
+  const startup = {
+    waitSeconds: settings.databaseWaitSeconds,
+    log: (message: string) => logFromPrimary('warn', message),
+  };
+  checkFolderWritable(settings.mediaDir, 'media folder (MEDIA_DIR)');
+  refuseLostDatabaseFile(settings.databaseUrl);
   const database = openDatabase(settings.databaseUrl);
-  await migrateToLatest(database.db);
+  await prepareDatabase(database, settings.databaseUrl, startup);
   if (flags.demo) {
-    const isLoaded = await loadDemoData(database.db, settings);
+    const isLoaded = await whileDatabaseAway(
+      'loading the demo studio',
+      () => loadDemoData(database.db, settings),
+      startup,
+    );
     process.stdout.write(
       `${isLoaded ? 'Demo studio loaded' : 'The database already holds bookings; demo studio not loaded'}\n`,
     );
@@ -141,6 +161,12 @@ main().catch((error: unknown) => {
     process.stderr.write(`${error.message}\n`);
     process.exit(2);
   }
-  console.error('the server could not start:', error);
+  if (error instanceof StartupRefusal) {
+    process.stderr.write(`the server will not start: ${error.message}\n`);
+    process.exit(1);
+  }
+  // The cause that matters is often wrapped (a refused connection inside a failed migration).
+  process.stderr.write(`the server could not start: ${describeError(error)}\n`);
+  if (databaseFault(error) === null) console.error(error);
   process.exit(1);
 });

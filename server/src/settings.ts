@@ -197,6 +197,12 @@ export const settingDefinitions = {
     'database: a SQLite file (plain path or sqlite:PATH) or a postgres:// URL',
     text,
   ),
+  databaseWaitSeconds: setting(
+    'DATABASE_WAIT_SECONDS',
+    '60',
+    'how long start-up waits (with growing pauses) for a database that is down or locked before giving up',
+    integer(0, 3600),
+  ),
   logLevel: setting(
     'LOG_LEVEL',
     'info',

@@ -24,7 +24,7 @@ export interface SharedCounts {
   // Counts one hit for the key and answers the window after it.
   hit(bucket: string, key: string, windowMs: number, at: number): Promise<SharedWindow>;
   // Takes a place for a check unless failures plus checks under way reach the limit.
-  hold(bucket: string, key: string, limit: number, windowMs: number, at: number): Promise<HoldOutcome>;
+  hold(bucket: string, key: string, limit: number, at: number): Promise<HoldOutcome>;
   // Ends a check: frees its place and, when it failed, counts the failure.
   settle(
     id: string,
@@ -111,7 +111,7 @@ export function sharedCounts(db: Db): SharedCounts {
       maybeSweep(at);
       return countHit(db, bucket, key, windowMs, at);
     },
-    async hold(bucket, key, limit, windowMs, at) {
+    async hold(bucket, key, limit, at) {
       maybeSweep(at);
       return db.transaction().execute(async (trx): Promise<HoldOutcome> => {
         await lockKey(trx, bucket, key);

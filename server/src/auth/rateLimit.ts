@@ -170,7 +170,7 @@ export function createLimiter<B extends string = BucketName>(
       while (holdId === undefined) {
         const window = current(id, rule, now());
         if (window.tally >= rule.limit) throw refuse(rule, window.startedAt);
-        const outcome = await shared.hold(bucket, stored, rule.limit, rule.windowMs, now());
+        const outcome = await shared.hold(bucket, stored, rule.limit, now());
         if (outcome.granted) {
           holdId = outcome.id;
         } else {

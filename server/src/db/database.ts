@@ -65,12 +65,12 @@ export function studioDatabaseOf(db: Kysely<Database>): StudioDatabase | undefin
 function openSqlite(file: string, report: FaultReporter): StudioDatabase {
   mkdirSync(dirname(file), { recursive: true });
   const existed = existsSync(file);
-  const database = new SQLite(file);
+  // The busy timeout first: a second process opening a new file waits while the first sets it up.
+  const database = new SQLite(file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
   // An existing WAL file is reopened with synchronous=NORMAL unless we say otherwise, every time.
   const journal: unknown = database.pragma('journal_mode = WAL', { simple: true });
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   const guard = new FileGuard(file, (error) =>
     report(`database file lost: ${error.message}. Restore the file and restart the server.`),
   );
@@ -158,7 +158,7 @@ export function dialectOf(db: Kysely<unknown>): Dialect {
 
 // Lets one process at a time through a start-up step (migrations, the demo studio), inside its
 // transaction. On SQLite the transaction holds the write lock from its start already.
-export async function holdStartupLock<DB>(trx: Kysely<DB>): Promise<void> {
+export async function holdStartupLock(trx: Kysely<Database>): Promise<void> {
   if (trx.getExecutor().adapter instanceof PostgresAdapter)
     await sql`select pg_advisory_xact_lock(7251006)`.execute(trx);
 }

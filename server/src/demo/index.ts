@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/password.js';
+import { holdStartupLock } from '../db/database.js';
 import { countBookings } from '../db/repositories/bookings.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
@@ -33,6 +34,9 @@ const seeders: readonly DemoSeeder[] = [
 // exists already, so a restart with --demo leaves real or earlier data alone.
 export async function loadDemoData(db: Kysely<Database>, settings: Settings): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // Several servers started together on a new database: the first loads, the others then find
+    // its bookings.
+    await holdStartupLock(trx);
     if ((await countBookings(trx)) > 0) return false;
     const demo: DemoContext = {
       db: trx,

@@ -1,0 +1,163 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { checkWritable, parseDatabaseUrl, type StudioDatabase } from './db/database.js';
+import { databaseFault, describeError, isPassing } from './db/faults.js';
+import { migrateToLatest } from './db/migrate.js';
+
+// Getting the server's storage ready before it takes a request: the database answering, its
+// schema current, the database and the media folder writable, and a SQLite file that is the
+// studio's own and not a new one put in place of a lost one.
+
+// A start-up check failed for a reason the operator must act on; the message says what to do.
+export class StartupRefusal extends Error {}
+
+export interface StartupOptions {
+  // How long to keep trying while the database is away (restarting, not yet up) or locked.
+  readonly waitSeconds: number;
+  readonly log: (message: string) => void;
+}
+
+// Where the database is, for messages: never the password of a PostgreSQL URL.
+export function databasePlace(url: string): string {
+  const location = parseDatabaseUrl(url);
+  if (location.dialect === 'sqlite') return `SQLite file ${location.file}`;
+  const parsed = new URL(location.url);
+  return `PostgreSQL at ${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const FIRST_DELAY_MS = 250;
+const LONGEST_DELAY_MS = 5000;
+
+// Runs a start-up step, trying again with a growing pause while the database is away or locked
+// by another process (one starting at the same moment), until the wait is used up.
+export async function whileDatabaseAway<T>(
+  what: string,
+  step: () => Promise<T>,
+  { waitSeconds, log }: StartupOptions,
+): Promise<T> {
+  const giveUpAt = Date.now() + waitSeconds * 1000;
+  let delay = FIRST_DELAY_MS;
+  for (;;) {
+    try {
+      return await step();
+    } catch (error) {
+      const fault = databaseFault(error);
+      if (fault === null || !isPassing(fault)) throw error;
+      if (Date.now() + delay > giveUpAt) {
+        throw new Error(`gave up ${what} after waiting ${waitSeconds} s`, { cause: error });
+      }
+      log(`${what}: ${fault.detail}; trying again in ${(delay / 1000).toFixed(2)} s`);
+      await sleep(delay);
+      delay = Math.min(delay * 2, LONGEST_DELAY_MS);
+    }
+  }
+}
+
+// Beside the SQLite file, written once the file holds the studio's schema: the identity of the
+// database kept there. Its name starts with the file's, as the -wal and -shm files' do.
+function markerOf(file: string): string {
+  return `${file}-id`;
+}
+
+function restoreAdvice(file: string, marker: string): string {
+  return (
+    `If it was deleted, moved or replaced by mistake, stop here and put the studio's file (or its ` +
+    `latest backup) back at ${file}. To start a new studio at this path on purpose, delete ${marker} first.`
+  );
+}
+
+// Before the file is opened (opening creates an empty one): a missing file where a studio's
+// database was kept is a lost database, not a new studio, with or without --demo.
+export function refuseLostDatabaseFile(url: string): void {
+  const location = parseDatabaseUrl(url);
+  if (location.dialect !== 'sqlite') return;
+  const marker = markerOf(location.file);
+  if (!existsSync(location.file) && existsSync(marker)) {
+    throw new StartupRefusal(
+      `The database file ${location.file} is missing, but ${marker} says the studio's database was kept there. ` +
+        restoreAdvice(location.file, marker),
+    );
+  }
+}
+
+async function databaseIdentity(database: StudioDatabase): Promise<string> {
+  const { db } = database;
+  await db
+    .insertInto('database_marks')
+    .values({ name: 'identity', value: randomUUID() })
+    .onConflict((conflict) => conflict.column('name').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('database_marks')
+    .select('value')
+    .where('name', '=', 'identity')
+    .executeTakeFirstOrThrow();
+  return row.value;
+}
+
+// After migrating: the SQLite file must be the one the marker names; the first start writes it.
+async function checkDatabaseFile(database: StudioDatabase): Promise<void> {
+  if (database.file === null) return;
+  const identity = await databaseIdentity(database);
+  const marker = markerOf(database.file);
+  if (!existsSync(marker)) {
+    const partial = `${marker}.${process.pid}`;
+    writeFileSync(partial, `${identity}\n`, { flush: true });
+    renameSync(partial, marker);
+    return;
+  }
+  const expected = readFileSync(marker, 'utf8').trim();
+  if (expected !== identity) {
+    throw new StartupRefusal(
+      `The database file ${database.file} is not the studio database this server kept there ` +
+        `(it is ${identity}, ${marker} names ${expected}). ${restoreAdvice(database.file, marker)}`,
+    );
+  }
+}
+
+// A folder we cannot write is found now, not at the first upload.
+export function checkFolderWritable(folder: string, what: string): void {
+  const probe = join(folder, `.write-check-${process.pid}`);
+  try {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (error) {
+    throw new StartupRefusal(`The ${what} ${folder} cannot be written: ${describeError(error)}`);
+  }
+}
+
+export async function prepareDatabase(
+  database: StudioDatabase,
+  url: string,
+  options: StartupOptions,
+): Promise<void> {
+  const place = databasePlace(url);
+  await whileDatabaseAway(
+    `waiting for the database (${place})`,
+    () => sql`select 1`.execute(database.db),
+    options,
+  );
+  try {
+    await whileDatabaseAway(
+      `waiting to write to the database (${place})`,
+      () => checkWritable(database),
+      options,
+    );
+  } catch (error) {
+    if (databaseFault(error)?.kind === 'unreachable') throw error;
+    throw new StartupRefusal(
+      `The database (${place}) cannot be written: ${describeError(error)}. ` +
+        'Make the file and its folder writable for the user running the server, or point DATABASE_URL elsewhere.',
+    );
+  }
+  await whileDatabaseAway(
+    `waiting to migrate the database (${place})`,
+    () => migrateToLatest(database.db, options.log),
+    options,
+  );
+  await checkDatabaseFile(database);
+}
