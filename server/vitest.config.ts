@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // The real-process suites run on their own: npm run test:reliability.
+    exclude: ['test/reliability-process/**', 'node_modules/**'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
   },

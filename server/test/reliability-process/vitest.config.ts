@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     root: new URL('../..', import.meta.url).pathname,
-    include: ['test/reliability-process/**/*.spec.ts'],
+    include: ['test/reliability-process/**/*.test.ts'],
     fileParallelism: false,
     testTimeout: 120_000,
     hookTimeout: 60_000,
