@@ -118,7 +118,9 @@ function Page({ route }: { route: Route }) {
     case 'unknown':
       return (
         <Stack>
-          <Title order={2}>There is no such page</Title>
+          <Title order={1} size="h2">
+            There is no such page
+          </Title>
           <a href={href('/bookings')}>Back to the bookings</a>
         </Stack>
       );
@@ -195,7 +197,9 @@ function Shell() {
         <Group h="100%" px="md" justify="space-between" wrap="nowrap">
           <Group gap="sm" wrap="nowrap">
             <Burger opened={isNavOpen} onClick={nav.toggle} hiddenFrom="md" size="sm" aria-label="Menu" />
-            <Text fw={700}>Quillen Photography</Text>
+            <Text fw={700} ff="heading" size="lg" c="plum.9">
+              Quillen Photography
+            </Text>
             <Text c="dimmed" visibleFrom="sm">
               Studio desk
             </Text>
@@ -204,7 +208,11 @@ function Shell() {
             <Text size="sm" visibleFrom="sm">
               {staff.name}
             </Text>
-            <Badge variant="light" color={staff.role === 'owner' ? 'grape' : 'gray'}>
+            <Badge
+              variant="light"
+              color={staff.role === 'owner' ? 'gold' : 'gray'}
+              c={staff.role === 'owner' ? 'gold.8' : 'gray.8'}
+            >
               {staff.role}
             </Badge>
             <Button
@@ -218,7 +226,7 @@ function Shell() {
           </Group>
         </Group>
       </AppShell.Header>
-      <AppShell.Navbar p="sm" aria-label="Desk sections">
+      <AppShell.Navbar p="sm" aria-label="Desk sections" className="desk-nav">
         {navItems
           .filter((item) => item.ownersOnly !== true || staff.role === 'owner')
           .map((item) => (
@@ -232,7 +240,7 @@ function Shell() {
             />
           ))}
       </AppShell.Navbar>
-      <AppShell.Main>
+      <AppShell.Main className="desk-main">
         <Page route={route} />
       </AppShell.Main>
     </AppShell>

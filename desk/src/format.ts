@@ -1,23 +1,57 @@
-// How the desk shows money and moments: rupees with Indian grouping, dates in the studio's style.
+// How the desk shows money and moments: rupees with Indian grouping, dates and times on the studio's
+// clock and in its locale. The server names both with the sign-in (STUDIO_TIME_ZONE, STUDIO_LOCALE),
+// so every member of staff reads the same time whatever zone their own browser is set to.
+
+export interface StudioTime {
+  readonly timeZone: string;
+  readonly locale: string;
+}
 
 const rupees = new Intl.NumberFormat('en-IN', {
   style: 'currency',
   currency: 'INR',
   maximumFractionDigits: 0,
 });
-const day = new Intl.DateTimeFormat('en-IN', {
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
-const moment = new Intl.DateTimeFormat('en-IN', {
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+
+function formatsFor({ timeZone, locale }: StudioTime) {
+  return {
+    studio: { timeZone, locale },
+    // Calendar dates carry no zone: they are read and written as UTC midnights.
+    day: new Intl.DateTimeFormat(locale, {
+      day: '2-digit',
+      month: 'short',
+      year: 'numeric',
+      timeZone: 'UTC',
+    }),
+    moment: new Intl.DateTimeFormat(locale, {
+      day: '2-digit',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      timeZone,
+    }),
+    momentDay: new Intl.DateTimeFormat(locale, { day: '2-digit', month: 'short', year: 'numeric', timeZone }),
+    calendar: new Intl.DateTimeFormat('en-GB', {
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      timeZone,
+    }),
+  };
+}
+
+let formats = formatsFor({ timeZone: 'Asia/Kolkata', locale: 'en-IN' });
+
+export function adoptStudioTime(studio: StudioTime): void {
+  if (studio.timeZone !== formats.studio.timeZone || studio.locale !== formats.studio.locale) {
+    formats = formatsFor(studio);
+  }
+}
+
+export function studioTime(): StudioTime {
+  return formats.studio;
+}
 
 export function money(amount: number | null): string {
   return amount === null ? '—' : rupees.format(amount);
@@ -29,7 +63,7 @@ export function when(value: string | null): string {
   const [date, time] = value.split('T');
   const parsed = new Date(`${date}T00:00:00Z`);
   if (Number.isNaN(parsed.getTime())) return value;
-  return time === undefined ? day.format(parsed) : `${day.format(parsed)}, ${time}`;
+  return time === undefined ? formats.day.format(parsed) : `${formats.day.format(parsed)}, ${time}`;
 }
 
 // A function's span: "20 Nov 2026, 09:00 – 12:00" when it ends the day it starts.
@@ -42,11 +76,17 @@ export function span(start: string | null, end: string | null): string {
   return `${when(start)} – ${when(end)}`;
 }
 
-// A UTC timestamp, in the desk user's own clock.
+// A UTC timestamp, on the studio's clock.
 export function at(iso: string | null): string {
   if (iso === null) return '—';
   const parsed = new Date(iso);
-  return Number.isNaN(parsed.getTime()) ? iso : moment.format(parsed);
+  return Number.isNaN(parsed.getTime()) ? iso : formats.moment.format(parsed);
+}
+
+// The studio's calendar day of a UTC timestamp: "24 Dec 2026".
+export function onDay(iso: string): string {
+  const parsed = new Date(iso);
+  return Number.isNaN(parsed.getTime()) ? iso : formats.momentDay.format(parsed);
 }
 
 export function age(iso: string, now: number = Date.now()): string {
@@ -62,8 +102,9 @@ export function couple(brideName: string | null, groomName: string | null, clien
   return brideName ?? groomName ?? clientName;
 }
 
-export function today(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+// The studio's date today, "2026-12-24", as date fields hold it.
+export function today(now: Date = new Date()): string {
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    formats.calendar.formatToParts(now).find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
 }

@@ -2,6 +2,7 @@ import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tansta
 import { createContext, type ReactNode, useContext } from 'react';
 import { ApiError, api, rememberCsrfToken } from './api/client';
 import type { SessionInfo } from './api/types';
+import { adoptStudioTime } from './format';
 
 export const sessionKey = ['session'] as const;
 
@@ -11,6 +12,7 @@ async function fetchSession(): Promise<SessionInfo | null> {
   try {
     const session = await api.get<SessionInfo>('/session');
     rememberCsrfToken(session.csrfToken);
+    adoptStudioTime(session.studio);
     return session;
   } catch (error) {
     if (error instanceof ApiError && error.status === 401) {
@@ -41,6 +43,7 @@ export function useSignIn() {
     mutationFn: (body: { email: string; password: string }) => api.post<SessionInfo>('/session', body),
     onSuccess: (session) => {
       rememberCsrfToken(session.csrfToken);
+      adoptStudioTime(session.studio);
       forgetAllBut(client);
       client.setQueryData(sessionKey, session);
     },

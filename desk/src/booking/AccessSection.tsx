@@ -27,7 +27,9 @@ export function AccessSection({ detail }: { detail: BookingDetail }) {
   return (
     <Paper withBorder p="lg" maw={760}>
       <Stack>
-        <Title order={4}>The couple's app login</Title>
+        <Title order={2} size="h4">
+          The couple's app login
+        </Title>
         {detail.isRegistered ? (
           <Text>
             Registered{detail.registeredAt === null ? '' : ` on ${at(detail.registeredAt)}`}. The couple logs

@@ -10,9 +10,11 @@ import {
   Table,
   Text,
   TextInput,
+  VisuallyHidden,
 } from '@mantine/core';
 import { type FormEvent, useState } from 'react';
 import type { BookingDetail, Deliverable } from '../api/types';
+import { DateField } from '../components/DateField';
 import { FailureAlert } from '../components/FailureAlert';
 import { FormActions } from '../components/FormActions';
 import { MoveButtons } from '../components/MoveButtons';
@@ -87,11 +89,10 @@ function DeliverableEditor({
           value={draft.quantity}
           onChange={(value) => setDraft({ ...draft, quantity: value })}
         />
-        <TextInput
+        <DateField
           label="Work assigned on"
-          type="date"
           value={draft.assignedOn}
-          onChange={(e) => setDraft({ ...draft, assignedOn: e.currentTarget.value })}
+          onChange={(assignedOn) => setDraft({ ...draft, assignedOn })}
         />
       </SimpleGrid>
       <Autocomplete
@@ -138,7 +139,9 @@ export function DeliverablesSection({ detail }: { detail: BookingDetail }) {
               <Table.Th>Qty</Table.Th>
               <Table.Th>Status and its changes</Table.Th>
               <Table.Th>Work assigned</Table.Th>
-              <Table.Th />
+              <Table.Th>
+                <VisuallyHidden>Actions</VisuallyHidden>
+              </Table.Th>
             </Table.Tr>
           </Table.Thead>
           <Table.Tbody>

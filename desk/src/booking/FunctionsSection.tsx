@@ -10,9 +10,11 @@ import {
   Table,
   Text,
   TextInput,
+  VisuallyHidden,
 } from '@mantine/core';
 import { type FormEvent, useState } from 'react';
 import type { BookingDetail, WeddingFunction } from '../api/types';
+import { DateField } from '../components/DateField';
 import { FailureAlert } from '../components/FailureAlert';
 import { FormActions } from '../components/FormActions';
 import { MoveButtons } from '../components/MoveButtons';
@@ -111,15 +113,19 @@ function FunctionEditor({ enquiryNo, editing, onClose }: EditorProps) {
         data-autofocus
       />
       <SimpleGrid cols={2}>
-        {moments.map((m) => (
-          <TextInput
-            key={m.key}
-            label={m.label}
-            type={m.type}
-            value={draft[m.key]}
-            onChange={(e) => set(m.key)(e.currentTarget.value)}
-          />
-        ))}
+        {moments.map((m) =>
+          m.type === 'date' ? (
+            <DateField key={m.key} label={m.label} value={draft[m.key]} onChange={set(m.key)} />
+          ) : (
+            <TextInput
+              key={m.key}
+              label={m.label}
+              type={m.type}
+              value={draft[m.key]}
+              onChange={(e) => set(m.key)(e.currentTarget.value)}
+            />
+          ),
+        )}
       </SimpleGrid>
       {isConfirmed && (
         <Text size="xs" c="orange">
@@ -181,7 +187,9 @@ export function FunctionsSection({ detail }: { detail: BookingDetail }) {
               <Table.Th>Hours</Table.Th>
               <Table.Th>Status</Table.Th>
               <Table.Th>Couple's confirmation</Table.Th>
-              <Table.Th />
+              <Table.Th>
+                <VisuallyHidden>Actions</VisuallyHidden>
+              </Table.Th>
             </Table.Tr>
           </Table.Thead>
           <Table.Tbody>

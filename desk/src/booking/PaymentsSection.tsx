@@ -13,17 +13,19 @@ import {
   Table,
   Text,
   Textarea,
-  TextInput,
   Title,
+  VisuallyHidden,
 } from '@mantine/core';
 import { type FormEvent, type ReactNode, useState } from 'react';
 import { errorText } from '../api/client';
 import type { BookingDetail, Payment, PaymentTerm } from '../api/types';
+import { DateField } from '../components/DateField';
 import { FailureAlert } from '../components/FailureAlert';
 import { FormActions } from '../components/FormActions';
 import { useNotices } from '../components/Notices';
 import { RupeeInput } from '../components/RupeeInput';
 import { at, money, today, when } from '../format';
+import { isOverdue } from './dues';
 import { EditRemoveButtons, RemoveRowConfirm } from './RowControls';
 import { savedRow, useBookingChange, useDialogChange } from './useBooking';
 
@@ -161,18 +163,12 @@ function RecordPayment({ detail }: { detail: BookingDetail }) {
 
   return (
     <Paper withBorder p="md" component="form" onSubmit={onSubmitted} aria-label="Record a payment">
-      <Title order={4} mb="sm">
+      <Title order={2} size="h4" mb="sm">
         Record a payment
       </Title>
       <Group align="flex-end">
         <RupeeInput label="Amount received (₹)" min={1} value={amount} onChange={setAmount} required />
-        <TextInput
-          label="Received on"
-          type="date"
-          value={date}
-          onChange={(e) => setDate(e.currentTarget.value)}
-          required
-        />
+        <DateField label="Received on" value={date} onChange={setDate} required />
         <Button type="submit" loading={change.isPending}>
           Record payment
         </Button>
@@ -266,12 +262,11 @@ function TermEditor({
   return (
     <Stack component="form" onSubmit={onSubmitted} aria-label="Payment term editor">
       <FailureAlert error={change.error} />
-      <TextInput
+      <DateField
         label="Due date"
-        type="date"
         required
         value={draft.dueDate}
-        onChange={(e) => setDraft({ ...draft, dueDate: e.currentTarget.value })}
+        onChange={(dueDate) => setDraft({ ...draft, dueDate })}
         data-autofocus
       />
       <SimpleGrid cols={2}>
@@ -315,6 +310,20 @@ function TermEditor({
   );
 }
 
+// A status the staff wrote stays as written; a term past its due date and not paid says so too.
+function TermStatus({ term, day }: { term: PaymentTerm; day: string }) {
+  if (!isOverdue(term, day)) return <>{term.status}</>;
+  const isWrittenOverdue = term.status.trim().toLowerCase() === 'overdue';
+  return (
+    <Group gap="xs" wrap="nowrap">
+      {!isWrittenOverdue && <Text size="sm">{term.status}</Text>}
+      <Badge color="red" variant="filled" miw="max-content">
+        Overdue
+      </Badge>
+    </Group>
+  );
+}
+
 export function PaymentsSection({ detail }: { detail: BookingDetail }) {
   const enquiryNo = detail.profile.enquiryNo;
   const [voiding, setVoiding] = useState<Payment | null>(null);
@@ -322,13 +331,16 @@ export function PaymentsSection({ detail }: { detail: BookingDetail }) {
   const [removingTerm, setRemovingTerm] = useState<PaymentTerm | null>(null);
   const change = useBookingChange(enquiryNo);
   const shares = detail.terms.reduce((sum, t) => sum + t.sharePercent, 0);
+  const day = today();
 
   return (
     <Stack>
       <BalanceCard key={`${detail.balance?.toBePaid}`} detail={detail} />
       <RecordPayment detail={detail} />
 
-      <Title order={4}>Payments</Title>
+      <Title order={2} size="h4">
+        Payments
+      </Title>
       <Table.ScrollContainer minWidth={760}>
         <Table verticalSpacing="sm" aria-label="Payments">
           <Table.Thead>
@@ -338,7 +350,9 @@ export function PaymentsSection({ detail }: { detail: BookingDetail }) {
               <Table.Th>Receipt</Table.Th>
               <Table.Th>Recorded</Table.Th>
               <Table.Th>Status</Table.Th>
-              <Table.Th />
+              <Table.Th>
+                <VisuallyHidden>Actions</VisuallyHidden>
+              </Table.Th>
             </Table.Tr>
           </Table.Thead>
           <Table.Tbody>
@@ -385,7 +399,9 @@ export function PaymentsSection({ detail }: { detail: BookingDetail }) {
 
       <Group justify="space-between" mt="md">
         <div>
-          <Title order={4}>Payment terms</Title>
+          <Title order={2} size="h4">
+            Payment terms
+          </Title>
           <Text size="sm" c={shares === 100 || detail.terms.length === 0 ? 'dimmed' : 'orange.8'}>
             The shares add up to {shares}%.
           </Text>
@@ -401,16 +417,20 @@ export function PaymentsSection({ detail }: { detail: BookingDetail }) {
             <Table.Th style={{ textAlign: 'right' }}>Share</Table.Th>
             <Table.Th style={{ textAlign: 'right' }}>Amount</Table.Th>
             <Table.Th>Status</Table.Th>
-            <Table.Th />
+            <Table.Th>
+              <VisuallyHidden>Actions</VisuallyHidden>
+            </Table.Th>
           </Table.Tr>
         </Table.Thead>
         <Table.Tbody>
           {detail.terms.map((t) => (
-            <Table.Tr key={t.id}>
+            <Table.Tr key={t.id} {...(isOverdue(t, day) ? { bg: 'red.0' } : {})}>
               <Table.Td>{when(t.dueDate)}</Table.Td>
               <Table.Td style={{ textAlign: 'right' }}>{t.sharePercent}%</Table.Td>
               <Table.Td style={{ textAlign: 'right' }}>{money(t.amount)}</Table.Td>
-              <Table.Td>{t.status}</Table.Td>
+              <Table.Td>
+                <TermStatus term={t} day={day} />
+              </Table.Td>
               <Table.Td>
                 <EditRemoveButtons
                   onEdit={() => setTermEditor({ editing: t })}

@@ -1,12 +1,13 @@
 import { Button, Group, SimpleGrid, Stack, TextInput, Title } from '@mantine/core';
 import { type FormEvent, useState } from 'react';
 import type { Profile } from '../api/types';
+import { DateField } from '../components/DateField';
 import { FailureAlert } from '../components/FailureAlert';
 import { RupeeInput } from '../components/RupeeInput';
 
 type TextKey = Exclude<keyof Profile, 'totalAmount'>;
 
-interface FieldSpec {
+interface FieldDefinition {
   key: TextKey;
   label: string;
   isRequired?: boolean;
@@ -14,7 +15,7 @@ interface FieldSpec {
   description?: string;
 }
 
-const groups: { title: string; fields: FieldSpec[] }[] = [
+const groups: { title: string; fields: FieldDefinition[] }[] = [
   {
     title: 'Client',
     fields: [
@@ -152,19 +153,32 @@ export function ProfileForm({ initial, isNew, submitLabel, isSaving, error, onSu
       )}
       {groups.map((group) => (
         <Stack key={group.title} gap="xs">
-          <Title order={4}>{group.title}</Title>
+          <Title order={2} size="h4">
+            {group.title}
+          </Title>
           <SimpleGrid cols={{ base: 1, sm: 2, lg: 3 }}>
-            {group.fields.map((f) => (
-              <TextInput
-                key={f.key}
-                label={f.label}
-                description={f.description}
-                required={f.isRequired}
-                type={f.type}
-                value={draft[f.key]}
-                onChange={(e) => set(f.key, e.currentTarget.value)}
-              />
-            ))}
+            {group.fields.map((f) =>
+              f.type === 'date' ? (
+                <DateField
+                  key={f.key}
+                  label={f.label}
+                  description={f.description}
+                  required={f.isRequired}
+                  value={draft[f.key]}
+                  onChange={(value) => set(f.key, value)}
+                />
+              ) : (
+                <TextInput
+                  key={f.key}
+                  label={f.label}
+                  description={f.description}
+                  required={f.isRequired}
+                  type={f.type}
+                  value={draft[f.key]}
+                  onChange={(e) => set(f.key, e.currentTarget.value)}
+                />
+              ),
+            )}
             {group.title === 'Booking' && (
               <RupeeInput
                 label="Package cost (₹)"

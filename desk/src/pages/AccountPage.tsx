@@ -27,7 +27,9 @@ export function AccountPage() {
 
   return (
     <Stack maw={480}>
-      <Title order={2}>My password</Title>
+      <Title order={1} size="h2">
+        My password
+      </Title>
       <Text size="sm" c="dimmed">
         Signed in as {staff.email}. Changing the password signs you out in every other browser.
       </Text>

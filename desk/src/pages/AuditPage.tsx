@@ -9,7 +9,9 @@ export function AuditPage() {
   const [enquiryNo] = useDebouncedValue(booking.trim(), 300);
   return (
     <Stack>
-      <Title order={2}>Audit log</Title>
+      <Title order={1} size="h2">
+        Audit log
+      </Title>
       <Text size="sm" c="dimmed">
         Every change made at the desk: who, when, what, and the values before and after.
       </Text>

@@ -46,7 +46,9 @@ export function BookingPage({ enquiryNo, tab }: { enquiryNo: string; tab: string
                 <Text c="dimmed" size="sm">
                   Booking {profile.enquiryNo}
                 </Text>
-                <Title order={2}>{couple(profile.brideName, profile.groomName, profile.clientName)}</Title>
+                <Title order={1} size="h2">
+                  {couple(profile.brideName, profile.groomName, profile.clientName)}
+                </Title>
                 <Text size="sm">
                   {profile.clientName} · {profile.contactNo}
                   {profile.packageName === null ? '' : ` · ${profile.packageName}`}

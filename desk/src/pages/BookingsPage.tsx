@@ -4,6 +4,7 @@ import {
   Group,
   Pagination,
   Stack,
+  Switch,
   Table,
   Text,
   TextInput,
@@ -16,7 +17,7 @@ import { useState } from 'react';
 import { api } from '../api/client';
 import type { BookingList, BookingSortKey } from '../api/types';
 import { QueryState } from '../components/QueryState';
-import { money, when } from '../format';
+import { money, onDay, when } from '../format';
 import { bookingPath, Link, navigate } from '../router';
 
 interface Sort {
@@ -59,10 +60,12 @@ export function BookingsPage() {
   const [debounced] = useDebouncedValue(search.trim(), 250);
   const [sort, setSort] = useState<Sort>({ key: 'createdAt', direction: 'desc' });
   const [page, setPage] = useState(1);
+  const [isOverdueFirst, setOverdueFirst] = useState(false);
   const params = new URLSearchParams({ sort: sort.key, dir: sort.direction, page: String(page) });
   if (debounced !== '') params.set('q', debounced);
+  if (isOverdueFirst) params.set('overdue', 'first');
   const list = useQuery({
-    queryKey: ['bookings', debounced, sort.key, sort.direction, page],
+    queryKey: ['bookings', debounced, sort.key, sort.direction, page, isOverdueFirst],
     queryFn: () => api.get<BookingList>(`/bookings?${params.toString()}`),
     placeholderData: keepPreviousData,
   });
@@ -70,7 +73,9 @@ export function BookingsPage() {
   return (
     <Stack>
       <Group justify="space-between">
-        <Title order={2}>Bookings</Title>
+        <Title order={1} size="h2">
+          Bookings
+        </Title>
         <Group>
           <Button component="a" href="#/import" variant="default">
             Import CSV
@@ -89,6 +94,15 @@ export function BookingsPage() {
           setPage(1);
         }}
         maw={420}
+      />
+      <Switch
+        label="Overdue dues first"
+        description="Bookings with a payment term past its due date and not paid, the longest overdue on top"
+        checked={isOverdueFirst}
+        onChange={(e) => {
+          setOverdueFirst(e.currentTarget.checked);
+          setPage(1);
+        }}
       />
       <QueryState query={list}>
         {(data) => (
@@ -134,7 +148,21 @@ export function BookingsPage() {
                         </Text>
                       </Table.Td>
                       <Table.Td>{when(row.firstFunction)}</Table.Td>
-                      <Table.Td style={{ textAlign: 'right' }}>{money(row.balance)}</Table.Td>
+                      <Table.Td style={{ textAlign: 'right' }}>
+                        {money(row.balance)}
+                        {row.overdueDues > 0 && (
+                          <Badge
+                            color="red"
+                            variant="filled"
+                            display="block"
+                            ml="auto"
+                            mt={4}
+                            miw="max-content"
+                          >
+                            {row.overdueDues} overdue
+                          </Badge>
+                        )}
+                      </Table.Td>
                       <Table.Td style={{ textAlign: 'right' }}>
                         {row.openTickets > 0 ? (
                           <Badge color="orange" variant="light">
@@ -144,7 +172,7 @@ export function BookingsPage() {
                           '0'
                         )}
                       </Table.Td>
-                      <Table.Td>{when(row.createdAt.slice(0, 10))}</Table.Td>
+                      <Table.Td>{onDay(row.createdAt)}</Table.Td>
                       <Table.Td>
                         <Badge color={row.isRegistered ? 'teal' : 'gray'} variant="light">
                           {row.isRegistered ? 'Registered' : 'Not registered'}

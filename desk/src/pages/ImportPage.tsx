@@ -89,7 +89,9 @@ export function ImportPage() {
 
   return (
     <Stack maw={1100}>
-      <Title order={2}>Import bookings</Title>
+      <Title order={1} size="h2">
+        Import bookings
+      </Title>
       <Paper withBorder p="lg">
         <Stack gap="xs">
           <Text>
@@ -158,11 +160,16 @@ export function ImportPage() {
                             OK
                           </Badge>
                         ) : (
-                          <List size="sm" c="red.8">
-                            {row.problems.map((p) => (
-                              <List.Item key={p}>{p}</List.Item>
-                            ))}
-                          </List>
+                          <Stack gap={4}>
+                            <List size="sm" c="red.8">
+                              {row.problems.map((p) => (
+                                <List.Item key={p}>{p}</List.Item>
+                              ))}
+                            </List>
+                            <Text size="xs" c="dimmed">
+                              The line holds: <Code>{row.cells.join(',')}</Code>
+                            </Text>
+                          </Stack>
                         )}
                       </Table.Td>
                     </Table.Tr>

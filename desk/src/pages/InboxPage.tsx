@@ -22,7 +22,9 @@ export function InboxPage() {
   return (
     <Stack>
       <Group justify="space-between">
-        <Title order={2}>Support inbox</Title>
+        <Title order={1} size="h2">
+          Support inbox
+        </Title>
         <SegmentedControl
           aria-label="Which tickets"
           value={filter}

@@ -29,7 +29,9 @@ export function NewBookingPage() {
 
   return (
     <Stack maw={1100}>
-      <Title order={2}>New booking</Title>
+      <Title order={1} size="h2">
+        New booking
+      </Title>
       <Text c="dimmed" size="sm">
         After saving, add the functions, the payment terms and the links on the booking's page.
       </Text>

@@ -14,7 +14,9 @@ export function OutboxPage() {
 
   return (
     <Stack>
-      <Title order={2}>SMS outbox</Title>
+      <Title order={1} size="h2">
+        SMS outbox
+      </Title>
       <Text size="sm" c="dimmed">
         The text messages the server sent for password recovery. Passwords are masked: staff never see them.
       </Text>
@@ -45,7 +47,12 @@ export function OutboxPage() {
                       <Table.Td>{m.mobile}</Table.Td>
                       <Table.Td>{m.message}</Table.Td>
                       <Table.Td>
-                        <Badge variant="light" color={m.deliveredVia === 'gateway' ? 'teal' : 'gray'}>
+                        <Badge
+                          variant="light"
+                          color={m.deliveredVia === 'gateway' ? 'teal' : 'gray'}
+                          // A badge shortens its label to fit; this column holds it whole.
+                          miw="max-content"
+                        >
                           {m.deliveredVia === 'gateway' ? 'SMS gateway' : 'Local outbox'}
                         </Badge>
                       </Table.Td>

@@ -14,7 +14,7 @@ export function SignInPage() {
   };
 
   return (
-    <Center mih="100vh" bg="gray.0" p="md">
+    <Center component="main" mih="100vh" bg="var(--desk-ivory)" p="md">
       <Paper
         withBorder
         shadow="sm"
@@ -26,7 +26,9 @@ export function SignInPage() {
       >
         <Stack>
           <div>
-            <Title order={2}>Studio desk</Title>
+            <Title order={1} size="h2" c="plum.9">
+              Studio desk
+            </Title>
             <Text c="dimmed" size="sm">
               Quillen Photography staff only
             </Text>

@@ -11,6 +11,7 @@ import {
   Text,
   TextInput,
   Title,
+  VisuallyHidden,
 } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useState } from 'react';
@@ -163,7 +164,9 @@ export function StaffPage() {
   return (
     <Stack maw={1000}>
       <Group justify="space-between">
-        <Title order={2}>Staff</Title>
+        <Title order={1} size="h2">
+          Staff
+        </Title>
         <Button onClick={() => setAdding(true)}>Add staff member</Button>
       </Group>
       <QueryState query={staff}>
@@ -176,7 +179,9 @@ export function StaffPage() {
                 <Table.Th>Role</Table.Th>
                 <Table.Th>Sign-in</Table.Th>
                 <Table.Th>Added</Table.Th>
-                <Table.Th />
+                <Table.Th>
+                  <VisuallyHidden>Actions</VisuallyHidden>
+                </Table.Th>
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>

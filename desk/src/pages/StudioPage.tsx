@@ -73,11 +73,15 @@ export function StudioPage() {
 
   return (
     <Stack maw={720}>
-      <Title order={2}>Studio settings</Title>
+      <Title order={1} size="h2">
+        Studio settings
+      </Title>
       <Paper withBorder p="lg">
         <Stack>
           <div>
-            <Title order={4}>Issue types</Title>
+            <Title order={2} size="h4">
+              Issue types
+            </Title>
             <Text size="sm" c="dimmed">
               What a couple picks from when raising a ticket in the app, in this order. Tickets keep the name
               they were raised under.{isOwner ? '' : ' Only an owner changes them.'}

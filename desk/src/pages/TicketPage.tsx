@@ -59,7 +59,7 @@ export function TicketPage({ id }: { id: number }) {
                 <Link to="/inbox">Support inbox</Link> · booking{' '}
                 <Link to={bookingPath(ticket.enquiryNo)}>{ticket.enquiryNo}</Link>
               </Text>
-              <Title order={2}>
+              <Title order={1} size="h2">
                 {ticket.token} · {ticket.issueType}
               </Title>
               <Text size="sm">
