@@ -6,8 +6,6 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loadTermsContract } from '../pages/login/terms/loadTermsContract';
 import { UserLoginPage } from '../pages/login/UserLoginPage';
-import { OtpPage } from '../pages/otp/OtpPage';
-import { SignupPage } from '../pages/signup/SignupPage';
 import { openInAppBrowser } from '../platform/inAppBrowser';
 import { OverlayHost } from '../platform/OverlayHost';
 import { platformReady } from '../platform/platformReady';
@@ -17,9 +15,9 @@ import { ToastHost } from '../platform/toasts';
 import type { InAppBrowserOptions } from '../platform/types';
 import { settings } from '../services/settings';
 import { GestureRoot } from './GestureRoot';
-import { loadScreensAfterLogin, ScreenLayout, screenAfterLogin } from './lazyScreens';
+import { laterScreen, loadLaterScreens, ScreenLayout } from './lazyScreens';
 import { navigationRef, type RootStackParamList, type SideMenuParamList, setRoot } from './navigation';
-import { type MenuEntry, SideMenu } from './SideMenu';
+import type { MenuEntry } from './SideMenu';
 import { useSideMenuSwipeEnabled } from './sideMenuSwipe';
 import { colours } from './theme';
 
@@ -58,9 +56,9 @@ export const rootPage = 'Login';
 function initializeApp(): void {
   void platformReady().then(() => {
     setStatusBar('#ffffff', 'dark');
-    // The login screen is up: fetch what the terms dialog and "Login" will need while the customer
-    // types. A fetch that fails here is made again when the screen is opened.
-    for (const load of [loadTermsContract, loadScreensAfterLogin]) {
+    // The login screen is up: fetch the terms and every later screen while the customer types. A
+    // fetch that fails here is made again when the dialog or the screen is opened.
+    for (const load of [loadTermsContract, loadLaterScreens]) {
       load().catch((error: unknown) => {
         console.warn('Screens were not loaded ahead', error);
       });
@@ -92,15 +90,18 @@ function Playsrrat(): void {
 const SideMenuNavigator = createDrawerNavigator<SideMenuParamList>();
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
-const TabsPage = screenAfterLogin('TabsPage');
-const ChangepPage = screenAfterLogin('ChangepPage');
-const PaymentHistoryPage = screenAfterLogin('PaymentHistoryPage');
-const CustomerFormPage = screenAfterLogin('CustomerFormPage');
-const ContractAgreementPage = screenAfterLogin('ContractAgreementPage');
-const HelpPage = screenAfterLogin('HelpPage');
-const ChatPage = screenAfterLogin('ChatPage');
-const ViewTicketPage = screenAfterLogin('ViewTicketPage');
-const SalespendingworkPage = screenAfterLogin('SalespendingworkPage');
+const SignupPage = laterScreen('SignupPage');
+const OtpPage = laterScreen('OtpPage');
+const TabsPage = laterScreen('TabsPage');
+const ChangepPage = laterScreen('ChangepPage');
+const PaymentHistoryPage = laterScreen('PaymentHistoryPage');
+const CustomerFormPage = laterScreen('CustomerFormPage');
+const ContractAgreementPage = laterScreen('ContractAgreementPage');
+const HelpPage = laterScreen('HelpPage');
+const ChatPage = laterScreen('ChatPage');
+const ViewTicketPage = laterScreen('ViewTicketPage');
+const SalespendingworkPage = laterScreen('SalespendingworkPage');
+const SideMenu = laterScreen('SideMenu');
 
 /** The root stack. It never goes back on an edge swipe: only back buttons and the device's back button. */
 function RootStackNavigator() {
@@ -132,15 +133,17 @@ function RootStackNavigator() {
 
 function sideMenuContent(props: DrawerContentComponentProps) {
   return (
-    <SideMenu
-      {...props}
-      pages={pages}
-      openPage={openPage}
-      Playsrrat={Playsrrat}
-      insta={insta}
-      face={face}
-      yout={yout}
-    />
+    <ScreenLayout>
+      <SideMenu
+        {...props}
+        pages={pages}
+        openPage={openPage}
+        Playsrrat={Playsrrat}
+        insta={insta}
+        face={face}
+        yout={yout}
+      />
+    </ScreenLayout>
   );
 }
 

@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
-import { type ScreensAfterLogin, screensAfterLogin } from './screensAfterLogin';
+import { type LaterScreens, laterScreens } from './laterScreens';
 
 // A phone's bundle holds every screen already: nothing is loaded later, nothing waits.
 
-export function loadScreensAfterLogin(): Promise<ScreensAfterLogin> {
-  return Promise.resolve(screensAfterLogin);
+export function loadLaterScreens(): Promise<LaterScreens> {
+  return Promise.resolve(laterScreens);
 }
 
-export function screenAfterLogin<Name extends keyof ScreensAfterLogin>(name: Name): ScreensAfterLogin[Name] {
-  return screensAfterLogin[name];
+export function laterScreen<Name extends keyof LaterScreens>(name: Name): LaterScreens[Name] {
+  return laterScreens[name];
 }
 
 export function ScreenLayout({ children }: { readonly children: ReactElement }) {

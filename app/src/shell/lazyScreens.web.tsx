@@ -1,18 +1,18 @@
 import { lazy, type ReactElement, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { ScreensAfterLogin } from './screensAfterLogin';
+import type { LaterScreens } from './laterScreens';
 import { colours } from './theme';
 
-let loading: Promise<ScreensAfterLogin> | undefined;
+let loading: Promise<LaterScreens> | undefined;
 
 /**
- * Loads the screens after login once, as a file of their own; later calls share the first load, and a
+ * Loads the later screens once, as a file of their own; later calls share the first load, and a
  * failed fetch is tried again at the next call. Called early, while the login screen waits for the
- * customer, so that "Login" finds them ready.
+ * customer, so that "Login" and the other buttons find them ready.
  */
-export function loadScreensAfterLogin(): Promise<ScreensAfterLogin> {
-  loading ??= import('./screensAfterLogin').then(
-    (module) => module.screensAfterLogin,
+export function loadLaterScreens(): Promise<LaterScreens> {
+  loading ??= import('./laterScreens').then(
+    (module) => module.laterScreens,
     (error: unknown) => {
       loading = undefined;
       throw error;
@@ -21,12 +21,12 @@ export function loadScreensAfterLogin(): Promise<ScreensAfterLogin> {
   return loading;
 }
 
-/** A screen of the module after login, drawn once the module has loaded. */
-export function screenAfterLogin<Name extends keyof ScreensAfterLogin>(name: Name) {
-  return lazy(async () => ({ default: (await loadScreensAfterLogin())[name] }));
+/** A screen of the later module, drawn once the module has loaded. */
+export function laterScreen<Name extends keyof LaterScreens>(name: Name) {
+  return lazy(async () => ({ default: (await loadLaterScreens())[name] }));
 }
 
-/** Wraps every screen: while its code is still loading, the page's empty background stands in. */
+/** Wraps every screen and the menu: while its code is still loading, the empty background stands in. */
 export function ScreenLayout({ children }: { readonly children: ReactElement }) {
   return <Suspense fallback={<View style={styles.loading} />}>{children}</Suspense>;
 }
