@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentCustomer, requireSession } from '../auth/access.js';
 import {
   deliverableRowsSchema,
-  listDeliverables,
+  listDeliverableRows,
   toDeliverableRow,
 } from '../db/repositories/deliverables.js';
 import {
@@ -10,7 +10,7 @@ import {
   functionRowSchema,
   functionRowsSchema,
   largestSn,
-  listFunctions,
+  listFunctionRows,
   toFunctionRow,
 } from '../db/repositories/functions.js';
 import { HttpError, replySchemas } from '../http/errors.js';
@@ -39,11 +39,11 @@ const confirmDateSchema = {
 
 export default async function booking(app: FastifyInstance): Promise<void> {
   bookingListRoute(app, '/api/Home/FunctionResult', functionRowsSchema, async (enquiryNo) =>
-    (await listFunctions(app.db, enquiryNo)).map(toFunctionRow),
+    (await listFunctionRows(app.db, enquiryNo)).map(toFunctionRow),
   );
 
   bookingListRoute(app, '/api/Home/DeleverablResult', deliverableRowsSchema, async (enquiryNo) =>
-    (await listDeliverables(app.db, enquiryNo)).map(toDeliverableRow),
+    (await listDeliverableRows(app.db, enquiryNo)).map(toDeliverableRow),
   );
 
   // The couple confirms a function's date. The reply is written only after the change is stored.

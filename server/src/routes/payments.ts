@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import {
   balanceRowsSchema,
   bookingBalance,
-  listPayments,
-  listPaymentTerms,
+  listPaymentRows,
+  listPaymentTermRows,
   paymentRowsSchema,
   paymentTermRowsSchema,
   toBalanceRow,
@@ -14,11 +14,11 @@ import { bookingListRoute } from './bookingList.js';
 
 export default async function payments(app: FastifyInstance): Promise<void> {
   bookingListRoute(app, '/api/Home/PaymentHistory', paymentRowsSchema, async (enquiryNo) =>
-    (await listPayments(app.db, enquiryNo)).map(toPaymentRow),
+    (await listPaymentRows(app.db, enquiryNo)).map(toPaymentRow),
   );
 
   bookingListRoute(app, '/api/Home/PaymentTermsResult', paymentTermRowsSchema, async (enquiryNo) =>
-    (await listPaymentTerms(app.db, enquiryNo)).map(toPaymentTermRow),
+    (await listPaymentTermRows(app.db, enquiryNo)).map(toPaymentTermRow),
   );
 
   // One balance row per booking, or none while the studio has not set what the couple owes.

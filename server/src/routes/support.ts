@@ -8,8 +8,8 @@ import {
   hasOpenTicket,
   issueTypeRowSchema,
   listBookingTickets,
+  listChatMessages,
   listIssueTypes,
-  listMessages,
   openTicket,
   type Ticket,
   ticketRowSchema,
@@ -165,13 +165,11 @@ export default async function support(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { enquiryNo } = currentCustomer(request);
       const { tokenid } = request.body;
-      return app.cache.get(JSON.stringify(['DisplayChat', enquiryNo, tokenid]), async () => {
-        const ticket = await findTicket(app.db, enquiryNo, tokenid);
-        if (ticket === undefined) return [];
-        return (await listMessages(app.db, ticket.id)).map((message) =>
+      return app.cache.get(JSON.stringify(['DisplayChat', enquiryNo, tokenid]), async () =>
+        (await listChatMessages(app.db, enquiryNo, tokenid)).map((message) =>
           toChatMessage(message, clock.appMoment),
-        );
-      });
+        ),
+      );
     },
   );
 

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from '../schema.js';
 import type { DeliverablesTable } from '../tables/booking.js';
+import { builtOnce } from './builtOnce.js';
 import { displayWhen, isCalendarDate } from './functions.js';
 
 export type Deliverable = Selectable<DeliverablesTable>;
@@ -26,6 +27,18 @@ export async function listDeliverables(db: Kysely<Database>, enquiryNo: string):
     .execute();
 }
 
+// The couple's list, with only what it shows, in the studio's order.
+export const listDeliverableRows = builtOnce(
+  (db: Kysely<Database>, enquiryNo: string) =>
+    db
+      .selectFrom('deliverables')
+      .select(['name', 'quantity', 'status', 'assigned_on'])
+      .where('enquiry_no', '=', enquiryNo)
+      .orderBy('position')
+      .orderBy('id'),
+  [''],
+);
+
 // Reply shape, keys as the app reads them ("Status" with a capital S, unlike a function's).
 export interface DeliverableRow {
   deliverable: string;
@@ -34,7 +47,9 @@ export interface DeliverableRow {
   assigndate: string | null;
 }
 
-export function toDeliverableRow(row: Deliverable): DeliverableRow {
+export function toDeliverableRow(
+  row: Pick<Deliverable, 'name' | 'quantity' | 'status' | 'assigned_on'>,
+): DeliverableRow {
   return {
     deliverable: row.name,
     Qty: row.quantity,

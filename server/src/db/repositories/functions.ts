@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from '../schema.js';
 import type { FunctionsTable } from '../tables/booking.js';
+import { builtOnce } from './builtOnce.js';
 
 export type WeddingFunction = Selectable<FunctionsTable>;
 export type NewWeddingFunction = Insertable<FunctionsTable>;
@@ -54,6 +55,31 @@ export async function listFunctions(db: Kysely<Database>, enquiryNo: string): Pr
     .execute();
 }
 
+// What the couple's list shows of a function.
+const rowColumns = [
+  'id',
+  'function_name',
+  'starts_at',
+  'ends_at',
+  'venue',
+  'hours',
+  'status',
+  'date_verified',
+] as const;
+export type FunctionRowSource = Pick<WeddingFunction, (typeof rowColumns)[number]>;
+
+// The couple's list, in the studio's order.
+export const listFunctionRows = builtOnce(
+  (db: Kysely<Database>, enquiryNo: string) =>
+    db
+      .selectFrom('functions')
+      .select(rowColumns)
+      .where('enquiry_no', '=', enquiryNo)
+      .orderBy('position')
+      .orderBy('id'),
+  [''],
+);
+
 /**
  * Marks the function's date as confirmed by the couple, within their booking only. Confirming
  * again changes nothing (the first confirmation's time stays). Returns the function as it now
@@ -92,7 +118,7 @@ export interface FunctionRow {
   dateverify: boolean;
 }
 
-export function toFunctionRow(row: WeddingFunction): FunctionRow {
+export function toFunctionRow(row: FunctionRowSource): FunctionRow {
   return {
     sn: row.id,
     FunctionName: row.function_name,

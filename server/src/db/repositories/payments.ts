@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database } from '../schema.js';
 import type { PaymentsTable, PaymentTermsTable } from '../tables/payments.js';
+import { builtOnce } from './builtOnce.js';
 
 export type Payment = Selectable<PaymentsTable>;
 export type PaymentTerm = Selectable<PaymentTermsTable>;
@@ -88,6 +89,19 @@ export async function listPayments(db: Kysely<Database>, enquiryNo: string): Pro
     .execute();
 }
 
+// The couple's payment history: what it shows of the payments that count, oldest first.
+export const listPaymentRows = builtOnce(
+  (db: Kysely<Database>, enquiryNo: string) =>
+    db
+      .selectFrom('payments')
+      .select(['payment_date', 'amount', 'sn'])
+      .where('enquiry_no', '=', enquiryNo)
+      .where('voided_at', 'is', null)
+      .orderBy('payment_date')
+      .orderBy('id'),
+  [''],
+);
+
 export async function findPaymentByReceiptId(db: Kysely<Database>, sn: string): Promise<Payment | undefined> {
   return db.selectFrom('payments').selectAll().where('sn', '=', sn).executeTakeFirst();
 }
@@ -107,6 +121,18 @@ export async function listPaymentTerms(db: Kysely<Database>, enquiryNo: string):
     .orderBy('id')
     .execute();
 }
+
+// The couple's dues, with only what the payment screen shows.
+export const listPaymentTermRows = builtOnce(
+  (db: Kysely<Database>, enquiryNo: string) =>
+    db
+      .selectFrom('payment_terms')
+      .select(['due_date', 'share_percent', 'amount', 'status'])
+      .where('enquiry_no', '=', enquiryNo)
+      .orderBy('due_date')
+      .orderBy('id'),
+  [''],
+);
 
 // Sets what the couple owes in all; a booking without it has no balance to show.
 export async function setAmountToBePaid(
@@ -192,11 +218,13 @@ export interface BalanceRow {
   balanceamount: number;
 }
 
-export function toPaymentRow(payment: Payment): PaymentRow {
+export function toPaymentRow(payment: Pick<Payment, 'payment_date' | 'amount' | 'sn'>): PaymentRow {
   return { paymentdate: displayDate(payment.payment_date), paidamount: payment.amount, Sn: payment.sn };
 }
 
-export function toPaymentTermRow(term: PaymentTerm): PaymentTermRow {
+export function toPaymentTermRow(
+  term: Pick<PaymentTerm, 'due_date' | 'share_percent' | 'amount' | 'status'>,
+): PaymentTermRow {
   return {
     DueDate: displayDate(term.due_date),
     PaymentPer: term.share_percent,

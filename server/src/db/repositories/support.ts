@@ -7,6 +7,7 @@ import type {
   TicketStatus,
   TicketsTable,
 } from '../tables/support.js';
+import { builtOnce } from './builtOnce.js';
 
 export type IssueType = Selectable<IssueTypesTable>;
 export type Ticket = Selectable<TicketsTable>;
@@ -215,6 +216,20 @@ export async function listMessages(db: Kysely<Database>, ticketId: number): Prom
     .execute();
 }
 
+// The couple's chat of one of their tickets, oldest first, with only what the chat shows; empty when
+// the booking holds no ticket under this number.
+export const listChatMessages = builtOnce(
+  (db: Kysely<Database>, enquiryNo: string, token: string) =>
+    db
+      .selectFrom('ticket_messages')
+      .innerJoin('tickets', 'tickets.id', 'ticket_messages.ticket_id')
+      .select(['ticket_messages.type', 'ticket_messages.text', 'ticket_messages.created_at'])
+      .where('tickets.enquiry_no', '=', enquiryNo)
+      .where('tickets.token', '=', token)
+      .orderBy('ticket_messages.id'),
+  ['', ''],
+);
+
 export type AppendOutcome =
   | { readonly kind: 'appended'; readonly message: TicketMessage }
   | { readonly kind: 'closed' }
@@ -376,7 +391,10 @@ export interface ChatMessage {
   fdate: string;
 }
 
-export function toChatMessage(row: TicketMessage, moment: MomentText): ChatMessage {
+export function toChatMessage(
+  row: Pick<TicketMessage, 'type' | 'text' | 'created_at'>,
+  moment: MomentText,
+): ChatMessage {
   return { Type: row.type, ClientFeedBack: row.text, fdate: moment(row.created_at) };
 }
 
