@@ -11,12 +11,10 @@ chromium_path() {
   if [ -n "${CHROMIUM_PATH:-}" ]; then echo "$CHROMIUM_PATH"; return; fi
   command -v chromium || command -v chromium-browser || command -v google-chrome || true
 }
+# Chromium and PostgreSQL's server binaries from Debian's packages where they are missing and we
+# may install them; otherwise it names what to install, and stops only without Chromium.
+bash scripts/system-packages.sh
 CHROMIUM=$(chromium_path)
-if [ -z "$CHROMIUM" ] || [ ! -x "$CHROMIUM" ]; then
-  echo "No Chromium found on PATH or in CHROMIUM_PATH." >&2
-  echo "Install it (Debian: 'apt-get install -y chromium') or set CHROMIUM_PATH to its binary." >&2
-  exit 1
-fi
 export CHROMIUM_PATH=$CHROMIUM
 
 step "lint"
