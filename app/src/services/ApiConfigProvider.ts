@@ -25,6 +25,7 @@ export class ApiConfigProvider {
   readonly updatedate: string;
   readonly Regisration: string;
   readonly ForgetPassword: string;
+  readonly Logout: string;
 
   /** `apiOrigin`: scheme and host of the studio's server, ending in "/". */
   constructor(apiOrigin: string) {
@@ -48,6 +49,7 @@ export class ApiConfigProvider {
     this.updatedate = `${this.mainBody}updatedate`;
     this.Regisration = `${this.mainBody}Regisration`;
     this.ForgetPassword = `${this.mainBody}ForgetPassword`;
+    this.Logout = `${this.mainBody}Logout`;
   }
 }
 

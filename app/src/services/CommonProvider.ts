@@ -2,6 +2,7 @@ import { showAlert } from '../platform/alerts';
 import { showToast } from '../platform/toasts';
 import type { PlainRootRoute, RootStack } from '../shell/navigation';
 import { keyValueStore } from './KeyValueStore';
+import { postEndpoint } from './request';
 
 /** The messages every screen shows the customer, and logout. None of them reports back. */
 export class CommonProvider {
@@ -35,9 +36,12 @@ export class CommonProvider {
 
   /**
    * Forgets the booking (`EnquiryNo` only; the rest of the session record stays until the next login
-   * overwrites it) and makes a new `page` the only screen, without waiting for the removal.
+   * overwrites it) and makes a new `page` the only screen, without waiting for the removal. The server
+   * is asked to end the session as well, so that its cookie stops working on a shared device; the
+   * reply is not awaited and changes nothing here, whatever it is.
    */
   logout(nav: RootStack, page: PlainRootRoute): void {
+    void postEndpoint('Logout', {}, { onSuccess: () => undefined, onFailure: () => undefined });
     keyValueStore.remove('EnquiryNo').catch((error: unknown) => {
       console.warn('EnquiryNo was not removed from the session record', error);
     });

@@ -34,6 +34,7 @@ const ENDPOINTS = {
   updatedate: { keys: ['token'], accept: false },
   Regisration: { keys: ['password', 'Enqid', 'Contactno'], accept: true },
   ForgetPassword: { keys: ['newpassword', 'Enqid', 'oldpass'], accept: true },
+  Logout: { keys: [], accept: false },
 } as const satisfies Record<EndpointName, EndpointRule>;
 
 /**

@@ -69,6 +69,7 @@ const endpointCases: EndpointCase[] = [
     '{"newpassword":"New2026a","Enqid":1001,"oldpass":"Demo2026"}',
     true,
   ),
+  endpointCase('Logout', {}, '{}', false),
 ];
 
 const noHandlers = { onSuccess: () => undefined, onFailure: () => undefined };
@@ -98,7 +99,7 @@ describe('postEndpoint', () => {
     const { mainBody, ...endpoints } = apiConfig;
     expect(mainBody).toBe(`${settings.apiOrigin}api/Home/`);
     expect(Object.keys(endpoints).sort()).toEqual(endpointCases.map((endpoint) => endpoint.name).sort());
-    expect(endpointCases).toHaveLength(19);
+    expect(endpointCases).toHaveLength(20);
   });
 
   const replyCases: { name: string; reply: FakeReply | 'network-error'; outcome: JsonValue | 'failure' }[] = [

@@ -10,6 +10,7 @@ import {
 } from '../../../../test/fakeServer';
 import { platformReady } from '../../../platform/platformReady';
 import { sessionRecordKeys } from '../../../services/KeyValueStore';
+import { settings } from '../../../services/settings';
 import { AppRoot } from '../../../shell/AppRoot';
 import { isSideMenuSwipeEnabled } from '../../../shell/sideMenuSwipe';
 
@@ -212,6 +213,30 @@ it('logs out on "YES": only EnquiryNo is removed and the login screen is the onl
   expect(removeItem.mock.calls).toEqual([['EnquiryNo']]);
   await expect(AsyncStorage.getItem('EnquiryNo')).resolves.toBeNull();
   await expect(AsyncStorage.getItem('ClientName')).resolves.toBe('"Asha Rao"');
+});
+
+it('asks the server to end the session on "YES", without waiting for its reply', async () => {
+  await openApp();
+  await logIn(installFakeServer());
+  // From here on nothing is answered: the logout must not wait for the server.
+  const server = installFakeServer();
+  const removeItem = jest.spyOn(AsyncStorage, 'removeItem');
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+  await screen.findByText('Are you sure you want to logout?');
+  await fireEvent.press(screen.getByRole('button', { name: 'YES' }));
+
+  await screen.findByTestId('page-login');
+  expect(removeItem.mock.calls).toEqual([['EnquiryNo']]);
+  expect(server.requests).toEqual([
+    {
+      url: `${settings.apiOrigin}api/Home/Logout`,
+      method: 'POST',
+      headers: [['Content-Type', 'application/json']],
+      body: '{}',
+      credentials: 'include',
+    },
+  ]);
 });
 
 it('leaves a fresh login screen after "Ok" in the terms dialog', async () => {
