@@ -111,7 +111,7 @@ export function DateField({ value, onChange, label, ...rest }: DateFieldProps) {
         <>
           <ActionIcon
             variant="subtle"
-            aria-label={`${label}: choose on a calendar`}
+            aria-label="Pick from a calendar"
             onClick={() => pickerRef.current?.showPicker()}
           >
             <CalendarIcon />
@@ -121,7 +121,6 @@ export function DateField({ value, onChange, label, ...rest }: DateFieldProps) {
             type="date"
             tabIndex={-1}
             aria-hidden="true"
-            aria-label={`${label} calendar`}
             value={value}
             onChange={(event) => onChange(event.currentTarget.value)}
             style={{ position: 'absolute', right: 0, bottom: 0, width: 1, height: 1, opacity: 0, border: 0 }}
