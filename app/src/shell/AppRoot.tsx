@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loadTermsContract } from '../pages/login/terms/loadTermsContract';
 import { UserLoginPage } from '../pages/login/UserLoginPage';
+import { InAppBrowserHost } from '../platform/InAppBrowserHost';
 import { openInAppBrowser } from '../platform/inAppBrowser';
 import { OverlayHost } from '../platform/OverlayHost';
 import { platformReady } from '../platform/platformReady';
@@ -172,6 +173,7 @@ export function AppRoot() {
             <SideMenuNavigator.Screen name="Main" component={RootStackNavigator} />
           </SideMenuNavigator.Navigator>
         </NavigationContainer>
+        <InAppBrowserHost />
         <StatusBarBand />
         <ToastHost />
         <OverlayHost />

@@ -1,16 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 import { endpointOf, type FakeServer, installFakeServer, json } from '../../../test/fakeServer';
 import { settings } from '../../services/settings';
 import { AppRoot, options, pages } from '../AppRoot';
-
-// The system browser and the dialler are the device's, not ours.
-jest.mock('expo-web-browser', () => ({
-  openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })),
-  WebBrowserPresentationStyle: { PAGE_SHEET: 'pageSheet', FULL_SCREEN: 'fullScreen' },
-}));
 
 const selectorOf: Record<(typeof pages)[number]['component'], string> = {
   Login: 'page-login',
@@ -114,15 +107,18 @@ it('opens the social pages in the in-app browser and leaves the menu open', asyn
   await openLoggedIn();
   const menuRow = await openMenu();
 
-  for (const name of ['Instagram', 'Facebook', 'Youtube']) {
+  for (const [name, url] of [
+    ['Instagram', settings.instagramUrl],
+    ['Facebook', settings.facebookUrl],
+    ['Youtube', settings.youtubeUrl],
+  ] as const) {
     await fireEvent.press(menuRow(name));
+    expect(within(await screen.findByTestId('in-app-browser')).getByLabelText('Address').props.children).toBe(
+      url,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('in-app-browser')).toBeNull());
   }
-
-  expect(jest.mocked(openBrowserAsync).mock.calls.map(([url]) => url)).toEqual([
-    settings.instagramUrl,
-    settings.facebookUrl,
-    settings.youtubeUrl,
-  ]);
   expect(screen.getByRole('button', { name: 'Rate us on PlayStore' })).toBeTruthy();
   expect(Object.keys(options)).toHaveLength(15);
 });
