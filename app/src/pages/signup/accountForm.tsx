@@ -20,9 +20,9 @@ export interface InputBinding {
 
 /** One input of a form: its text, and whether the user has changed it or left it once. */
 export interface Control extends InputBinding {
-  /** True once the user has typed into the input (Angular's "dirty"). */
+  /** True once the user has typed into the input, even if the text is back to what it was. */
   readonly isChanged: boolean;
-  /** True once the input has lost the focus (Angular's "touched"). */
+  /** True once the input has lost the focus at least once. */
   readonly isLeft: boolean;
   leave(): void;
 }
@@ -45,7 +45,10 @@ export function useControl(): Control {
   };
 }
 
-/** Angular's `required`: anything but the empty text. */
+/**
+ * A required input is filled when it holds any text at all: a single space counts, only the empty
+ * text does not. Passwords are kept as typed, so nothing is trimmed before the test.
+ */
 export function isFilled(control: Control): boolean {
   return control.value !== '';
 }
