@@ -30,12 +30,16 @@ export interface ProcessOptions {
   readonly onOutput?: (chunk: string) => void;
   // Keep the output for output(); off for long runs that log a great deal.
   readonly keepOutput?: boolean;
+  // Command-line flags (--demo).
+  readonly args?: readonly string[];
+  // Run as another user (the tests may run as root, whom no file permission stops).
+  readonly user?: { readonly uid: number; readonly gid: number };
 }
 
-export async function startStudioProcess(options: ProcessOptions): Promise<StudioProcess> {
-  const keep = options.keepOutput ?? true;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+function spawnServer(options: ProcessOptions): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...(options.args ?? [])], {
     cwd: serverDir,
+    ...(options.user === undefined ? {} : options.user),
     env: {
       PATH: process.env.PATH ?? '',
       PORT: '0',
@@ -52,6 +56,29 @@ export async function startStudioProcess(options: ProcessOptions): Promise<Studi
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+// A start that is to fail: resolves with the exit code and everything written, or rejects when
+// the server came up after all (it is then stopped).
+export async function failedStart(options: ProcessOptions): Promise<{ code: number | null; output: string }> {
+  const child = spawnServer(options);
+  running.add(child);
+  let output = '';
+  const hear = (chunk: Buffer) => {
+    output += chunk.toString();
+    if (/^Studio server on /m.test(output)) child.kill('SIGKILL');
+  };
+  child.stdout?.on('data', hear);
+  child.stderr?.on('data', hear);
+  const [code] = (await once(child, 'exit')) as [number | null];
+  running.delete(child);
+  if (/^Studio server on /m.test(output)) throw new Error(`the server started:\n${output.slice(-2000)}`);
+  return { code, output };
+}
+
+export async function startStudioProcess(options: ProcessOptions): Promise<StudioProcess> {
+  const keep = options.keepOutput ?? true;
+  const child = spawnServer(options);
   let output = '';
   let pending = '';
   const waiting: { pattern: RegExp; resolve: (line: string) => void }[] = [];
