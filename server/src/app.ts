@@ -11,6 +11,7 @@ import { bucketsFrom, createLimiter, type Limiter } from './auth/rateLimit.js';
 import { type ReadCache, uncached } from './cache/readCache.js';
 import type { Database } from './db/schema.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
+import { createMedia } from './media/index.js';
 import { trustProxyOption } from './http/proxies.js';
 import health from './routes/health.js';
 import routes from './routes/index.js';
@@ -110,6 +111,7 @@ export async function buildApp({
 
   app.decorate('settings', settings);
   app.decorate('db', db);
+  app.decorate('media', createMedia(settings));
   app.decorate('cache', cache);
   app.decorate('limiter', createLimiter(bucketsFrom(settings), sharedCounts(db)));
   app.decorateRequest('customer', null);

@@ -563,6 +563,30 @@ export const settingDefinitions = {
   ),
   appDist: setting('APP_DIST', resolve(repoRoot, 'app/dist'), 'browser build of the app, served at /', path),
   deskDist: setting('DESK_DIST', resolve(repoRoot, 'desk/dist'), 'studio desk build, served at /desk/', path),
+  mediaDir: setting(
+    'MEDIA_DIR',
+    resolve(repoRoot, 'data/media'),
+    "folder of the galleries' photos (originals and resized copies, named by their content hash)",
+    path,
+  ),
+  photoMaxBytes: setting(
+    'PHOTO_MAX_BYTES',
+    '104857600',
+    'largest photo file a gallery upload takes (104857600 = 100 MiB)',
+    integer(1024, 2_000_000_000),
+  ),
+  photoMaxMegapixels: setting(
+    'PHOTO_MAX_MEGAPIXELS',
+    '120',
+    'largest photo a gallery upload takes, in millions of pixels',
+    integer(1, 1000),
+  ),
+  imageConcurrency: setting(
+    'IMAGE_CONCURRENCY',
+    '2',
+    'photos resized at the same time (each on the image library\'s own threads, never on the request thread)',
+    integer(1, 64),
+  ),
 } satisfies Record<string, SettingDefinition<unknown>>;
 
 type Definitions = typeof settingDefinitions;

@@ -70,7 +70,16 @@ export async function startGateway(
 export interface ReceivedMail {
   readonly to: string[];
   readonly raw: string;
+  // The text part as the reader sees it (quoted-printable undone).
+  readonly text: string;
   readonly messageId: string;
+}
+
+function quotedPrintableDecoded(body: string): string {
+  const bytes = body
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_all, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+  return Buffer.from(bytes, 'latin1').toString('utf8');
 }
 
 export interface SmtpStandIn {
@@ -103,6 +112,7 @@ export async function startSmtp(): Promise<SmtpStandIn> {
         received.push({
           to: session.envelope.rcptTo.map((r) => r.address),
           raw,
+          text: quotedPrintableDecoded(raw.slice(raw.indexOf('\r\n\r\n') + 4)),
           messageId: /^Message-ID:\s*(\S+)/im.exec(raw)?.[1] ?? '',
         });
         callback();

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { installDeskErrors } from './http.js';
 import bookingRoutes from './routes/bookings.js';
+import galleryRoutes from './routes/gallery.js';
+import galleryTokenRoutes from './routes/galleryTokens.js';
+import galleryUploadRoutes from './routes/galleryUpload.js';
 import coupleRoutes from './routes/couple.js';
 import importRoutes from './routes/imports.js';
 import inboxRoutes from './routes/inbox.js';
@@ -27,12 +30,16 @@ const signedInAreas = [
   noticeRoutes,
   studioRoutes,
   staffRoutes,
+  galleryRoutes,
+  galleryTokenRoutes,
 ];
 
 async function deskApi(app: FastifyInstance): Promise<void> {
   app.decorateRequest('staff', null);
   installDeskErrors(app);
   await app.register(sessionRoutes);
+  // Its own check: the sign-in, or an upload token for scripts.
+  await app.register(galleryUploadRoutes);
   await app.register(async (signedIn) => {
     signedIn.addHook('preHandler', requireStaff);
     for (const area of signedInAreas) await signedIn.register(area);

@@ -8,7 +8,7 @@ import type { Settings } from '../settings.js';
 import { channelsOf, type NoticeKind } from './catalogue.js';
 import { noticeClock } from './clock.js';
 import { formatAmount, formatDay } from './format.js';
-import { queueNotice } from './queue.js';
+import { queueNotice, rewordPending } from './queue.js';
 import { addressesFor } from './recipients.js';
 import { effectiveTemplate, render, withStopText } from './templates.js';
 
@@ -32,6 +32,8 @@ export interface Cause {
   readonly causeKey: string;
   readonly coalesceKey: string | null;
   readonly values: Readonly<Record<string, string>>;
+  // Only brings a notice still waiting for the same subject up to date.
+  readonly isRewordOnly?: boolean;
 }
 
 function commonValues(settings: NoticeSettings, booking: Booking): Record<string, string> {
@@ -54,8 +56,9 @@ export async function queueForCouple(
   for (const channel of channelsOf(cause.kind)) {
     const template = await effectiveTemplate(db, cause.kind, channel);
     if (template === null) continue;
+    const write = cause.isRewordOnly === true ? rewordPending : queueNotice;
     for (const { role, address } of await addressesFor(db, booking, channel)) {
-      await queueNotice(
+      await write(
         db,
         {
           causeKey: cause.causeKey,
@@ -155,12 +158,15 @@ export async function noticePaymentRecorded(
   });
 }
 
-// A run of changes to one deliverable tells the couple only where it ended. Each change is a cause
-// of its own (it happens once, in its own transaction).
+// A run of changes to one deliverable tells the couple only where it ended. Each change of status
+// is a cause of its own (it happens once, in its own transaction). `isChanged` is false for an edit
+// that kept the status as its transaction read it; a concurrent change may have committed
+// meanwhile, so a notice still waiting is brought to the status this edit leaves.
 export async function noticeDeliverableStatus(
   db: Kysely<Database>,
   settings: NoticeSettings,
   deliverable: Deliverable,
+  isChanged: boolean,
 ) {
   const booking = await bookingOf(db, deliverable.enquiry_no);
   if (booking === undefined) return;
@@ -169,5 +175,6 @@ export async function noticeDeliverableStatus(
     causeKey: `deliverable:${deliverable.id}:status:${randomUUID()}`,
     coalesceKey: `deliverable:${deliverable.id}:status`,
     values: { deliverable: deliverable.name, status: deliverable.status },
+    isRewordOnly: !isChanged,
   });
 }

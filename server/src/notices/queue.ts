@@ -62,6 +62,20 @@ export async function queueNotice(db: Kysely<Database>, notice: NewNotice, now: 
     .execute();
 }
 
+// A later change that is no cause of its own but must not leave a waiting notice stale: the notice
+// still waiting for the same subject takes the new wording; nothing is added when none waits.
+export async function rewordPending(db: Kysely<Database>, notice: NewNotice, now: Date): Promise<void> {
+  if (notice.coalesceKey === null) return;
+  await db
+    .updateTable('notices')
+    .set({ subject: notice.subject, body: notice.body, updated_at: now.toISOString() })
+    .where('coalesce_key', '=', notice.coalesceKey)
+    .where('channel', '=', notice.channel)
+    .where('recipient', '=', notice.recipient)
+    .where('status', 'in', pendingStatuses)
+    .execute();
+}
+
 export interface Claim {
   readonly holder: string;
   readonly now: Date;

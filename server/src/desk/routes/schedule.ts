@@ -213,7 +213,7 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findDeliverable(trx, enquiryNo, id));
         const after = await updateDeliverable(trx, id, columns);
-        if (after.status !== before.status) await noticeDeliverableStatus(trx, app.settings, after);
+        await noticeDeliverableStatus(trx, app.settings, after, after.status !== before.status);
         await record({
           action: 'deliverable.update',
           subject: id,
