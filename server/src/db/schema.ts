@@ -2,6 +2,13 @@ import type { OutboxMessagesTable, PendingPasswordsTable, RecoveryCodesTable } f
 import type { DeliverablesTable, FunctionsTable } from './tables/booking.js';
 import type { BookingsTable, SessionsTable } from './tables/core.js';
 import type { AuditLogTable, StaffSessionsTable, StaffTable } from './tables/desk.js';
+import type {
+  GalleriesTable,
+  GalleryChoicesTable,
+  GalleryPhotosTable,
+  GallerySetsTable,
+  GalleryUploadTokensTable,
+} from './tables/gallery.js';
 import type { DatabaseMarksTable, RateLimitCountersTable, RateLimitHoldsTable } from './tables/limits.js';
 import type { BookingLinksTable, FormAnswersTable, PhotoFavouritesTable } from './tables/links.js';
 import type {
@@ -65,6 +72,11 @@ export interface Database {
   notice_opt_outs: NoticeOptOutsTable;
   notice_leases: NoticeLeasesTable;
   email_outbox: EmailOutboxTable;
+  galleries: GalleriesTable;
+  gallery_sets: GallerySetsTable;
+  gallery_photos: GalleryPhotosTable;
+  gallery_choices: GalleryChoicesTable;
+  gallery_upload_tokens: GalleryUploadTokensTable;
   rate_limit_counters: RateLimitCountersTable;
   rate_limit_holds: RateLimitHoldsTable;
   database_marks: DatabaseMarksTable;

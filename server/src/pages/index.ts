@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { acceptFormPosts } from './formBody.js';
 import forms from './forms/index.js';
+import gallery from './gallery/index.js';
 import outbox from './outbox.js';
 import receipt from './receipt.js';
 import viewer from './viewer.js';
 
 // The HTML pages the server renders itself, apart from the JSON API in routes/ and desk/. One
 // module per page; every page writes its markup through template.ts.
-const pageModules: readonly FastifyPluginAsync[] = [receipt, viewer, forms, outbox];
+const pageModules: readonly FastifyPluginAsync[] = [receipt, viewer, forms, gallery, outbox];
 
 export default async function pages(app: FastifyInstance): Promise<void> {
   acceptFormPosts(app);

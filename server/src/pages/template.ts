@@ -40,9 +40,12 @@ export interface DocumentParts {
   /** `<meta name=... content=...>` lines for the head, in order. */
   readonly meta?: readonly (readonly [name: string, content: string])[];
   readonly head?: Markup;
+  /** The nonce a strict content security policy allows the page's own style and scripts by. */
+  readonly nonce?: string;
+  readonly bodyClass?: string;
 }
 
-export function documentHtml({ title, style, body, meta = [], head }: DocumentParts): string {
+export function documentHtml({ title, style, body, meta = [], head, nonce, bodyClass }: DocumentParts): string {
   const metaLines = meta.map(([name, content]) => html`<meta name="${name}" content="${content}">\n`);
   return html`<!doctype html>
 <html lang="en">
@@ -50,9 +53,9 @@ export function documentHtml({ title, style, body, meta = [], head }: DocumentPa
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 ${metaLines}<title>${title}</title>
-<style>${trusted(style)}</style>
-${head ?? trusted('')}</head>
-<body>
+<style${nonce === undefined ? '' : html` nonce="${nonce}"`}>${trusted(style)}</style>
+${head}</head>
+<body${bodyClass === undefined ? '' : html` class="${bodyClass}"`}>
 ${body}
 </body>
 </html>

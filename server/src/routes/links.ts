@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertOwnBooking, requireSession } from '../auth/access.js';
 import { findLinks, linkResultSchema, toLinkResult } from '../db/repositories/links.js';
+import { withGalleryPhotoLink } from '../gallery/pageLink.js';
 import { replySchemas } from '../http/errors.js';
 import { publicBaseUrl } from '../http/origin.js';
 
@@ -25,7 +26,8 @@ export default async function links(app: FastifyInstance): Promise<void> {
     { schema: linkResultSchemas, preHandler: requireSession },
     async (request) => {
       const enquiryNo = assertOwnBooking(request, request.body.enqno);
-      return toLinkResult(await findLinks(app.db, enquiryNo), publicBaseUrl(request));
+      const links = await withGalleryPhotoLink(app.db, enquiryNo, await findLinks(app.db, enquiryNo));
+      return toLinkResult(links, publicBaseUrl(request));
     },
   );
 }

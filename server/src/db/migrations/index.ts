@@ -6,6 +6,7 @@ import * as support from './0004_support.js';
 import * as links from './0005_links.js';
 import * as account from './0006_account.js';
 import * as desk from './0007_desk.js';
+import * as gallery from './0008_gallery.js';
 import * as sharedLimits from './0009_shared_limits.js';
 import * as security from './0010_security.js';
 import * as notices from './0011_notices.js';
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '0005_links': links,
   '0006_account': account,
   '0007_desk': desk,
+  '0008_gallery': gallery,
   '0009_shared_limits': sharedLimits,
   '0010_security': security,
   '0011_notices': notices,

@@ -9,6 +9,8 @@ import {
   saveFormAnswers,
 } from '../../db/repositories/links.js';
 import type { FormName } from '../../db/tables/links.js';
+import { galleryPagePath } from '../../gallery/pageLink.js';
+import { findGallery } from '../../gallery/repository.js';
 import { asFormBody, type FormBody } from '../formBody.js';
 import { customerForm, type FormDefinition, preweddingForm } from './definitions.js';
 import { formPage } from './formPage.js';
@@ -63,6 +65,8 @@ interface BookingPage {
   show(enquiryNo: string, justSaved: boolean): Promise<PageContent>;
   /** Stores what was posted and answers 'saved', or answers the page again with the problems (400). */
   save(enquiryNo: string, body: FormBody): Promise<PageContent | 'saved'>;
+  /** Where the page has moved for this booking, if it has (the photo selection, once there is a gallery). */
+  movedTo?(enquiryNo: string, pageKey: string): Promise<string | undefined>;
 }
 
 function formBookingPage(app: FastifyInstance, form: FormDefinition): BookingPage {
@@ -93,6 +97,10 @@ function formBookingPage(app: FastifyInstance, form: FormDefinition): BookingPag
 function photosBookingPage(app: FastifyInstance): BookingPage {
   return {
     path: 'photos',
+    // The sample pictures stand in until the studio puts the wedding's own photos in a gallery.
+    async movedTo(enquiryNo, pageKey) {
+      return (await findGallery(app.db, enquiryNo)) === undefined ? undefined : galleryPagePath(pageKey);
+    },
     async show(enquiryNo, justSaved) {
       return photosPage(await listFavourites(app.db, enquiryNo), justSaved, false);
     },
@@ -115,6 +123,9 @@ function registerBookingPage(app: FastifyInstance, page: BookingPage): void {
     async (request, reply) => {
       const enquiryNo = await findEnquiryNoByPageKey(app.db, request.params.key);
       if (enquiryNo === undefined) return notFoundPage(request, reply);
+      const moved = await page.movedTo?.(enquiryNo, request.params.key);
+      if (moved !== undefined)
+        return reply.code(303).header('cache-control', 'no-store').header('location', moved).send();
       return sendPage(request, reply, 200, await page.show(enquiryNo, request.query.saved === '1'));
     },
   );

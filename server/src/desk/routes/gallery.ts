@@ -1,0 +1,521 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { findLinks, findLinksRow } from '../../db/repositories/links.js';
+import { contentDisposition } from '../../gallery/contentDisposition.js';
+import { listSelection, selectionCsv, selectionNameList, zipEntryNames } from '../../gallery/exports.js';
+import { galleryPagePath } from '../../gallery/pageLink.js';
+import {
+  ensureGallery,
+  findGallery,
+  findPhoto,
+  findSet,
+  type GalleryPhoto,
+  keysInUse,
+  keysOf,
+  listPhotos,
+  listSets,
+  lockGallery,
+} from '../../gallery/repository.js';
+import { zipOf } from '../../gallery/zipStream.js';
+import { HttpError, replySchemas } from '../../http/errors.js';
+import { publicBaseUrl } from '../../http/origin.js';
+import { copyUrl } from '../../pages/gallery/imageUrls.js';
+import { recordChange } from '../audit.js';
+import { requireBooking } from '../bookingDetail.js';
+import {
+  calendarDateText,
+  DeskInputError,
+  type EnquiryParams,
+  enquiryParamSchema,
+  integer,
+  LARGEST_ID,
+  needCalendarDate,
+  nullableText,
+  type OrderBody,
+  objectOf,
+  orderSchema,
+  type RowParams,
+  rowId,
+  rowParamSchema,
+  text,
+} from '../http.js';
+import { currentStaff } from '../session.js';
+import type { DeskGallery, DeskGalleryPhoto, GalleryRules } from './galleryReplies.js';
+
+const nullableInteger = { type: ['integer', 'null'] } as const;
+const boolean = { type: 'boolean' } as const;
+
+const rulesSchema = objectOf({
+  minFavourites: nullableInteger,
+  maxFavourites: nullableInteger,
+  deadline: { type: ['string', 'null'] },
+  allowDownload: boolean,
+});
+
+const galleryReplySchema = replySchemas({
+  200: objectOf({
+    enquiryNo: text,
+    exists: boolean,
+    rules: rulesSchema,
+    submittedAt: nullableText,
+    favouriteCount: integer,
+    pageLink: nullableText,
+    studioPhotoLink: nullableText,
+    sets: {
+      type: 'array',
+      items: objectOf({ id: integer, name: text, position: integer, photoCount: integer }),
+    },
+    photos: {
+      type: 'array',
+      items: objectOf({
+        id: integer,
+        setId: integer,
+        fileName: text,
+        width: integer,
+        height: integer,
+        bytes: integer,
+        thumbUrl: text,
+        placeholder: text,
+        isFavourite: boolean,
+        comment: text,
+        uploadedAt: text,
+      }),
+    },
+  }),
+});
+
+const rulesBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['minFavourites', 'maxFavourites', 'deadline', 'allowDownload'],
+  properties: {
+    minFavourites: { type: ['integer', 'null'], minimum: 0, maximum: 100000 },
+    maxFavourites: { type: ['integer', 'null'], minimum: 1, maximum: 100000 },
+    deadline: { anyOf: [calendarDateText, { type: 'null' }] },
+    allowDownload: boolean,
+  },
+} as const;
+
+const setNameSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name'],
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 80, pattern: '^[^\\u0000-\\u001f\\u007f]*$' },
+  },
+} as const;
+
+const photoIdsSchema = {
+  type: 'array',
+  minItems: 1,
+  maxItems: 10000,
+  items: { type: 'integer', minimum: 1, maximum: LARGEST_ID },
+} as const;
+
+const moveSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['ids', 'setId'],
+  properties: { ids: photoIdsSchema, setId: { type: 'integer', minimum: 1, maximum: LARGEST_ID } },
+} as const;
+
+const removeSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['ids'],
+  properties: { ids: photoIdsSchema },
+} as const;
+
+interface RulesBody extends GalleryRules {}
+
+interface SetNameBody {
+  name: string;
+}
+
+interface MoveBody {
+  ids: number[];
+  setId: number;
+}
+
+interface RemoveBody {
+  ids: number[];
+}
+
+function rulesOf(gallery: Awaited<ReturnType<typeof findGallery>>): GalleryRules {
+  return {
+    minFavourites: gallery?.min_favourites ?? null,
+    maxFavourites: gallery?.max_favourites ?? null,
+    deadline: gallery?.deadline ?? null,
+    allowDownload: Number(gallery?.allow_download ?? 0) === 1,
+  };
+}
+
+function deskPhoto(photo: GalleryPhoto): DeskGalleryPhoto {
+  return {
+    id: photo.id,
+    setId: photo.setId,
+    fileName: photo.fileName,
+    width: photo.width,
+    height: photo.height,
+    bytes: photo.originalBytes,
+    thumbUrl: copyUrl(photo.thumbWebpKey),
+    placeholder: photo.placeholder,
+    isFavourite: photo.isFavourite,
+    comment: photo.comment,
+    uploadedAt: photo.uploadedAt,
+  };
+}
+
+// A set name is compared as staff read it: "Haldi" and "haldi " are one set.
+function setName(raw: string): string {
+  const name = raw.trim().replace(/\s+/g, ' ');
+  if (name === '') throw new DeskInputError('A set needs a name');
+  return name;
+}
+
+function downloadName(enquiryNo: string, what: string): string {
+  return `gallery-${enquiryNo.replace(/[^A-Za-z0-9_-]/g, '_')}-${what}`;
+}
+
+function attachment(reply: FastifyReply, type: string, fileName: string): FastifyReply {
+  return reply
+    .type(type)
+    .header('content-disposition', contentDisposition(fileName))
+    .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff');
+}
+
+// The booking's gallery as the desk shows it: rules, sets, photos with the couple's choices.
+export default async function galleryRoutes(app: FastifyInstance): Promise<void> {
+  async function galleryReply(enquiryNo: string, baseUrl: string): Promise<DeskGallery> {
+    await requireBooking(app.db, enquiryNo);
+    const [gallery, sets, photos, linksRow, links] = await Promise.all([
+      findGallery(app.db, enquiryNo),
+      listSets(app.db, enquiryNo),
+      listPhotos(app.db, enquiryNo),
+      findLinksRow(app.db, enquiryNo),
+      findLinks(app.db, enquiryNo),
+    ]);
+    const studioLink = links.photouploadlink;
+    const ownSamplePage = linksRow === undefined ? null : `/forms/${linksRow.page_key}/photos`;
+    return {
+      enquiryNo,
+      exists: gallery !== undefined,
+      rules: rulesOf(gallery),
+      submittedAt: gallery?.submitted_at ?? null,
+      favouriteCount: photos.filter((p) => p.isFavourite).length,
+      pageLink:
+        gallery === undefined || linksRow === undefined
+          ? null
+          : `${baseUrl}${galleryPagePath(linksRow.page_key)}`,
+      studioPhotoLink:
+        studioLink === null || studioLink === '' || studioLink === ownSamplePage ? null : studioLink,
+      sets,
+      photos: photos.map(deskPhoto),
+    };
+  }
+
+  app.get<{ Params: EnquiryParams }>(
+    '/bookings/:enquiryNo/gallery',
+    { schema: { params: enquiryParamSchema, response: galleryReplySchema } },
+    async (request) => galleryReply(request.params.enquiryNo, publicBaseUrl(request)),
+  );
+
+  app.put<{ Params: EnquiryParams; Body: RulesBody }>(
+    '/bookings/:enquiryNo/gallery/rules',
+    { schema: { params: enquiryParamSchema, body: rulesBodySchema, response: galleryReplySchema } },
+    async (request) => {
+      const staff = currentStaff(request);
+      const { enquiryNo } = request.params;
+      const rules = request.body;
+      if (rules.deadline !== null) needCalendarDate('The deadline', rules.deadline);
+      if (
+        rules.minFavourites !== null &&
+        rules.maxFavourites !== null &&
+        rules.minFavourites > rules.maxFavourites
+      ) {
+        throw new DeskInputError('The minimum may not be above the maximum');
+      }
+      await requireBooking(app.db, enquiryNo);
+      await app.db.transaction().execute(async (trx) => {
+        const now = new Date().toISOString();
+        const before = rulesOf(await ensureGallery(trx, enquiryNo, now));
+        await lockGallery(trx, enquiryNo);
+        await trx
+          .updateTable('galleries')
+          .set({
+            min_favourites: rules.minFavourites,
+            max_favourites: rules.maxFavourites,
+            deadline: rules.deadline,
+            allow_download: rules.allowDownload ? 1 : 0,
+            updated_at: now,
+          })
+          .where('enquiry_no', '=', enquiryNo)
+          .execute();
+        await recordChange(trx, staff, { action: 'gallery.rules', enquiryNo, before, after: rules });
+      });
+      return galleryReply(enquiryNo, publicBaseUrl(request));
+    },
+  );
+
+  app.post<{ Params: EnquiryParams }>(
+    '/bookings/:enquiryNo/gallery/unlock',
+    { schema: { params: enquiryParamSchema, response: galleryReplySchema } },
+    async (request) => {
+      const staff = currentStaff(request);
+      const { enquiryNo } = request.params;
+      await requireBooking(app.db, enquiryNo);
+      await app.db.transaction().execute(async (trx) => {
+        const gallery = await lockGallery(trx, enquiryNo);
+        if (gallery === undefined || gallery.submitted_at === null)
+          throw new HttpError('deskGalleryNotSubmitted');
+        await trx
+          .updateTable('galleries')
+          .set({ submitted_at: null, updated_at: new Date().toISOString() })
+          .where('enquiry_no', '=', enquiryNo)
+          .execute();
+        await recordChange(trx, staff, {
+          action: 'gallery.unlock',
+          enquiryNo,
+          before: { submittedAt: gallery.submitted_at },
+          after: { submittedAt: null },
+        });
+      });
+      return galleryReply(enquiryNo, publicBaseUrl(request));
+    },
+  );
+
+  app.post<{ Params: EnquiryParams; Body: SetNameBody }>(
+    '/bookings/:enquiryNo/gallery/sets',
+    { schema: { params: enquiryParamSchema, body: setNameSchema, response: galleryReplySchema } },
+    async (request) => {
+      const staff = currentStaff(request);
+      const { enquiryNo } = request.params;
+      const name = setName(request.body.name);
+      await requireBooking(app.db, enquiryNo);
+      await app.db.transaction().execute(async (trx) => {
+        const now = new Date().toISOString();
+        await ensureGallery(trx, enquiryNo, now);
+        await lockGallery(trx, enquiryNo);
+        const sets = await listSets(trx, enquiryNo);
+        if (sets.some((set) => set.name.toLowerCase() === name.toLowerCase())) {
+          throw new HttpError('deskGallerySetExists');
+        }
+        const position = Math.max(0, ...sets.map((set) => set.position)) + 1;
+        const row = await trx
+          .insertInto('gallery_sets')
+          .values({ enquiry_no: enquiryNo, name, position, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await recordChange(trx, staff, {
+          action: 'gallery.set.add',
+          enquiryNo,
+          subject: Number(row.id),
+          after: { name },
+        });
+      });
+      return galleryReply(enquiryNo, publicBaseUrl(request));
+    },
+  );
+
+  app.put<{ Params: RowParams; Body: SetNameBody }>(
+    '/bookings/:enquiryNo/gallery/sets/:id',
+    { schema: { params: rowParamSchema, body: setNameSchema, response: galleryReplySchema } },
+    async (request) => {
+      const staff = currentStaff(request);
+      const { enquiryNo } = request.params;
+      const setId = rowId(request.params);
+      const name = setName(request.body.name);
+      await app.db.transaction().execute(async (trx) => {
+        await lockGallery(trx, enquiryNo);
+        const set = await findSet(trx, enquiryNo, setId);
+        if (set === undefined) throw new HttpError('deskEntryNotFound');
+        const sets = await listSets(trx, enquiryNo);
+        if (sets.some((s) => s.id !== setId && s.name.toLowerCase() === name.toLowerCase())) {
+          throw new HttpError('deskGallerySetExists');
+        }
+        await trx.updateTable('gallery_sets').set({ name }).where('id', '=', setId).execute();
+        await recordChange(trx, staff, {
+          action: 'gallery.set.rename',
+          enquiryNo,
+          subject: setId,
+          before: { name: set.name },
+          after: { name },
+        });
+      });
+      return galleryReply(enquiryNo, publicBaseUrl(request));
+    },
+  );
+
+  app.delete<{ Params: RowParams }>(
+    '/bookings/:enquiryNo/gallery/sets/:id',
+    { schema: { params: rowParamSchema, response: galleryReplySchema } },
+    async (request) => {
+      const staff = currentStaff(request);
+      const { enquiryNo } = request.params;
+      const setId = rowId(request.params);
+      await app.db.transaction().execute(async (trx) => {
+        await lockGallery(trx, enquiryNo);
+        const sets = await listSets(trx, enquiryNo);
+        const set = sets.find((s) => s.id === setId);
+        if (set === undefined) throw new HttpError('deskEntryNotFound');
+        if (set.photoCount > 0) throw new HttpError('deskGallerySetNotEmpty');
+        if (sets.length === 1) throw new HttpError('deskGalleryLastSet');
+        await trx.deleteFrom('gallery_sets').where('id', '=', setId).execute();
+        await recordChange(trx, staff, {
+          action: 'gallery.set.remove',
+          enquiryNo,
+          subject: setId,
+          before: { name: set.name },
+        });
+      });
+      return galleryReply(enquiryNo, publicBaseUrl(request));
+    },
+  );
+
+  app.put<{ Params: EnquiryParams; Body: OrderBody }>(
+    '/bookings/:enquiryNo/gallery/sets-order',
+    { schema: { params: enquiryParamSchema, body: orderSchema(1000), response: galleryReplySchema } },
+    async (request) => {
+      const staff = currentStaff(request);
+      const { enquiryNo } = request.params;
+      const { ids } = request.body;
+      await app.db.transaction().execute(async (trx) => {
+        await lockGallery(trx, enquiryNo);
+        const sets = await listSets(trx, enquiryNo);
+        const current = sets.map((s) => s.id);
+        const isSameSets =
+          ids.length === current.length &&
+          new Set(ids).size === ids.length &&
+          ids.every((id) => current.includes(id));
+        if (!isSameSets) throw new HttpError('deskStaleOrder');
+        for (const [index, id] of ids.entries()) {
+          await trx
+            .updateTable('gallery_sets')
+            .set({ position: index + 1 })
+            .where('id', '=', id)
+            .execute();
+        }
+        await recordChange(trx, staff, {
+          action: 'gallery.set.order',
+          enquiryNo,
+          before: current,
+          after: ids,
+        });
+      });
+      return galleryReply(enquiryNo, publicBaseUrl(request));
+    },
+  );
+
+  app.post<{ Params: EnquiryParams; Body: MoveBody }>(
+    '/bookings/:enquiryNo/gallery/photos/move',
+    { schema: { params: enquiryParamSchema, body: moveSchema, response: galleryReplySchema } },
+    async (request) => {
+      const staff = currentStaff(request);
+      const { enquiryNo } = request.params;
+      const { ids, setId } = request.body;
+      await app.db.transaction().execute(async (trx) => {
+        await lockGallery(trx, enquiryNo);
+        if ((await findSet(trx, enquiryNo, setId)) === undefined) throw new HttpError('deskEntryNotFound');
+        const result = await trx
+          .updateTable('gallery_photos')
+          .set({ set_id: setId })
+          .where('enquiry_no', '=', enquiryNo)
+          .where('id', 'in', ids)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== new Set(ids).size) throw new HttpError('deskEntryNotFound');
+        await recordChange(trx, staff, { action: 'gallery.photo.move', enquiryNo, after: { ids, setId } });
+      });
+      return galleryReply(enquiryNo, publicBaseUrl(request));
+    },
+  );
+
+  // The rows go in one transaction; then each file no remaining row names.
+  app.post<{ Params: EnquiryParams; Body: RemoveBody }>(
+    '/bookings/:enquiryNo/gallery/photos/remove',
+    { schema: { params: enquiryParamSchema, body: removeSchema, response: galleryReplySchema } },
+    async (request) => {
+      const staff = currentStaff(request);
+      const { enquiryNo } = request.params;
+      const ids = [...new Set(request.body.ids)];
+      const removed = await app.db.transaction().execute(async (trx) => {
+        await lockGallery(trx, enquiryNo);
+        const photos = (await listPhotos(trx, enquiryNo)).filter((p) => ids.includes(p.id));
+        if (photos.length !== ids.length) throw new HttpError('deskEntryNotFound');
+        await trx
+          .deleteFrom('gallery_photos')
+          .where('enquiry_no', '=', enquiryNo)
+          .where('id', 'in', ids)
+          .execute();
+        await recordChange(trx, staff, {
+          action: 'gallery.photo.remove',
+          enquiryNo,
+          before: photos.map((p) => ({ id: p.id, fileName: p.fileName, sha256: p.sha256 })),
+        });
+        return photos;
+      });
+      const keys = [...new Set(removed.flatMap(keysOf))];
+      const stillUsed = await keysInUse(app.db, keys);
+      for (const key of keys) if (!stillUsed.has(key)) await app.media.storage.delete(key);
+      return galleryReply(enquiryNo, publicBaseUrl(request));
+    },
+  );
+
+  app.get<{ Params: EnquiryParams }>(
+    '/bookings/:enquiryNo/gallery/selection.csv',
+    { schema: { params: enquiryParamSchema } },
+    async (request, reply) => {
+      const { enquiryNo } = request.params;
+      await requireBooking(app.db, enquiryNo);
+      const csv = selectionCsv(await listSelection(app.db, enquiryNo));
+      return attachment(reply, 'text/csv; charset=utf-8', `${downloadName(enquiryNo, 'selection')}.csv`).send(
+        csv,
+      );
+    },
+  );
+
+  app.get<{ Params: EnquiryParams }>(
+    '/bookings/:enquiryNo/gallery/selection.txt',
+    { schema: { params: enquiryParamSchema } },
+    async (request, reply) => {
+      const { enquiryNo } = request.params;
+      await requireBooking(app.db, enquiryNo);
+      const list = selectionNameList(await listSelection(app.db, enquiryNo));
+      return attachment(
+        reply,
+        'text/plain; charset=utf-8',
+        `${downloadName(enquiryNo, 'file-names')}.txt`,
+      ).send(`${list}\n`);
+    },
+  );
+
+  app.get<{ Params: EnquiryParams }>(
+    '/bookings/:enquiryNo/gallery/selection.zip',
+    { schema: { params: enquiryParamSchema } },
+    async (request, reply) => {
+      const { enquiryNo } = request.params;
+      await requireBooking(app.db, enquiryNo);
+      const selection = await listSelection(app.db, enquiryNo);
+      const names = zipEntryNames(selection);
+      const entries = selection.map((photo, index) => ({
+        name: names[index] ?? photo.fileName,
+        key: photo.originalKey,
+      }));
+      return attachment(reply, 'application/zip', `${downloadName(enquiryNo, 'selection')}.zip`).send(
+        zipOf(app.media.storage, entries),
+      );
+    },
+  );
+
+  app.get<{ Params: RowParams }>(
+    '/bookings/:enquiryNo/gallery/photos/:id/original',
+    { schema: { params: rowParamSchema } },
+    async (request, reply) => {
+      const { enquiryNo } = request.params;
+      const photo = await findPhoto(app.db, enquiryNo, rowId(request.params));
+      if (photo === undefined) throw new HttpError('deskEntryNotFound');
+      return attachment(reply, photo.originalMime, photo.fileName)
+        .header('content-length', String(photo.originalBytes))
+        .send(await app.media.storage.get(photo.originalKey));
+    },
+  );
+}

@@ -1,0 +1,78 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { baseName } from './fileNames.js';
+
+export interface SelectedPhoto {
+  readonly photoId: number;
+  readonly fileName: string;
+  readonly setName: string;
+  readonly comment: string;
+  readonly originalKey: string;
+  readonly originalBytes: number;
+}
+
+/** The couple's favourites in gallery order, with the set each is in and the comment on it. */
+export async function listSelection(db: Kysely<Database>, enquiryNo: string): Promise<SelectedPhoto[]> {
+  const rows = await db
+    .selectFrom('gallery_choices as c')
+    .innerJoin('gallery_photos as p', 'p.id', 'c.photo_id')
+    .innerJoin('gallery_sets as s', 's.id', 'p.set_id')
+    .select(['p.id', 'p.file_name', 's.name', 'c.comment', 'p.original_key', 'p.original_bytes'])
+    .where('c.enquiry_no', '=', enquiryNo)
+    .where('c.is_favourite', '=', 1)
+    .orderBy('s.position')
+    .orderBy('s.id')
+    .orderBy('p.file_name')
+    .orderBy('p.id')
+    .execute();
+  return rows.map((row) => ({
+    photoId: Number(row.id),
+    fileName: row.file_name,
+    setName: row.name,
+    comment: row.comment,
+    originalKey: row.original_key,
+    originalBytes: Number(row.original_bytes),
+  }));
+}
+
+// A spreadsheet runs a cell that starts with = + - @ (or a tab or carriage return, which some
+// strip first) as a formula: such a cell gets a leading apostrophe, which shows it as text.
+function spreadsheetSafe(value: string): string {
+  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+}
+
+function csvCell(value: string): string {
+  const safe = spreadsheetSafe(value);
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** The selection as CSV (file name, set, comment), with a byte-order mark so spreadsheets read UTF-8. */
+export function selectionCsv(selection: readonly SelectedPhoto[]): string {
+  const lines = [
+    ['File name', 'Set', 'Comment'],
+    ...selection.map((p) => [p.fileName, p.setName, p.comment]),
+  ];
+  return `\uFEFF${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`;
+}
+
+/** The names without extensions, comma separated: what photo editors' filters take pasted in. */
+export function selectionNameList(selection: readonly SelectedPhoto[]): string {
+  return selection.map((p) => baseName(p.fileName)).join(', ');
+}
+
+/** Entry names for the ZIP: the file names, with a number added where two photos share one. */
+export function zipEntryNames(selection: readonly Pick<SelectedPhoto, 'fileName'>[]): string[] {
+  const used = new Set<string>();
+  return selection.map((photo) => {
+    let name = photo.fileName;
+    for (let n = 2; used.has(name.toLowerCase()); n += 1) {
+      const dot = photo.fileName.lastIndexOf('.');
+      name =
+        dot > 0
+          ? `${photo.fileName.slice(0, dot)} (${n})${photo.fileName.slice(dot)}`
+          : `${photo.fileName} (${n})`;
+    }
+    used.add(name.toLowerCase());
+    return name;
+  });
+}

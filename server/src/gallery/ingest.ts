@@ -1,0 +1,203 @@
+import { createReadStream } from 'node:fs';
+import { Readable } from 'node:stream';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { recordChange } from '../desk/audit.js';
+import type { StaffMember } from '../desk/session.js';
+import { ImageRefusedError, inspectOriginal, makeResizedCopies, type ResizedCopy } from '../media/images.js';
+import type { Media } from '../media/index.js';
+import type { ScratchFile } from '../media/scratch.js';
+import { mediaKey } from '../media/storage.js';
+import { fileNameProblem } from './fileNames.js';
+import { lockGallery } from './repository.js';
+
+/** What became of one uploaded file; a refused file leaves nothing behind and the batch goes on. */
+export type UploadOutcome =
+  | { readonly fileName: string; readonly status: 'stored'; readonly photoId: number }
+  | {
+      readonly fileName: string;
+      readonly status: 'skipped';
+      readonly photoId: number;
+      readonly reason: string;
+    }
+  | { readonly fileName: string; readonly status: 'refused'; readonly reason: string };
+
+function megabytes(bytes: number): string {
+  return `${Math.round(bytes / 1_048_576)} MB`;
+}
+
+export const refusalReasons = {
+  emptyName: 'The file has no name.',
+  pathName: 'The file name may not name a folder (no "/", "\\" or "..").',
+  controlName: 'The file name holds control characters.',
+  longName: 'The file name is longer than 255 characters.',
+  emptyFile: 'The file is empty (0 bytes).',
+  tooLarge: (maxBytes: number) => `The file is larger than the upload limit of ${megabytes(maxBytes)}.`,
+  notAnImage: 'This is not a photo the gallery takes (JPEG, PNG, WebP, TIFF or AVIF).',
+  tooManyPixels: (detail: string, maxPixels: number) =>
+    `The photo has ${detail}; the limit is ${Math.round(maxPixels / 1e6)} megapixels.`,
+  unreadable: 'The photo cannot be read: the file is cut short or damaged.',
+} as const;
+
+function nameRefusal(fileName: string): string | undefined {
+  switch (fileNameProblem(fileName)) {
+    case 'empty':
+      return refusalReasons.emptyName;
+    case 'path':
+      return refusalReasons.pathName;
+    case 'control':
+      return refusalReasons.controlName;
+    case 'length':
+      return refusalReasons.longName;
+    case undefined:
+      return undefined;
+  }
+}
+
+function imageRefusal(error: ImageRefusedError, media: Media): string {
+  switch (error.refusal) {
+    case 'notAnImage':
+      return refusalReasons.notAnImage;
+    case 'tooManyPixels':
+      return refusalReasons.tooManyPixels(error.message, media.limits.maxPixels);
+    case 'unreadable':
+      return refusalReasons.unreadable;
+  }
+}
+
+export interface IncomingPhoto {
+  readonly fileName: string;
+  readonly stream: Readable;
+  /** Whether the stream was cut at the size limit (the multipart reader stops there). */
+  readonly wasTruncated: () => boolean;
+}
+
+export interface UploadTarget {
+  readonly enquiryNo: string;
+  readonly setId: number;
+  readonly staff: StaffMember;
+}
+
+async function duplicateOf(db: Kysely<Database>, enquiryNo: string, sha256: string) {
+  return db
+    .selectFrom('gallery_photos')
+    .select(['id', 'file_name'])
+    .where('enquiry_no', '=', enquiryNo)
+    .where('sha256', '=', sha256)
+    .executeTakeFirst();
+}
+
+function skipped(fileName: string, existing: { id: number; file_name: string }): UploadOutcome {
+  return {
+    fileName,
+    status: 'skipped',
+    photoId: Number(existing.id),
+    reason: `Already in this gallery (same content) as ${existing.file_name}.`,
+  };
+}
+
+async function putCopy(media: Media, copy: ResizedCopy): Promise<string> {
+  const key = mediaKey('copy', copy.sha256, copy.extension);
+  if ((await media.storage.size(key)) === undefined)
+    await media.storage.put(key, Readable.from([copy.bytes]));
+  return key;
+}
+
+/**
+ * Takes one photo into a gallery: the bytes land in a scratch file as they arrive (hashed on the
+ * way), a photo already in the gallery is recognised and skipped, the resized copies are made on
+ * the image library's threads within the media limiter, and the files are stored before the row is
+ * written in a transaction of its own. A crash between the two leaves files no row names, which the
+ * sweep removes; never a row without its files.
+ */
+export async function ingestPhoto(
+  db: Kysely<Database>,
+  media: Media,
+  target: UploadTarget,
+  incoming: IncomingPhoto,
+): Promise<UploadOutcome> {
+  const { fileName } = incoming;
+  const badName = nameRefusal(fileName);
+  if (badName !== undefined) {
+    incoming.stream.resume();
+    await new Promise((resolve) => incoming.stream.once('end', resolve).once('error', resolve));
+    return { fileName: fileName.slice(0, 300), status: 'refused', reason: badName };
+  }
+  const scratch: ScratchFile = await media.scratch.receive(incoming.stream);
+  try {
+    if (incoming.wasTruncated()) {
+      return { fileName, status: 'refused', reason: refusalReasons.tooLarge(media.limits.maxBytes) };
+    }
+    if (scratch.bytes === 0) return { fileName, status: 'refused', reason: refusalReasons.emptyFile };
+    const existing = await duplicateOf(db, target.enquiryNo, scratch.sha256);
+    if (existing !== undefined) return skipped(fileName, existing);
+
+    let work: Awaited<ReturnType<typeof resize>>;
+    try {
+      work = await media.imageWork.run(() => resize(scratch.path, media));
+    } catch (error) {
+      if (error instanceof ImageRefusedError) {
+        return { fileName, status: 'refused', reason: imageRefusal(error, media) };
+      }
+      throw error;
+    }
+    const { original, copies } = work;
+    const originalKey = mediaKey('original', scratch.sha256, original.extension);
+    if ((await media.storage.size(originalKey)) === undefined) {
+      await media.storage.put(originalKey, createReadStream(scratch.path));
+    }
+    const [thumbWebpKey, thumbJpegKey, screenWebpKey, screenJpegKey] = await Promise.all([
+      putCopy(media, copies.thumbWebp),
+      putCopy(media, copies.thumbJpeg),
+      putCopy(media, copies.screenWebp),
+      putCopy(media, copies.screenJpeg),
+    ]);
+
+    return await db.transaction().execute(async (trx) => {
+      await lockGallery(trx, target.enquiryNo);
+      const raced = await duplicateOf(trx, target.enquiryNo, scratch.sha256);
+      if (raced !== undefined) return skipped(fileName, raced);
+      const now = new Date().toISOString();
+      const row = await trx
+        .insertInto('gallery_photos')
+        .values({
+          enquiry_no: target.enquiryNo,
+          set_id: target.setId,
+          file_name: fileName,
+          sha256: scratch.sha256,
+          original_key: originalKey,
+          original_bytes: scratch.bytes,
+          original_mime: original.mime,
+          width: original.width,
+          height: original.height,
+          screen_width: copies.width,
+          screen_height: copies.height,
+          thumb_webp_key: thumbWebpKey,
+          thumb_jpeg_key: thumbJpegKey,
+          screen_webp_key: screenWebpKey,
+          screen_jpeg_key: screenJpegKey,
+          placeholder: copies.placeholder,
+          uploaded_at: now,
+          uploaded_by: target.staff.id,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const photoId = Number(row.id);
+      await recordChange(trx, target.staff, {
+        action: 'gallery.photo.add',
+        enquiryNo: target.enquiryNo,
+        subject: photoId,
+        after: { fileName, setId: target.setId, bytes: scratch.bytes, sha256: scratch.sha256 },
+      });
+      return { fileName, status: 'stored', photoId } as const;
+    });
+  } finally {
+    await scratch.discard();
+  }
+}
+
+async function resize(path: string, media: Media) {
+  const original = await inspectOriginal(path, media.limits);
+  const copies = await makeResizedCopies(path, media.limits);
+  return { original, copies };
+}

@@ -1,0 +1,297 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { findEnquiryNoByPageKey } from '../../db/repositories/links.js';
+import { contentDisposition } from '../../gallery/contentDisposition.js';
+import { listSelection, zipEntryNames } from '../../gallery/exports.js';
+import { findGallery, findPhoto, listPhotos, listSets } from '../../gallery/repository.js';
+import {
+  changeChoice,
+  isPastDeadline,
+  SelectionRefusedError,
+  type SelectionRefusal,
+  selectionRefusals,
+  submitSelection,
+} from '../../gallery/selection.js';
+import { zipOf } from '../../gallery/zipStream.js';
+import { HttpError } from '../../http/errors.js';
+import { studioClock } from '../../time/studioClock.js';
+import { asFormBody, type FormBody } from '../formBody.js';
+import mediaRoutes from './mediaRoutes.js';
+import { newNonce, sendGalleryHtml } from './policy.js';
+import { galleryScript } from './script.js';
+import { confirmPage, type GalleryView, galleryPage, type Notice, notFoundGalleryPage, photoPage } from './views.js';
+
+/*
+ * The couple's gallery at /gallery/<page key>: what the app's photo link opens, inside the app's
+ * frame (which may not carry the couple's session) or in a browser of its own. Like the form pages,
+ * the booking is named by its page key. Every change is a plain form post, so the page works
+ * without JavaScript; its script posts the same forms and asks for JSON instead of the next page.
+ */
+
+interface KeyParams {
+  key: string;
+}
+
+interface PhotoParams extends KeyParams {
+  id: string;
+}
+
+interface PageQuery {
+  only?: string;
+  done?: string;
+  problem?: string;
+}
+
+const keySchema = { type: 'string', maxLength: 64 } as const;
+const keyParams = { type: 'object', required: ['key'], properties: { key: keySchema } } as const;
+const photoParams = {
+  type: 'object',
+  required: ['key', 'id'],
+  properties: { key: keySchema, id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+} as const;
+const pageQuery = {
+  type: 'object',
+  properties: {
+    only: { type: 'string', maxLength: 20 },
+    done: { type: 'string', maxLength: 20 },
+    problem: { type: 'string', maxLength: 30 },
+  },
+} as const;
+
+const doneTexts: Record<string, string> = {
+  favourite: 'Your favourites are saved.',
+  comment: 'Your comment is saved.',
+  submitted: 'Thank you! Your selection is submitted to the studio.',
+};
+
+function noticeOf(query: PageQuery): Notice | undefined {
+  const done = query.done === undefined ? undefined : doneTexts[query.done];
+  if (done !== undefined) return { kind: 'saved', text: done };
+  if (query.problem !== undefined && query.problem in selectionRefusals) {
+    return { kind: 'problem', text: selectionRefusals[query.problem as SelectionRefusal].reason };
+  }
+  return undefined;
+}
+
+function wantsJson(request: FastifyRequest): boolean {
+  return (request.headers.accept ?? '').includes('application/json');
+}
+
+function single(body: FormBody, name: string): string | undefined {
+  const values = body.get(name);
+  return values?.length === 1 ? values[0] : undefined;
+}
+
+export default async function galleryPages(app: FastifyInstance): Promise<void> {
+  await app.register(mediaRoutes);
+  const script = await galleryScript(app);
+  const clock = () => studioClock(app.settings);
+
+  async function enquiryOf(key: string): Promise<string | undefined> {
+    const enquiryNo = await findEnquiryNoByPageKey(app.db, key);
+    if (enquiryNo === undefined) return undefined;
+    return (await findGallery(app.db, enquiryNo)) === undefined ? undefined : enquiryNo;
+  }
+
+  async function loadView(key: string, enquiryNo: string, nonce: string): Promise<GalleryView> {
+    const [gallery, sets, photos] = await Promise.all([
+      findGallery(app.db, enquiryNo),
+      listSets(app.db, enquiryNo),
+      listPhotos(app.db, enquiryNo),
+    ]);
+    if (gallery === undefined) throw new HttpError('notFound');
+    const today = clock().calendarDay(new Date());
+    const deadlineText =
+      gallery.deadline === null
+        ? null
+        : new Intl.DateTimeFormat(app.settings.studioLocale, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
+            new Date(`${gallery.deadline}T00:00:00Z`),
+          );
+    return {
+      key,
+      studioName: app.settings.studioName,
+      gallery,
+      sets,
+      photos,
+      favouriteCount: photos.filter((p) => p.isFavourite).length,
+      isLocked: gallery.submitted_at !== null,
+      isClosed: isPastDeadline(gallery, today),
+      deadlineText,
+      submittedText: gallery.submitted_at === null ? null : clock().moment(gallery.submitted_at),
+      nonce,
+      scriptUrl: script.url,
+    };
+  }
+
+  function notFound(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const nonce = newNonce();
+    return sendGalleryHtml(request, reply, nonce, 404, notFoundGalleryPage(app.settings.studioName, nonce));
+  }
+
+  // After a change: JSON for the page's script, otherwise back to where the couple was.
+  async function answer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    enquiryNo: string,
+    location: string,
+    change: () => Promise<unknown>,
+  ): Promise<FastifyReply> {
+    try {
+      await change();
+    } catch (error) {
+      if (!(error instanceof SelectionRefusedError)) throw error;
+      if (wantsJson(request)) return reply.code(error.status).send({ error: error.message });
+      const [path, hash = ''] = location.split('#');
+      const separator = (path ?? '').includes('?') ? '&' : '?';
+      return reply.code(303).header('location', `${path}${separator}problem=${error.refusal}${hash === '' ? '' : `#${hash}`}`).send();
+    }
+    if (wantsJson(request)) {
+      const photos = await listPhotos(app.db, enquiryNo);
+      const gallery = await findGallery(app.db, enquiryNo);
+      return reply.header('cache-control', 'no-store').send({
+        favouriteCount: photos.filter((p) => p.isFavourite).length,
+        isLocked: gallery?.submitted_at !== null,
+      });
+    }
+    return reply.code(303).header('cache-control', 'no-store').header('location', location).send();
+  }
+
+  app.get<{ Params: KeyParams; Querystring: PageQuery }>(
+    '/gallery/:key',
+    { schema: { params: keyParams, querystring: pageQuery } },
+    async (request, reply) => {
+      const enquiryNo = await enquiryOf(request.params.key);
+      if (enquiryNo === undefined) return notFound(request, reply);
+      const nonce = newNonce();
+      const view = await loadView(request.params.key, enquiryNo, nonce);
+      const notice = noticeOf(request.query);
+      return sendGalleryHtml(
+        request,
+        reply,
+        nonce,
+        200,
+        galleryPage(view, { onlyFavourites: request.query.only === 'favourites', ...(notice === undefined ? {} : { notice }) }),
+      );
+    },
+  );
+
+  app.get<{ Params: PhotoParams; Querystring: PageQuery }>(
+    '/gallery/:key/photos/:id',
+    { schema: { params: photoParams, querystring: pageQuery } },
+    async (request, reply) => {
+      const enquiryNo = await enquiryOf(request.params.key);
+      if (enquiryNo === undefined) return notFound(request, reply);
+      const nonce = newNonce();
+      const view = await loadView(request.params.key, enquiryNo, nonce);
+      const photo = view.photos.find((p) => p.id === Number(request.params.id));
+      if (photo === undefined) return notFound(request, reply);
+      return sendGalleryHtml(request, reply, nonce, 200, photoPage(view, photo, noticeOf(request.query)));
+    },
+  );
+
+  app.post<{ Params: PhotoParams }>(
+    '/gallery/:key/photos/:id/favourite',
+    { schema: { params: photoParams } },
+    async (request, reply) => {
+      const enquiryNo = await enquiryOf(request.params.key);
+      if (enquiryNo === undefined) return notFound(request, reply);
+      const body = asFormBody(request.body);
+      const value = single(body, 'favourite');
+      if (value !== '1' && value !== '0') throw new HttpError('badRequest');
+      const photoId = Number(request.params.id);
+      const base = `/gallery/${request.params.key}`;
+      const location =
+        single(body, 'return') === 'photo' ? `${base}/photos/${photoId}?done=favourite` : `${base}?done=favourite#p${photoId}`;
+      return answer(request, reply, enquiryNo, location, () =>
+        changeChoice(app.db, enquiryNo, photoId, { isFavourite: value === '1' }, clock().calendarDay(new Date())),
+      );
+    },
+  );
+
+  app.post<{ Params: PhotoParams }>(
+    '/gallery/:key/photos/:id/comment',
+    { schema: { params: photoParams } },
+    async (request, reply) => {
+      const enquiryNo = await enquiryOf(request.params.key);
+      if (enquiryNo === undefined) return notFound(request, reply);
+      const comment = single(asFormBody(request.body), 'comment');
+      if (comment === undefined) throw new HttpError('badRequest');
+      const photoId = Number(request.params.id);
+      return answer(request, reply, enquiryNo, `/gallery/${request.params.key}/photos/${photoId}?done=comment`, () =>
+        changeChoice(app.db, enquiryNo, photoId, { comment }, clock().calendarDay(new Date())),
+      );
+    },
+  );
+
+  app.get<{ Params: KeyParams; Querystring: PageQuery }>(
+    '/gallery/:key/submit',
+    { schema: { params: keyParams, querystring: pageQuery } },
+    async (request, reply) => {
+      const enquiryNo = await enquiryOf(request.params.key);
+      if (enquiryNo === undefined) return notFound(request, reply);
+      const nonce = newNonce();
+      const view = await loadView(request.params.key, enquiryNo, nonce);
+      return sendGalleryHtml(request, reply, nonce, 200, confirmPage(view, noticeOf(request.query)));
+    },
+  );
+
+  app.post<{ Params: KeyParams }>('/gallery/:key/submit', { schema: { params: keyParams } }, async (request, reply) => {
+    const enquiryNo = await enquiryOf(request.params.key);
+    if (enquiryNo === undefined) return notFound(request, reply);
+    if (single(asFormBody(request.body), 'confirm') !== 'yes') throw new HttpError('badRequest');
+    const base = `/gallery/${request.params.key}`;
+    try {
+      await submitSelection(app.db, enquiryNo, clock().calendarDay(new Date()));
+    } catch (error) {
+      if (!(error instanceof SelectionRefusedError)) throw error;
+      if (wantsJson(request)) return reply.code(error.status).send({ error: error.message });
+      return reply.code(303).header('location', `${base}/submit?problem=${error.refusal}`).send();
+    }
+    if (wantsJson(request)) return reply.header('cache-control', 'no-store').send({ isLocked: true });
+    return reply.code(303).header('cache-control', 'no-store').header('location', `${base}?done=submitted`).send();
+  });
+
+  // Originals leave only where the studio allows downloads.
+  async function downloadableEnquiry(key: string): Promise<string> {
+    const enquiryNo = await enquiryOf(key);
+    const gallery = enquiryNo === undefined ? undefined : await findGallery(app.db, enquiryNo);
+    if (enquiryNo === undefined || gallery === undefined || Number(gallery.allow_download) !== 1) {
+      throw new HttpError('notFound');
+    }
+    return enquiryNo;
+  }
+
+  app.get<{ Params: PhotoParams }>(
+    '/gallery/:key/photos/:id/download',
+    { schema: { params: photoParams } },
+    async (request, reply) => {
+      const enquiryNo = await downloadableEnquiry(request.params.key);
+      const photo = await findPhoto(app.db, enquiryNo, Number(request.params.id));
+      if (photo === undefined) throw new HttpError('notFound');
+      return reply
+        .type(photo.originalMime)
+        .header('content-disposition', contentDisposition(photo.fileName))
+        .header('content-length', String(photo.originalBytes))
+        .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(await app.media.storage.get(photo.originalKey));
+    },
+  );
+
+  app.get<{ Params: KeyParams; Querystring: PageQuery }>(
+    '/gallery/:key/download.zip',
+    { schema: { params: keyParams, querystring: pageQuery } },
+    async (request, reply) => {
+      const enquiryNo = await downloadableEnquiry(request.params.key);
+      const chosen =
+        request.query.only === 'favourites'
+          ? await listSelection(app.db, enquiryNo)
+          : (await listPhotos(app.db, enquiryNo)).map((p) => ({ fileName: p.fileName, originalKey: p.originalKey }));
+      const names = zipEntryNames(chosen);
+      return reply
+        .type('application/zip')
+        .header('content-disposition', contentDisposition(`${app.settings.studioName} photos.zip`))
+        .header('cache-control', 'private, no-store')
+        .send(zipOf(app.media.storage, chosen.map((p, i) => ({ name: names[i] ?? p.fileName, key: p.originalKey }))));
+    },
+  );
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../../http/errors.js';
+import { type ByteRange, MediaNotFoundError } from '../../media/storage.js';
+import { COPY_PREFIX } from './imageUrls.js';
+
+const COPY_NAME = /^([0-9a-f]{64})\.(webp|jpg)$/;
+const contentTypes: Record<string, string> = { webp: 'image/webp', jpg: 'image/jpeg' };
+
+type RangeAnswer = { readonly kind: 'whole' } | { readonly kind: 'part'; readonly range: ByteRange } | { readonly kind: 'unsatisfiable' };
+
+// One range (`bytes=a-b`, `bytes=a-`, `bytes=-n`) is served; anything else gets the whole object.
+export function parseRange(header: string | undefined, size: number): RangeAnswer {
+  if (header === undefined) return { kind: 'whole' };
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (match === null) return { kind: 'whole' };
+  const [, from = '', to = ''] = match;
+  if (from === '' && to === '') return { kind: 'whole' };
+  let start: number;
+  let end: number;
+  if (from === '') {
+    start = Math.max(0, size - Number(to));
+    end = size - 1;
+  } else {
+    start = Number(from);
+    end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  }
+  if (start >= size || start > end || size === 0) return { kind: 'unsatisfiable' };
+  return { kind: 'part', range: { start, end } };
+}
+
+// The couple's resized copies. Their names are their content's hash, so a copy never changes:
+// browsers and any cache between keep it for a year without asking again.
+export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { name: string } }>(
+    `${COPY_PREFIX}:name`,
+    {
+      schema: {
+        params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 80 } } },
+      },
+    },
+    async (request, reply) => {
+      const match = COPY_NAME.exec(request.params.name);
+      if (match === null) throw new HttpError('notFound');
+      const [, , extension = ''] = match;
+      const key = `copy/${request.params.name}`;
+      const size = await app.media.storage.size(key);
+      if (size === undefined) throw new HttpError('notFound');
+      const etag = `"${match[1]}"`;
+      reply
+        .type(contentTypes[extension] ?? 'application/octet-stream')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('etag', etag)
+        .header('accept-ranges', 'bytes')
+        .header('x-content-type-options', 'nosniff')
+        .header('cross-origin-resource-policy', 'same-origin');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      const answer = parseRange(request.headers.range, size);
+      if (answer.kind === 'unsatisfiable') {
+        return reply.code(416).header('content-range', `bytes */${size}`).send();
+      }
+      try {
+        if (answer.kind === 'part') {
+          const { start, end } = answer.range;
+          return reply
+            .code(206)
+            .header('content-range', `bytes ${start}-${end}/${size}`)
+            .header('content-length', String(end - start + 1))
+            .send(await app.media.storage.get(key, answer.range));
+        }
+        return reply.header('content-length', String(size)).send(await app.media.storage.get(key));
+      } catch (error) {
+        if (error instanceof MediaNotFoundError) throw new HttpError('notFound');
+        throw error;
+      }
+    },
+  );
+}

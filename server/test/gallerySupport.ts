@@ -1,0 +1,134 @@
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
+import sharp from 'sharp';
+import type { LightMyRequestResponse } from 'fastify';
+import type { TestContext } from './helpers.js';
+
+/** A folder for one test's media, removed afterwards. */
+export function scratchMediaDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'gallery-media-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface UploadFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly type?: string;
+}
+
+/** A real multipart/form-data body, as a browser's FormData sends it. */
+export async function multipartBody(files: readonly UploadFile[]): Promise<{ body: Buffer; contentType: string }> {
+  const form = new FormData();
+  for (const file of files) {
+    form.append('photos', new Blob([file.bytes], { type: file.type ?? 'image/jpeg' }), file.name);
+  }
+  const response = new Response(form);
+  return {
+    body: Buffer.from(await response.arrayBuffer()),
+    contentType: response.headers.get('content-type') ?? '',
+  };
+}
+
+export interface Uploader {
+  (enquiryNo: string, files: readonly UploadFile[], headers?: Record<string, string>, query?: string): Promise<LightMyRequestResponse>;
+}
+
+export function uploaderFor(ctx: TestContext, auth: Record<string, string>): Uploader {
+  return async (enquiryNo, files, headers = {}, query = '') => {
+    const { body, contentType } = await multipartBody(files);
+    return ctx.app.inject({
+      method: 'POST',
+      url: `/desk/api/bookings/${enquiryNo}/gallery/photos${query}`,
+      headers: { ...auth, 'content-type': contentType, ...headers },
+      payload: body,
+    });
+  };
+}
+
+// A varied landscape picture, so that different seeds give different content.
+function pictureSvg(width: number, height: number, seed: number): Buffer {
+  const hue = (seed * 47) % 360;
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+      `<rect width="100%" height="100%" fill="hsl(${hue},60%,55%)"/>` +
+      `<circle cx="${width * 0.25}" cy="${height * 0.3}" r="${Math.min(width, height) * 0.2}" fill="hsl(${(hue + 120) % 360},70%,70%)"/>` +
+      `<rect x="${width * 0.6}" y="${height * 0.55}" width="${width * 0.3}" height="${height * 0.3}" fill="#222"/></svg>`,
+  );
+}
+
+export const GPS_TAGS = {
+  GPSLatitudeRef: 'N',
+  GPSLatitude: '18/1 31/1 1234/100',
+  GPSLongitudeRef: 'E',
+  GPSLongitude: '73/1 51/1 4321/100',
+};
+
+/**
+ * A camera JPEG: stored sideways (`orientation` 6 means "turn 90° clockwise to view"), with the
+ * camera's make and a GPS position in its EXIF block.
+ */
+export async function cameraJpeg(width: number, height: number, seed: number, orientation = 1): Promise<Buffer> {
+  return sharp(pictureSvg(width, height, seed))
+    .jpeg({ quality: 85 })
+    .withExif({ IFD0: { Make: 'Studio Camera', Model: 'Test 1' }, IFD3: GPS_TAGS })
+    .withMetadata({ orientation })
+    .toBuffer();
+}
+
+/** A valid PNG whose header claims the given size: enough for a size check that reads only the header. */
+export async function pngClaiming(width: number, height: number): Promise<Buffer> {
+  const png = Buffer.from(await sharp(pictureSvg(8, 8, 1)).png().toBuffer());
+  // IHDR starts at byte 8: length (4), "IHDR" (4), width (4), height (4), ..., CRC over type and data.
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)) >>> 0, 29);
+  return png;
+}
+
+/** Every file in the media folder (partial writes included), by kind: what a sweep would see. */
+export function storedFiles(mediaDir: string): { originals: string[]; copies: string[]; other: string[] } {
+  const found = { originals: [] as string[], copies: [] as string[], other: [] as string[] };
+  const walk = (dir: string, into: (name: string) => void) => {
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path, into);
+      else into(name);
+    }
+  };
+  walk(join(mediaDir, 'original'), (name) => (name.includes('.partial') ? found.other : found.originals).push(name));
+  walk(join(mediaDir, 'copy'), (name) => (name.includes('.partial') ? found.other : found.copies).push(name));
+  walk(join(mediaDir, 'incoming'), (name) => found.other.push(name));
+  return found;
+}
+
+/** The entries of a ZIP, read from its central directory: name and exact bytes. */
+export function readZip(zip: Buffer): Map<string, Buffer> {
+  const entries = new Map<string, Buffer>();
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (end < 0) throw new Error('no end of central directory');
+  const count = zip.readUInt16LE(end + 10);
+  let at = zip.readUInt32LE(end + 16);
+  for (let i = 0; i < count; i += 1) {
+    if (zip.readUInt32LE(at) !== 0x02014b50) throw new Error('bad central directory entry');
+    const method = zip.readUInt16LE(at + 10);
+    const size = zip.readUInt32LE(at + 20);
+    const nameLength = zip.readUInt16LE(at + 28);
+    const extraLength = zip.readUInt16LE(at + 30);
+    const commentLength = zip.readUInt16LE(at + 32);
+    const local = zip.readUInt32LE(at + 42);
+    const name = zip.subarray(at + 46, at + 46 + nameLength).toString('utf8');
+    if (method !== 0) throw new Error(`entry ${name} is compressed (method ${method})`);
+    const dataStart = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+    entries.set(name, zip.subarray(dataStart, dataStart + size));
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
