@@ -13,6 +13,7 @@ import type { Database } from './db/schema.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
 import { createMedia } from './media/index.js';
 import { trustProxyOption } from './http/proxies.js';
+import { registerSecurityHeaders } from './http/security.js';
 import health from './routes/health.js';
 import routes from './routes/index.js';
 import staticBuilds from './routes/static.js';
@@ -107,6 +108,7 @@ export async function buildApp({
   app.removeContentTypeParser('text/plain');
 
   await app.register(fastifyCookie);
+  await registerSecurityHeaders(app);
   await staticBuilds(app, settings);
 
   app.decorate('settings', settings);

@@ -1,4 +1,5 @@
-import type { FastifyReply } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export type CspDirective =
   | 'default-src'
@@ -30,6 +31,44 @@ const defaultPolicy: Record<CspDirective, string> = {
 };
 
 type Widenable = Exclude<CspDirective, 'object-src' | 'base-uri' | 'frame-ancestors'>;
+
+// The policy the app's browser build and the studio desk run under. Both load their scripts and
+// styles from our origin only; react-native-web writes its styles into <style> elements and style
+// attributes, and the desk sets style attributes, hence 'unsafe-inline' for styles (never for
+// scripts). The app frames our viewer and the booking's links, which may be the studio's pages
+// anywhere (the public online viewer included), and shows data: pictures.
+const appPolicy = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'frame-src': ["'self'", 'https:', 'http:'],
+  'form-action': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'frame-ancestors': ["'self'"],
+};
+
+// A browser that has reached us over https once keeps doing so; HSTS over plain http means nothing
+// and would only confuse a demo on this machine.
+const HSTS = 'max-age=31536000';
+
+// Security headers on every reply: the app and desk policy above, nosniff, same-origin framing and
+// referrers, and HSTS behind https. Our own pages (receipts, forms, the viewer) send their stricter
+// policy through `securePage`, which replaces this one.
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy },
+    referrerPolicy: { policy: 'same-origin' },
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  });
+}
 
 export function securePage(
   reply: FastifyReply,

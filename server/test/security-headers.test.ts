@@ -1,0 +1,125 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listPayments } from '../src/db/repositories/payments.js';
+import { createTestContext, type TestContext } from './helpers.js';
+
+let ctx: TestContext;
+let builds: string;
+let cookie: string;
+let receiptPath: string;
+let formPath: string;
+
+function build(dir: string): string {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>build</title>');
+  return dir;
+}
+
+beforeAll(async () => {
+  builds = mkdtempSync(join(tmpdir(), 'studio-headers-'));
+  ctx = await createTestContext({
+    settings: {
+      appDist: build(join(builds, 'app')),
+      deskDist: build(join(builds, 'desk')),
+      outboxPage: 'on',
+      trustProxy: 1,
+    },
+  });
+  cookie = await ctx.login('1001', 'Demo2026');
+  const [payment] = await listPayments(ctx.db, '1001');
+  receiptPath = `/Master/PrintPaymentDetail?EnquiryNo=${payment?.sn ?? ''}`;
+  const links = await ctx.app.inject({
+    method: 'POST',
+    url: '/api/Home/LinkResult',
+    headers: { 'content-type': 'application/json', cookie },
+    payload: { enqno: '1001' },
+  });
+  formPath = new URL(links.json<{ googlelink: string }>().googlelink).pathname;
+});
+
+afterAll(async () => {
+  await ctx?.close();
+  rmSync(builds, { recursive: true, force: true });
+});
+
+function get(url: string, headers: Record<string, string> = {}) {
+  return ctx.app.inject({ method: 'GET', url, headers });
+}
+
+function policyOf(headers: Record<string, unknown>): Map<string, string> {
+  const policy = String(headers['content-security-policy'] ?? '');
+  return new Map(
+    policy
+      .split(';')
+      .map((part) => part.trim())
+      .filter((part) => part !== '')
+      .map((part) => {
+        const [name = '', ...values] = part.split(/\s+/);
+        return [name, values.join(' ')];
+      }),
+  );
+}
+
+// What every reply carries, page or API.
+function expectCommonHeaders(headers: Record<string, unknown>): void {
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+  expect(headers['referrer-policy']).toBe('same-origin');
+  expect(headers['cross-origin-opener-policy']).toBe('same-origin');
+  expect(headers['strict-transport-security']).toBeUndefined();
+  const policy = policyOf(headers);
+  expect(policy.get('frame-ancestors')).toBe("'self'");
+  expect(policy.get('object-src')).toBe("'none'");
+}
+
+describe('security headers', () => {
+  const pages = [
+    { name: 'the app', url: () => '/' },
+    { name: 'the desk', url: () => '/desk/' },
+    { name: 'an API reply', url: () => '/api/Home/nothing-here' },
+  ];
+
+  it.each(pages)(
+    '$name runs under the app and desk policy: scripts from our origin only',
+    async ({ url }) => {
+      const reply = await get(url());
+      expectCommonHeaders(reply.headers);
+      const policy = policyOf(reply.headers);
+      expect(policy.get('default-src')).toBe("'self'");
+      expect(policy.get('script-src')).toBe("'self'");
+      expect(policy.get('base-uri')).toBe("'self'");
+      expect(policy.get('style-src')).toBe("'self' 'unsafe-inline'");
+    },
+  );
+
+  const ownPages = [
+    { name: 'a receipt', url: () => receiptPath, scripts: "'none'" },
+    { name: 'a form', url: () => formPath, scripts: "'self'" },
+    {
+      name: 'the viewer',
+      url: () => `/gview?embedded=true&url=http://localhost${receiptPath}`,
+      scripts: "'none'",
+    },
+    { name: 'the outbox', url: () => '/dev/outbox', scripts: "'self'" },
+  ];
+
+  it.each(ownPages)('$name keeps its stricter policy', async ({ url, scripts }) => {
+    const reply = await get(url(), { host: 'localhost' });
+    expect(reply.statusCode).toBe(200);
+    expectCommonHeaders(reply.headers);
+    const policy = policyOf(reply.headers);
+    expect(policy.get('default-src')).toBe("'none'");
+    expect(policy.get('base-uri')).toBe("'none'");
+    expect(policy.get('script-src')).toBe(scripts);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    // One policy only: a second header would be combined with it by the browser.
+    expect(Array.isArray(reply.headers['content-security-policy'])).toBe(false);
+  });
+
+  it.each([...pages, ...ownPages])('$name sends HSTS behind an https proxy', async ({ url }) => {
+    const reply = await get(url(), { host: 'localhost', 'x-forwarded-proto': 'https' });
+    expect(reply.headers['strict-transport-security']).toBe('max-age=31536000');
+  });
+});
