@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import sharp from 'sharp';
 import type { LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import type { TestContext } from './helpers.js';
 
 /** A folder for one test's media, removed afterwards. */
@@ -19,10 +19,12 @@ export interface UploadFile {
 }
 
 /** A real multipart/form-data body, as a browser's FormData sends it. */
-export async function multipartBody(files: readonly UploadFile[]): Promise<{ body: Buffer; contentType: string }> {
+export async function multipartBody(
+  files: readonly UploadFile[],
+): Promise<{ body: Buffer; contentType: string }> {
   const form = new FormData();
   for (const file of files) {
-    form.append('photos', new Blob([file.bytes], { type: file.type ?? 'image/jpeg' }), file.name);
+    form.append('photos', new Blob([Uint8Array.from(file.bytes)], { type: file.type ?? 'image/jpeg' }), file.name);
   }
   const response = new Response(form);
   return {
@@ -31,9 +33,12 @@ export async function multipartBody(files: readonly UploadFile[]): Promise<{ bod
   };
 }
 
-export interface Uploader {
-  (enquiryNo: string, files: readonly UploadFile[], headers?: Record<string, string>, query?: string): Promise<LightMyRequestResponse>;
-}
+export type Uploader = (
+  enquiryNo: string,
+  files: readonly UploadFile[],
+  headers?: Record<string, string>,
+  query?: string,
+) => Promise<LightMyRequestResponse>;
 
 export function uploaderFor(ctx: TestContext, auth: Record<string, string>): Uploader {
   return async (enquiryNo, files, headers = {}, query = '') => {
@@ -69,7 +74,12 @@ export const GPS_TAGS = {
  * A camera JPEG: stored sideways (`orientation` 6 means "turn 90° clockwise to view"), with the
  * camera's make and a GPS position in its EXIF block.
  */
-export async function cameraJpeg(width: number, height: number, seed: number, orientation = 1): Promise<Buffer> {
+export async function cameraJpeg(
+  width: number,
+  height: number,
+  seed: number,
+  orientation = 1,
+): Promise<Buffer> {
   return sharp(pictureSvg(width, height, seed))
     .jpeg({ quality: 85 })
     .withExif({ IFD0: { Make: 'Studio Camera', Model: 'Test 1' }, IFD3: GPS_TAGS })
@@ -79,7 +89,11 @@ export async function cameraJpeg(width: number, height: number, seed: number, or
 
 /** A valid PNG whose header claims the given size: enough for a size check that reads only the header. */
 export async function pngClaiming(width: number, height: number): Promise<Buffer> {
-  const png = Buffer.from(await sharp(pictureSvg(8, 8, 1)).png().toBuffer());
+  const png = Buffer.from(
+    await sharp(pictureSvg(8, 8, 1))
+      .png()
+      .toBuffer(),
+  );
   // IHDR starts at byte 8: length (4), "IHDR" (4), width (4), height (4), ..., CRC over type and data.
   png.writeUInt32BE(width, 16);
   png.writeUInt32BE(height, 20);
@@ -91,19 +105,17 @@ export async function pngClaiming(width: number, height: number): Promise<Buffer
 export function storedFiles(mediaDir: string): { originals: string[]; copies: string[]; other: string[] } {
   const found = { originals: [] as string[], copies: [] as string[], other: [] as string[] };
   const walk = (dir: string, into: (name: string) => void) => {
-    let names: string[];
-    try {
-      names = readdirSync(dir);
-    } catch {
-      return;
-    }
+    if (!existsSync(dir)) return;
+    const names = readdirSync(dir);
     for (const name of names) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path, into);
       else into(name);
     }
   };
-  walk(join(mediaDir, 'original'), (name) => (name.includes('.partial') ? found.other : found.originals).push(name));
+  walk(join(mediaDir, 'original'), (name) =>
+    (name.includes('.partial') ? found.other : found.originals).push(name),
+  );
   walk(join(mediaDir, 'copy'), (name) => (name.includes('.partial') ? found.other : found.copies).push(name));
   walk(join(mediaDir, 'incoming'), (name) => found.other.push(name));
   return found;

@@ -45,7 +45,15 @@ export interface DocumentParts {
   readonly bodyClass?: string;
 }
 
-export function documentHtml({ title, style, body, meta = [], head, nonce, bodyClass }: DocumentParts): string {
+export function documentHtml({
+  title,
+  style,
+  body,
+  meta = [],
+  head,
+  nonce,
+  bodyClass,
+}: DocumentParts): string {
   const metaLines = meta.map(([name, content]) => html`<meta name="${name}" content="${content}">\n`);
   return html`<!doctype html>
 <html lang="en">

@@ -5,7 +5,7 @@ import { ensureGallery, findSet, firstSetId } from '../../gallery/repository.js'
 import { readUploadToken } from '../../gallery/uploadTokens.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { requireBooking } from '../bookingDetail.js';
-import { type EnquiryParams, enquiryParamSchema, integer, nullableText, objectOf, text } from '../http.js';
+import { type EnquiryParams, enquiryParamSchema, nullableText, objectOf, text } from '../http.js';
 import { currentStaff, requireStaff } from '../session.js';
 import type { UploadReply, UploadResult } from './galleryReplies.js';
 
@@ -74,6 +74,8 @@ export default async function galleryUploadRoutes(app: FastifyInstance): Promise
     },
     // A file over the limit is cut there and refused on its own; the rest of the request goes on.
     throwFileSizeLimit: false,
+    // The name as sent, so that one naming a folder is refused rather than quietly shortened.
+    preservePath: true,
   });
 
   app.post<{ Params: EnquiryParams; Querystring: UploadQuery }>(

@@ -6,8 +6,8 @@ import { findGallery, findPhoto, listPhotos, listSets } from '../../gallery/repo
 import {
   changeChoice,
   isPastDeadline,
-  SelectionRefusedError,
   type SelectionRefusal,
+  SelectionRefusedError,
   selectionRefusals,
   submitSelection,
 } from '../../gallery/selection.js';
@@ -18,7 +18,14 @@ import { asFormBody, type FormBody } from '../formBody.js';
 import mediaRoutes from './mediaRoutes.js';
 import { newNonce, sendGalleryHtml } from './policy.js';
 import { galleryScript } from './script.js';
-import { confirmPage, type GalleryView, galleryPage, type Notice, notFoundGalleryPage, photoPage } from './views.js';
+import {
+  confirmPage,
+  type GalleryView,
+  galleryPage,
+  type Notice,
+  notFoundGalleryPage,
+  photoPage,
+} from './views.js';
 
 /*
  * The couple's gallery at /gallery/<page key>: what the app's photo link opens, inside the app's
@@ -103,9 +110,12 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     const deadlineText =
       gallery.deadline === null
         ? null
-        : new Intl.DateTimeFormat(app.settings.studioLocale, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
-            new Date(`${gallery.deadline}T00:00:00Z`),
-          );
+        : new Intl.DateTimeFormat(app.settings.studioLocale, {
+            day: 'numeric',
+            month: 'long',
+            year: 'numeric',
+            timeZone: 'UTC',
+          }).format(new Date(`${gallery.deadline}T00:00:00Z`));
     return {
       key,
       studioName: app.settings.studioName,
@@ -142,7 +152,10 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
       if (wantsJson(request)) return reply.code(error.status).send({ error: error.message });
       const [path, hash = ''] = location.split('#');
       const separator = (path ?? '').includes('?') ? '&' : '?';
-      return reply.code(303).header('location', `${path}${separator}problem=${error.refusal}${hash === '' ? '' : `#${hash}`}`).send();
+      return reply
+        .code(303)
+        .header('location', `${path}${separator}problem=${error.refusal}${hash === '' ? '' : `#${hash}`}`)
+        .send();
     }
     if (wantsJson(request)) {
       const photos = await listPhotos(app.db, enquiryNo);
@@ -169,7 +182,10 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
         reply,
         nonce,
         200,
-        galleryPage(view, { onlyFavourites: request.query.only === 'favourites', ...(notice === undefined ? {} : { notice }) }),
+        galleryPage(view, {
+          onlyFavourites: request.query.only === 'favourites',
+          ...(notice === undefined ? {} : { notice }),
+        }),
       );
     },
   );
@@ -200,9 +216,17 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
       const photoId = Number(request.params.id);
       const base = `/gallery/${request.params.key}`;
       const location =
-        single(body, 'return') === 'photo' ? `${base}/photos/${photoId}?done=favourite` : `${base}?done=favourite#p${photoId}`;
+        single(body, 'return') === 'photo'
+          ? `${base}/photos/${photoId}?done=favourite`
+          : `${base}?done=favourite#p${photoId}`;
       return answer(request, reply, enquiryNo, location, () =>
-        changeChoice(app.db, enquiryNo, photoId, { isFavourite: value === '1' }, clock().calendarDay(new Date())),
+        changeChoice(
+          app.db,
+          enquiryNo,
+          photoId,
+          { isFavourite: value === '1' },
+          clock().calendarDay(new Date()),
+        ),
       );
     },
   );
@@ -216,8 +240,12 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
       const comment = single(asFormBody(request.body), 'comment');
       if (comment === undefined) throw new HttpError('badRequest');
       const photoId = Number(request.params.id);
-      return answer(request, reply, enquiryNo, `/gallery/${request.params.key}/photos/${photoId}?done=comment`, () =>
-        changeChoice(app.db, enquiryNo, photoId, { comment }, clock().calendarDay(new Date())),
+      return answer(
+        request,
+        reply,
+        enquiryNo,
+        `/gallery/${request.params.key}/photos/${photoId}?done=comment`,
+        () => changeChoice(app.db, enquiryNo, photoId, { comment }, clock().calendarDay(new Date())),
       );
     },
   );
@@ -234,21 +262,29 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Params: KeyParams }>('/gallery/:key/submit', { schema: { params: keyParams } }, async (request, reply) => {
-    const enquiryNo = await enquiryOf(request.params.key);
-    if (enquiryNo === undefined) return notFound(request, reply);
-    if (single(asFormBody(request.body), 'confirm') !== 'yes') throw new HttpError('badRequest');
-    const base = `/gallery/${request.params.key}`;
-    try {
-      await submitSelection(app.db, enquiryNo, clock().calendarDay(new Date()));
-    } catch (error) {
-      if (!(error instanceof SelectionRefusedError)) throw error;
-      if (wantsJson(request)) return reply.code(error.status).send({ error: error.message });
-      return reply.code(303).header('location', `${base}/submit?problem=${error.refusal}`).send();
-    }
-    if (wantsJson(request)) return reply.header('cache-control', 'no-store').send({ isLocked: true });
-    return reply.code(303).header('cache-control', 'no-store').header('location', `${base}?done=submitted`).send();
-  });
+  app.post<{ Params: KeyParams }>(
+    '/gallery/:key/submit',
+    { schema: { params: keyParams } },
+    async (request, reply) => {
+      const enquiryNo = await enquiryOf(request.params.key);
+      if (enquiryNo === undefined) return notFound(request, reply);
+      if (single(asFormBody(request.body), 'confirm') !== 'yes') throw new HttpError('badRequest');
+      const base = `/gallery/${request.params.key}`;
+      try {
+        await submitSelection(app.db, enquiryNo, clock().calendarDay(new Date()));
+      } catch (error) {
+        if (!(error instanceof SelectionRefusedError)) throw error;
+        if (wantsJson(request)) return reply.code(error.status).send({ error: error.message });
+        return reply.code(303).header('location', `${base}/submit?problem=${error.refusal}`).send();
+      }
+      if (wantsJson(request)) return reply.header('cache-control', 'no-store').send({ isLocked: true });
+      return reply
+        .code(303)
+        .header('cache-control', 'no-store')
+        .header('location', `${base}?done=submitted`)
+        .send();
+    },
+  );
 
   // Originals leave only where the studio allows downloads.
   async function downloadableEnquiry(key: string): Promise<string> {
@@ -285,13 +321,21 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
       const chosen =
         request.query.only === 'favourites'
           ? await listSelection(app.db, enquiryNo)
-          : (await listPhotos(app.db, enquiryNo)).map((p) => ({ fileName: p.fileName, originalKey: p.originalKey }));
+          : (await listPhotos(app.db, enquiryNo)).map((p) => ({
+              fileName: p.fileName,
+              originalKey: p.originalKey,
+            }));
       const names = zipEntryNames(chosen);
       return reply
         .type('application/zip')
         .header('content-disposition', contentDisposition(`${app.settings.studioName} photos.zip`))
         .header('cache-control', 'private, no-store')
-        .send(zipOf(app.media.storage, chosen.map((p, i) => ({ name: names[i] ?? p.fileName, key: p.originalKey }))));
+        .send(
+          zipOf(
+            app.media.storage,
+            chosen.map((p, i) => ({ name: names[i] ?? p.fileName, key: p.originalKey })),
+          ),
+        );
     },
   );
 }

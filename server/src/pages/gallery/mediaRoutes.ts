@@ -6,7 +6,10 @@ import { COPY_PREFIX } from './imageUrls.js';
 const COPY_NAME = /^([0-9a-f]{64})\.(webp|jpg)$/;
 const contentTypes: Record<string, string> = { webp: 'image/webp', jpg: 'image/jpeg' };
 
-type RangeAnswer = { readonly kind: 'whole' } | { readonly kind: 'part'; readonly range: ByteRange } | { readonly kind: 'unsatisfiable' };
+type RangeAnswer =
+  | { readonly kind: 'whole' }
+  | { readonly kind: 'part'; readonly range: ByteRange }
+  | { readonly kind: 'unsatisfiable' };
 
 // One range (`bytes=a-b`, `bytes=a-`, `bytes=-n`) is served; anything else gets the whole object.
 export function parseRange(header: string | undefined, size: number): RangeAnswer {
@@ -35,7 +38,11 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     `${COPY_PREFIX}:name`,
     {
       schema: {
-        params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 80 } } },
+        params: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', maxLength: 80 } },
+        },
       },
     },
     async (request, reply) => {

@@ -49,7 +49,10 @@ interface Encoded {
   readonly encoding: 'br' | 'gzip' | null;
 }
 
-function pickEncoding(acceptEncoding: string | undefined, variants: { br: Buffer; gzip: Buffer; plain: Buffer }): Encoded {
+function pickEncoding(
+  acceptEncoding: string | undefined,
+  variants: { br: Buffer; gzip: Buffer; plain: Buffer },
+): Encoded {
   const accepted = (acceptEncoding ?? '').toLowerCase();
   if (/\bbr\b/.test(accepted)) return { body: variants.br, encoding: 'br' };
   if (/\bgzip\b/.test(accepted)) return { body: variants.gzip, encoding: 'gzip' };
@@ -59,11 +62,23 @@ function pickEncoding(acceptEncoding: string | undefined, variants: { br: Buffer
 /** Serves the script, compressed once at start, and answers the address the page names it by. */
 export async function galleryScript(app: FastifyInstance): Promise<{ url: string }> {
   const script = await builtOrFresh();
-  const variants = { plain: script.code, gzip: gzipSync(script.code, { level: 9 }), br: brotliCompressSync(script.code) };
+  const variants = {
+    plain: script.code,
+    gzip: gzipSync(script.code, { level: 9 }),
+    br: brotliCompressSync(script.code),
+  };
   const url = `${ASSET_PREFIX}${script.name}`;
   app.get<{ Params: { name: string } }>(
     `${ASSET_PREFIX}:name`,
-    { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
     async (request, reply) => {
       if (request.params.name !== script.name) throw new HttpError('notFound');
       const { body, encoding } = pickEncoding(request.headers['accept-encoding'], variants);

@@ -1,5 +1,5 @@
-import type { GalleryPhoto, GalleryRow, GallerySet } from '../../gallery/repository.js';
 import { baseName } from '../../gallery/fileNames.js';
+import type { GalleryPhoto, GalleryRow, GallerySet } from '../../gallery/repository.js';
 import { documentHtml, html, type Markup } from '../template.js';
 import { copyUrl } from './imageUrls.js';
 import { galleryStyles } from './styles.js';
@@ -35,7 +35,8 @@ function canChange(view: GalleryView): boolean {
 
 export function rulesText(gallery: Pick<GalleryRow, 'min_favourites' | 'max_favourites'>): string {
   const { min_favourites: min, max_favourites: max } = gallery;
-  if (min !== null && max !== null) return min === max ? `Choose ${max} favourites.` : `Choose ${min} to ${max} favourites.`;
+  if (min !== null && max !== null)
+    return min === max ? `Choose ${max} favourites.` : `Choose ${min} to ${max} favourites.`;
   if (max !== null) return `Choose up to ${max} favourites.`;
   if (min !== null && min > 0) return `Choose at least ${min} favourites.`;
   return 'Choose your favourites.';
@@ -55,7 +56,9 @@ function galleryPath(view: Pick<GalleryView, 'key'>): string {
 
 function page(view: GalleryView, title: string, body: Markup, bodyClass?: string): string {
   const script =
-    view.scriptUrl === null ? '' : html`<script src="${view.scriptUrl}" nonce="${view.nonce}" defer></script>`;
+    view.scriptUrl === null
+      ? ''
+      : html`<script src="${view.scriptUrl}" nonce="${view.nonce}" defer></script>`;
   return documentHtml({
     title: `${title} · ${view.studioName}`,
     style: galleryStyles,
@@ -84,7 +87,8 @@ function stateHtml(view: GalleryView): Markup {
   if (view.isClosed) {
     return html`<p class="notice problem" id="locked">The selection deadline (${view.deadlineText}) has passed, so favourites can no longer be changed. Please ask the studio.</p>`;
   }
-  const deadline = view.deadlineText === null ? '' : html` Please submit by <strong>${view.deadlineText}</strong>.`;
+  const deadline =
+    view.deadlineText === null ? '' : html` Please submit by <strong>${view.deadlineText}</strong>.`;
   return html`<p class="rules">${rulesText(view.gallery)}${deadline} Tap ♥ to mark a favourite, open a photo to comment on it.</p>`;
 }
 
@@ -100,7 +104,9 @@ function downloadsHtml(view: GalleryView): Markup | string {
 function heartForm(view: GalleryView, photo: GalleryPhoto, returnTo: string): Markup | string {
   const label = `${photo.isFavourite ? 'Remove from favourites' : 'Add to favourites'}: ${baseName(photo.fileName)}`;
   if (!canChange(view)) {
-    return photo.isFavourite ? html`<span class="heart" aria-pressed="true" role="img" aria-label="Favourite">♥</span>` : '';
+    return photo.isFavourite
+      ? html`<span class="heart" aria-pressed="true" role="img" aria-label="Favourite">♥</span>`
+      : '';
   }
   return html`<form method="post" action="${galleryPath(view)}/photos/${photo.id}/favourite"><input type="hidden" name="return" value="${returnTo}"><button class="heart" name="favourite" value="${photo.isFavourite ? '0' : '1'}" aria-pressed="${photo.isFavourite ? 'true' : 'false'}" aria-label="${label}">♥</button></form>`;
 }
@@ -123,7 +129,10 @@ function barHtml(view: GalleryView, onlyFavourites: boolean): Markup {
   return html`<div class="bar" id="bar" data-min="${view.gallery.min_favourites ?? ''}" data-max="${view.gallery.max_favourites ?? ''}"><p aria-live="polite"><strong id="count"${isOver ? html` class="over"` : ''}>${view.favouriteCount}</strong> <span id="count-text">${view.favouriteCount === 1 ? 'favourite' : 'favourites'}</span> ${limits}</p>${filter}${submit}</div>`;
 }
 
-export function galleryPage(view: GalleryView, options: { onlyFavourites: boolean; notice?: Notice }): string {
+export function galleryPage(
+  view: GalleryView,
+  options: { onlyFavourites: boolean; notice?: Notice },
+): string {
   const { onlyFavourites } = options;
   let index = 0;
   const sections = view.sets

@@ -12,7 +12,11 @@ interface Point {
 const SWIPE_DISTANCE = 50;
 const MAX_ZOOM = 4;
 
-export function attachGestures(stage: HTMLElement, image: HTMLImageElement, handlers: GestureHandlers): () => void {
+export function attachGestures(
+  stage: HTMLElement,
+  image: HTMLImageElement,
+  handlers: GestureHandlers,
+): () => void {
   const pointers = new Map<number, Point>();
   let scale = 1;
   let offset: Point = { x: 0, y: 0 };

@@ -1,5 +1,13 @@
 import { postForm, RefusedError } from './api.js';
-import { commentOf, isFavourite, paintPlaceholders, readTiles, setComment, setFavourite, type Tile } from './tiles.js';
+import {
+  commentOf,
+  isFavourite,
+  paintPlaceholders,
+  readTiles,
+  setComment,
+  setFavourite,
+  type Tile,
+} from './tiles.js';
 import { Viewer } from './viewer.js';
 
 /*
@@ -71,7 +79,13 @@ function start(root: HTMLElement): void {
     if (tileElement !== null && link.parentElement === tileElement) {
       event.preventDefault();
       const shown = shownTiles();
-      viewer.open(shown, Math.max(0, shown.findIndex((tile) => tile.element === tileElement)));
+      viewer.open(
+        shown,
+        Math.max(
+          0,
+          shown.findIndex((tile) => tile.element === tileElement),
+        ),
+      );
     } else if (link.id === 'filter') {
       event.preventDefault();
       const isOn = !onlyFavourites();

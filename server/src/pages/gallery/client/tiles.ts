@@ -50,7 +50,10 @@ export function setFavourite(tile: Tile, favourite: boolean): void {
   if (button === null) return;
   button.setAttribute('aria-pressed', String(favourite));
   button.value = favourite ? '0' : '1';
-  button.setAttribute('aria-label', `${favourite ? 'Remove from favourites' : 'Add to favourites'}: ${tile.name}`);
+  button.setAttribute(
+    'aria-label',
+    `${favourite ? 'Remove from favourites' : 'Add to favourites'}: ${tile.name}`,
+  );
 }
 
 /** Paints each tile's placeholder colour, which shows until its thumbnail has loaded. */

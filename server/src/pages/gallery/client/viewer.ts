@@ -26,11 +26,20 @@ function element<K extends keyof HTMLElementTagNameMap>(
  * grid, where focus goes back to the photo's tile.
  */
 export class Viewer {
-  private readonly root = element('div', { class: 'viewer', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Photo' });
+  private readonly root = element('div', {
+    class: 'viewer',
+    role: 'dialog',
+    'aria-modal': 'true',
+    'aria-label': 'Photo',
+  });
   private readonly image = element('img', { alt: '' });
   private readonly source = element('source', { type: 'image/webp' });
   private readonly title = element('span', { class: 'grow', id: 'viewer-title' });
-  private readonly heart = element('button', { class: 'heart', type: 'button', 'aria-pressed': 'false' }, '♥');
+  private readonly heart = element(
+    'button',
+    { class: 'heart', type: 'button', 'aria-pressed': 'false' },
+    '♥',
+  );
   private readonly download = element('a', { download: '' }, 'Download');
   private readonly comment = element('textarea', { id: 'viewer-comment', maxlength: '2000', rows: '2' });
   private readonly status = element('span', { class: 'status', role: 'status' });
@@ -42,7 +51,11 @@ export class Viewer {
   constructor(private readonly actions: ViewerActions) {
     this.root.hidden = true;
     const close = element('button', { type: 'button', 'aria-label': 'Close' }, '✕');
-    const previous = element('button', { type: 'button', class: 'side prev', 'aria-label': 'Previous photo' }, '‹');
+    const previous = element(
+      'button',
+      { type: 'button', class: 'side prev', 'aria-label': 'Previous photo' },
+      '‹',
+    );
     const next = element('button', { type: 'button', class: 'side next', 'aria-label': 'Next photo' }, '›');
     const picture = element('picture');
     picture.append(this.source, this.image);
