@@ -353,8 +353,14 @@ export const settingDefinitions = {
   smsUpstreamUrl: setting(
     'SMS_UPSTREAM_URL',
     '',
-    'bulk-SMS gateway the relay forwards recovery messages to (at its /api/send_http.php); empty: they stay in the local outbox, listed at /dev/outbox to this machine only',
+    'bulk-SMS gateway the relay forwards recovery messages to (at its /api/send_http.php); empty: they stay in the local outbox',
     optionalBaseUrl,
+  ),
+  outboxPage: setting(
+    'OUTBOX_PAGE',
+    'demo',
+    'the page /dev/outbox, showing recovery messages (passwords in clear) to a browser on this machine when no SMS gateway is set: on, off, or demo (on only when started with --demo)',
+    oneOf(['on', 'off', 'demo'] as const),
   ),
   smsUpstreamAuthKey: setting('SMS_UPSTREAM_AUTHKEY', '', 'authkey of that bulk-SMS gateway (secret)', text),
   phoneCountryCode: setting(
@@ -604,6 +610,12 @@ export const settingsHelp: readonly SettingHelp[] = Object.values(settingDefinit
   defaultValue: d.defaultValue,
   meaning: d.meaning,
 }));
+
+// `--demo` switches on what a trial on one's own machine needs and a studio leaves off.
+export function forDemo(settings: Settings, isDemo: boolean): Settings {
+  if (settings.outboxPage !== 'demo') return settings;
+  return { ...settings, outboxPage: isDemo ? 'on' : 'off' };
+}
 
 export class SettingsError extends Error {}
 
