@@ -137,35 +137,14 @@ function optionalBaseUrl(raw: string): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
-// "21:00-09:00": the part of each day (studio time) when no SMS goes out; empty for none.
+// "21:00-09:00": the part of each day (studio time) when no SMS goes out; "none" for none.
 export interface QuietHours {
   readonly startMinute: number;
   readonly endMinute: number;
 }
 
 function quietHours(raw: string): QuietHours | null {
-  if (raw === '') return null;
-  const match = /^([01]\d|2[0-3]):([0-5]\d)-([01]\d|2[0-3]):([0-5]\d)$/.exec(raw);
-  if (match === null) throw new SettingValueError(`must be HH:MM-HH:MM such as 21:00-09:00, got "${raw}"`);
-  const [, sh, sm, eh, em] = match.map(Number);
-  const startMinute = (sh ?? 0) * 60 + (sm ?? 0);
-  const endMinute = (eh ?? 0) * 60 + (em ?? 0);
-  if (startMinute === endMinute) throw new SettingValueError('must start and end at different times');
-  return { startMinute, endMinute };
-}
-
-function optionalText(raw: string): string | null {
-  return raw === '' ? null : raw;
-}
-
-// "21:00-09:00": the part of each day (studio time) when no SMS goes out; empty for none.
-export interface QuietHours {
-  readonly startMinute: number;
-  readonly endMinute: number;
-}
-
-function quietHours(raw: string): QuietHours | null {
-  if (raw === '') return null;
+  if (raw === 'none') return null;
   const match = /^([01]\d|2[0-3]):([0-5]\d)-([01]\d|2[0-3]):([0-5]\d)$/.exec(raw);
   if (match === null) throw new SettingValueError(`must be HH:MM-HH:MM such as 21:00-09:00, got "${raw}"`);
   const [, sh, sm, eh, em] = match.map(Number);
@@ -441,94 +420,7 @@ export const settingDefinitions = {
   noticeQuietHours: setting(
     'NOTICE_QUIET_HOURS',
     '21:00-09:00',
-    "no SMS between these times (studio time zone); held until the end; empty: none",
-    quietHours,
-  ),
-  noticeCoalesceSeconds: setting(
-    'NOTICE_COALESCE_SECONDS',
-    '30',
-    'a ticket reply or deliverable notice waits this long, so that changes right after it fold into one',
-    integer(0, 86400),
-  ),
-  noticeMaxAttempts: setting(
-    'NOTICE_MAX_ATTEMPTS',
-    '8',
-    'attempts before a notice is marked failed (retries back off from 30 s, doubling, up to 1 hour)',
-    integer(1, 100),
-  ),
-  noticeSendTimeoutSeconds: setting(
-    'NOTICE_SEND_TIMEOUT_SECONDS',
-    '10',
-    'longest wait for the SMS gateway or the SMTP server on one notice',
-    integer(1, 300),
-  ),
-  noticeSchedulerSeconds: setting(
-    'NOTICE_SCHEDULER_SECONDS',
-    '300',
-    'how often reminders are looked for (by one server process at a time)',
-    integer(1, 86400),
-  ),
-  noticeStopText: setting(
-    'NOTICE_STOP_TEXT',
-    "To stop these messages, tell us in the app's Support tab.",
-    'the way to stop notices, added to the end of every SMS and e-mail',
-    text,
-  ),
-  noticeClockOffsetMinutes: setting(
-    'NOTICE_CLOCK_OFFSET_MINUTES',
-    '0',
-    'test setting: moves the notices\' clock (reminders, quiet hours, retries) by this many minutes',
-    integer(-5256000, 5256000),
-  ),
-  smtpHost: setting(
-    'SMTP_HOST',
-    '',
-    'SMTP server for e-mail notices; empty: they stay in the e-mail outbox the desk shows',
-    optionalText,
-  ),
-  smtpPort: setting('SMTP_PORT', '587', 'port of that SMTP server', integer(1, 65535)),
-  smtpTls: setting(
-    'SMTP_TLS',
-    'starttls',
-    'starttls (upgrade a plain connection, required), tls (TLS from the start, port 465) or none (a relay on this machine)',
-    oneOf(['starttls', 'tls', 'none'] as const),
-  ),
-  smtpUser: setting('SMTP_USER', '', 'user name at the SMTP server; empty: no authentication', optionalText),
-  smtpPassword: setting('SMTP_PASSWORD', '', 'password at the SMTP server (secret: set it in the environment)', text),
-  noticeEmailFrom: setting(
-    'NOTICE_EMAIL_FROM',
-    'notices@quillen.studio',
-    'sender address of e-mail notices (the studio name goes beside it)',
-    text,
-  ),
-  studioEmail: setting(
-    'STUDIO_EMAIL',
-    '',
-    "the studio's own address for notices about tickets waiting for an answer; empty: none are sent",
-    optionalText,
-  ),
-  noticeDueDaysBefore: setting(
-    'NOTICE_DUE_DAYS_BEFORE',
-    '3',
-    'a payment term is announced this many days before it falls due (and again once overdue)',
-    integer(0, 365),
-  ),
-  noticeConfirmDaysBefore: setting(
-    'NOTICE_CONFIRM_DAYS_BEFORE',
-    '7',
-    'a function whose date the couple has not confirmed is brought up this many days before it',
-    integer(0, 365),
-  ),
-  noticeUnansweredHours: setting(
-    'NOTICE_UNANSWERED_HOURS',
-    '24',
-    "the studio hears of a ticket whose couple's message has waited this many hours for an answer",
-    integer(1, 8760),
-  ),
-  noticeQuietHours: setting(
-    'NOTICE_QUIET_HOURS',
-    '21:00-09:00',
-    "no SMS between these times (studio time zone); held until the end; empty: none",
+    'no SMS between these times (studio time zone); they are held until the end; none: no quiet hours',
     quietHours,
   ),
   noticeCoalesceSeconds: setting(

@@ -163,7 +163,7 @@ async function handle(sender: Sender, notice: Notice): Promise<void> {
 // Longer than the longest a send may take (reachability check, then the message, each bounded by
 // the timeout), so a live sender never loses its lease mid-send.
 function leaseMs(settings: SenderSettings): number {
-  return settings.noticeSendTimeoutSeconds * 4000 + 30_000;
+  return settings.noticeSendTimeoutSeconds * 4000 + 10_000;
 }
 
 // Sends what is due now, one notice after another; resolves with how many it took.
