@@ -19,14 +19,6 @@ import type {
   NoticesTable,
   NoticeTemplatesTable,
 } from './tables/notices.js';
-import type {
-  EmailOutboxTable,
-  NoticeLeasesTable,
-  NoticeOptOutsTable,
-  NoticeRecipientsTable,
-  NoticesTable,
-  NoticeTemplatesTable,
-} from './tables/notices.js';
 import type { BalancesTable, PaymentsTable, PaymentTermsTable } from './tables/payments.js';
 import type { ServerSecretsTable } from './tables/secrets.js';
 import type {
@@ -60,12 +52,6 @@ export interface Database {
   former_issue_type_names: FormerIssueTypeNamesTable;
   tickets: TicketsTable;
   ticket_messages: TicketMessagesTable;
-  notices: NoticesTable;
-  notice_templates: NoticeTemplatesTable;
-  notice_recipients: NoticeRecipientsTable;
-  notice_opt_outs: NoticeOptOutsTable;
-  notice_leases: NoticeLeasesTable;
-  email_outbox: EmailOutboxTable;
   notices: NoticesTable;
   notice_templates: NoticeTemplatesTable;
   notice_recipients: NoticeRecipientsTable;

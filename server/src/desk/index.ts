@@ -9,7 +9,6 @@ import importRoutes from './routes/imports.js';
 import inboxRoutes from './routes/inbox.js';
 import moneyRoutes from './routes/money.js';
 import noticeRoutes from './routes/notices.js';
-import noticeRoutes from './routes/notices.js';
 import recordRoutes from './routes/records.js';
 import scheduleRoutes from './routes/schedule.js';
 import sessionRoutes from './routes/session.js';
@@ -26,7 +25,6 @@ const signedInAreas = [
   importRoutes,
   inboxRoutes,
   recordRoutes,
-  noticeRoutes,
   noticeRoutes,
   studioRoutes,
   staffRoutes,

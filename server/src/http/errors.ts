@@ -60,8 +60,6 @@ export const errorCatalogue = {
   deskUploadBrokeOff: { status: 400, reason: 'The upload broke off; photos acknowledged before it are kept' },
   deskNoticeNotWaiting: { status: 409, reason: 'This notice is no longer waiting to be sent' },
   deskNoticeResendWaiting: { status: 409, reason: 'A resend of this notice is already waiting to be sent' },
-  deskNoticeNotWaiting: { status: 409, reason: 'This notice is no longer waiting to be sent' },
-  deskNoticeResendWaiting: { status: 409, reason: 'A resend of this notice is already waiting to be sent' },
 } as const satisfies Record<string, { status: number; reason: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;

@@ -10,7 +10,6 @@ import * as gallery from './0008_gallery.js';
 import * as sharedLimits from './0009_shared_limits.js';
 import * as security from './0010_security.js';
 import * as notices from './0011_notices.js';
-import * as notices from './0011_notices.js';
 import * as formerIssueTypeNames from './0012_former_issue_type_names.js';
 
 // Applied in key order. A landed migration is never edited; changes come as a new entry.
@@ -25,7 +24,6 @@ export const migrations: Record<string, Migration> = {
   '0008_gallery': gallery,
   '0009_shared_limits': sharedLimits,
   '0010_security': security,
-  '0011_notices': notices,
   '0011_notices': notices,
   '0012_former_issue_type_names': formerIssueTypeNames,
 };
