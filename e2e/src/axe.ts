@@ -35,7 +35,9 @@ export async function blockingViolations(
   check: AccessibilityCheck = {},
 ): Promise<AccessibilityViolation[]> {
   const isLoaded = await page.evaluate(() => 'axe' in window);
-  if (!isLoaded) await page.addScriptTag({ content: axe.source });
+  // Evaluated through the browser's debugging channel rather than as a <script> tag: the pages we
+  // serve forbid inline scripts, and rightly so.
+  if (!isLoaded) await page.evaluate(`${axe.source}\n;undefined`);
   const results = await page.evaluate(
     async ({ include, disableRules }) => {
       const runner = (window as unknown as { axe: typeof axe }).axe;
