@@ -7,7 +7,9 @@ import { openDatabase, type StudioDatabase } from './db/database.js';
 import { databaseFault, describeError } from './db/faults.js';
 import { demoLogins } from './demo/bookings.js';
 import { DEMO_OWNER } from './demo/desk.js';
+import { loadDemoGallery } from './demo/gallery.js';
 import { loadDemoData } from './demo/index.js';
+import { createMedia } from './media/index.js';
 import { startNotices } from './notices/worker.js';
 import { forDemo, loadSettings, type Settings, SettingsError, settingsHelp } from './settings.js';
 import {
@@ -129,6 +131,7 @@ async function main(): Promise<void> {
       () => loadDemoData(database.db, settings),
       startup,
     );
+    if (isLoaded) await loadDemoGallery(database.db, createMedia(settings));
     process.stdout.write(
       `${isLoaded ? 'Demo studio loaded' : 'The database already holds bookings; demo studio not loaded'}\n`,
     );

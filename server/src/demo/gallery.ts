@@ -1,0 +1,138 @@
+import { Readable } from 'node:stream';
+import type { Kysely } from 'kysely';
+import sharp from 'sharp';
+import type { Database } from '../db/schema.js';
+import { findStaffByEmail } from '../desk/queries/staff.js';
+import type { StaffMember } from '../desk/session.js';
+import { ingestPhoto } from '../gallery/ingest.js';
+import { ensureGallery } from '../gallery/repository.js';
+import type { Media } from '../media/index.js';
+import { DEMO_OWNER } from './desk.js';
+
+/*
+ * Booking 1001's gallery: about sixty generated photos in three sets, some taken upright and
+ * stored sideways as cameras do (EXIF orientation), all with a GPS position in their EXIF, so
+ * that the couple's copies show the turn applied and the location gone. Limits 10 to 40, a
+ * deadline a month ahead. Loaded once, right after the demo studio, through the same upload path
+ * as the desk's.
+ */
+
+const ENQUIRY_NO = '1001';
+const SETS = [
+  { name: 'Haldi', count: 18, hues: [38, 48, 28] },
+  { name: 'Sangeet', count: 20, hues: [275, 300, 250] },
+  { name: 'Wedding', count: 22, hues: [350, 10, 330] },
+] as const;
+
+const GPS = {
+  GPSLatitudeRef: 'N',
+  GPSLatitude: '18/1 31/1 1234/100',
+  GPSLongitudeRef: 'E',
+  GPSLongitude: '73/1 51/1 4321/100',
+};
+
+function scene(width: number, height: number, hue: number, seed: number): Buffer {
+  const shapes: string[] = [];
+  let state = seed * 9301 + 49297;
+  const next = () => {
+    state = (state * 9301 + 49297) % 233280;
+    return state / 233280;
+  };
+  for (let i = 0; i < 14; i += 1) {
+    const r = (0.04 + next() * 0.12) * Math.min(width, height);
+    shapes.push(
+      `<circle cx="${(next() * width).toFixed(0)}" cy="${(next() * height * 0.7).toFixed(0)}" r="${r.toFixed(0)}" fill="hsl(${(hue + next() * 40) % 360},80%,${70 + next() * 20}%)" opacity="${(0.25 + next() * 0.5).toFixed(2)}"/>`,
+    );
+  }
+  const figure = (x: number, tone: string) =>
+    `<circle cx="${x}" cy="${height * 0.55}" r="${height * 0.06}" fill="${tone}"/><path d="M${x - height * 0.09} ${height} L${x - height * 0.06} ${height * 0.63} Q${x} ${height * 0.58} ${x + height * 0.06} ${height * 0.63} L${x + height * 0.1} ${height} Z" fill="${tone}"/>`;
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,${62 + (seed % 3) * 6}%)"/><stop offset="1" stop-color="hsl(${(hue + 30) % 360},55%,28%)"/></linearGradient></defs>` +
+      `<rect width="100%" height="100%" fill="url(#g)"/>${shapes.join('')}` +
+      `<path d="M0 ${height * 0.78} Q${width * 0.3} ${height * 0.68} ${width * 0.6} ${height * 0.76} T${width} ${height * 0.72} V${height} H0 Z" fill="hsl(${(hue + 200) % 360},25%,18%)" opacity="0.8"/>` +
+      figure(width * (0.38 + (seed % 5) * 0.04), '#1C1216') +
+      figure(width * (0.5 + (seed % 5) * 0.04), '#2A1A20') +
+      '</svg>',
+  );
+}
+
+// Every fourth photo was taken upright: as a camera does, it is stored as the sensor saw it (the
+// scene turned a quarter anticlockwise, 1200x800) and marked "turn 90° clockwise to view" (6).
+async function demoPhoto(hue: number, seed: number): Promise<Buffer> {
+  const isUpright = seed % 4 === 0;
+  const drawn = isUpright
+    ? await sharp(scene(800, 1200, hue, seed))
+        .rotate(270)
+        .png()
+        .toBuffer()
+    : scene(1200, 800, hue, seed);
+  return sharp(drawn)
+    .jpeg({ quality: 82 })
+    .withExif({ IFD0: { Make: 'Quillen Studio', Model: 'Demo Camera' }, IFD3: GPS })
+    .withMetadata({ orientation: isUpright ? 6 : 1 })
+    .toBuffer();
+}
+
+function deadlineAMonthAhead(now: Date): string {
+  const day = new Date(now.getTime() + 30 * 86_400_000);
+  return day.toISOString().slice(0, 10);
+}
+
+export async function loadDemoGallery(
+  db: Kysely<Database>,
+  media: Media,
+  now: Date = new Date(),
+): Promise<void> {
+  const owner = await findStaffByEmail(db, DEMO_OWNER.email);
+  if (owner === undefined) return;
+  const staff: StaffMember = {
+    id: Number(owner.id),
+    email: owner.email,
+    name: owner.name,
+    role: owner.role,
+    sessionIdHash: 'demo',
+    csrfToken: '',
+  };
+  const stamp = now.toISOString();
+  const setIds = await db.transaction().execute(async (trx) => {
+    await ensureGallery(trx, ENQUIRY_NO, stamp);
+    await trx
+      .updateTable('galleries')
+      .set({ min_favourites: 10, max_favourites: 40, deadline: deadlineAMonthAhead(now), allow_download: 1 })
+      .where('enquiry_no', '=', ENQUIRY_NO)
+      .execute();
+    await trx.deleteFrom('gallery_sets').where('enquiry_no', '=', ENQUIRY_NO).execute();
+    const ids: number[] = [];
+    for (const [index, set] of SETS.entries()) {
+      const row = await trx
+        .insertInto('gallery_sets')
+        .values({ enquiry_no: ENQUIRY_NO, name: set.name, position: index + 1, created_at: stamp })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(Number(row.id));
+    }
+    return ids;
+  });
+  const photos = SETS.flatMap((set, setIndex) =>
+    Array.from({ length: set.count }, (_, i) => ({
+      hue: set.hues[i % set.hues.length] ?? 0,
+      setId: setIds[setIndex] ?? 0,
+      fileName: `${set.name.toUpperCase()}_${String(i + 1).padStart(4, '0')}.jpg`,
+    })),
+  );
+  // A few at a time: each is drawn, then taken in as an upload would be.
+  for (let start = 0; start < photos.length; start += 4) {
+    await Promise.all(
+      photos.slice(start, start + 4).map(async (photo, offset) => {
+        const bytes = await demoPhoto(photo.hue, start + offset + 1);
+        await ingestPhoto(
+          db,
+          media,
+          { enquiryNo: ENQUIRY_NO, setId: photo.setId, staff },
+          { fileName: photo.fileName, stream: Readable.from([bytes]), wasTruncated: () => false },
+        );
+      }),
+    );
+  }
+}
