@@ -21,7 +21,7 @@ export type HoldOutcome =
     };
 
 export interface SharedCounts {
-  // Counts one hit for the key and answers the window after it.
+  // Counts one hit for the key and answers the window after it (written with others a moment later).
   hit(bucket: string, key: string, windowMs: number, at: number): Promise<SharedWindow>;
   // Takes a place for a check unless failures plus checks under way reach the limit.
   hold(bucket: string, key: string, limit: number, at: number): Promise<HoldOutcome>;
@@ -55,14 +55,14 @@ export function storedKey(key: string): string {
 
 type Db = Kysely<Database>;
 
-async function countHit(db: Db, bucket: string, key: string, windowMs: number, at: number) {
+async function countHits(db: Db, bucket: string, key: string, windowMs: number, at: number, hits = 1) {
   const ended = sql<boolean>`rate_limit_counters.expires_at <= ${at}`;
   const row = await db
     .insertInto('rate_limit_counters')
-    .values({ bucket, key, tally: 1, window_started_at: at, expires_at: at + windowMs })
+    .values({ bucket, key, tally: hits, window_started_at: at, expires_at: at + windowMs })
     .onConflict((conflict) =>
       conflict.columns(['bucket', 'key']).doUpdateSet({
-        tally: sql`case when ${ended} then 1 else rate_limit_counters.tally + 1 end`,
+        tally: sql`case when ${ended} then ${hits} else rate_limit_counters.tally + ${hits} end`,
         window_started_at: sql`case when ${ended} then ${at} else rate_limit_counters.window_started_at end`,
         expires_at: sql`case when ${ended} then ${at + windowMs} else rate_limit_counters.expires_at end`,
       }),
@@ -95,7 +95,43 @@ async function sweep(db: Db, at: number): Promise<void> {
   }
 }
 
+// Hits waiting to be written, one entry per key whatever the number of hits.
+interface PendingHits {
+  readonly bucket: string;
+  readonly key: string;
+  readonly windowMs: number;
+  readonly at: number;
+  hits: number;
+  readonly heard: ((window: SharedWindow) => void)[];
+  readonly failed: ((error: unknown) => void)[];
+}
+
+// Hits are written together, in one transaction a few milliseconds after the first: one commit
+// (one flush to disk on SQLite) for a burst of requests instead of one each.
+const HIT_BATCH_MS = 20;
+
 export function sharedCounts(db: Db): SharedCounts {
+  const pending = new Map<string, PendingHits>();
+  let batchTimer: NodeJS.Timeout | undefined;
+  const writeBatch = async () => {
+    batchTimer = undefined;
+    const batch = [...pending.values()];
+    pending.clear();
+    try {
+      const windows = await db.transaction().execute(async (trx) => {
+        const heard: SharedWindow[] = [];
+        for (const p of batch) heard.push(await countHits(trx, p.bucket, p.key, p.windowMs, p.at, p.hits));
+        return heard;
+      });
+      batch.forEach((p, i) => {
+        const window = windows[i];
+        if (window !== undefined) for (const tell of p.heard) tell(window);
+      });
+    } catch (error) {
+      for (const p of batch) for (const tell of p.failed) tell(error);
+    }
+  };
+
   let lastSweep = Number.NEGATIVE_INFINITY;
   // In the background: the count in hand need not wait for it. A sweep that fails (the database
   // is away) is tried again at the next chance.
@@ -107,9 +143,20 @@ export function sharedCounts(db: Db): SharedCounts {
     });
   };
   return {
-    async hit(bucket, key, windowMs, at) {
+    hit(bucket, key, windowMs, at) {
       maybeSweep(at);
-      return countHit(db, bucket, key, windowMs, at);
+      return new Promise<SharedWindow>((resolve, reject) => {
+        const id = `${bucket}|${key}`;
+        const entry = pending.get(id) ?? { bucket, key, windowMs, at, hits: 0, heard: [], failed: [] };
+        pending.set(id, entry);
+        entry.hits += 1;
+        entry.heard.push(resolve);
+        entry.failed.push(reject);
+        if (batchTimer === undefined) {
+          batchTimer = setTimeout(writeBatch, HIT_BATCH_MS);
+          batchTimer.unref();
+        }
+      });
     },
     async hold(bucket, key, limit, at) {
       maybeSweep(at);
@@ -146,7 +193,7 @@ export function sharedCounts(db: Db): SharedCounts {
       await db.transaction().execute(async (trx) => {
         await lockKey(trx, bucket, key);
         await trx.deleteFrom('rate_limit_holds').where('id', '=', id).execute();
-        if (failed) await countHit(trx, bucket, key, windowMs, at);
+        if (failed) await countHits(trx, bucket, key, windowMs, at);
       });
     },
     async clear() {
