@@ -22,6 +22,15 @@ export const colours = {
 
 export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
 
+/**
+ * A text field's focus, the same on every screen: a gold ring of the studio's own in place of the
+ * browser's black one (phones draw no ring; the styles only change the browser build).
+ */
+export const textFieldFocus = {
+  idle: { outlineWidth: 0 },
+  focused: { outlineWidth: 2, outlineStyle: 'solid', outlineColor: colours.accent, outlineOffset: -2 },
+} as const;
+
 export const fonts = {
   /** Headings and the studio's name: a serif suits a wedding album. */
   display: Platform.select({

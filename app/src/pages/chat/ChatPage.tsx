@@ -18,7 +18,7 @@ import { Icon } from '../../shell/Icon';
 import { newTabContainer, type RootScreenProps } from '../../shell/navigation';
 import { PageHeader } from '../../shell/PageHeader';
 import { PageView } from '../../shell/PageView';
-import { colours, spacing } from '../../shell/theme';
+import { colours, spacing, textFieldFocus } from '../../shell/theme';
 import { usePageLifecycle } from '../../shell/usePageLifecycle';
 import { listOf, showApiError, shownText } from '../help/supportReplies';
 
@@ -36,6 +36,7 @@ export function ChatPage({ route, navigation }: RootScreenProps<'Chat'>) {
   const [chatlist, setChatlist] = useState<readonly JsonValue[]>([]);
   // Undefined until the customer first edits the text area: the message then has no `feedback` key.
   const [newmessage, setNewmessage] = useState<string | undefined>(undefined);
+  const [isComposerFocused, setComposerFocused] = useState(false);
 
   usePageLifecycle({
     onDidLoad: () =>
@@ -97,7 +98,9 @@ export function ChatPage({ route, navigation }: RootScreenProps<'Chat'>) {
             placeholderTextColor={colours.textFaint}
             value={newmessage ?? ''}
             onChangeText={setNewmessage}
-            style={styles.textArea}
+            onFocus={() => setComposerFocused(true)}
+            onBlur={() => setComposerFocused(false)}
+            style={[styles.textArea, isComposerFocused ? textFieldFocus.focused : textFieldFocus.idle]}
           />
           <Pressable
             role="button"
@@ -112,6 +115,13 @@ export function ChatPage({ route, navigation }: RootScreenProps<'Chat'>) {
     </PageView>
   );
 }
+
+const COMPOSER_LINE = 21;
+/** The text area grows with the message up to six lines, then scrolls. */
+const COMPOSER_MAX = COMPOSER_LINE * 6 + spacing.sm * 2;
+
+// A phone's multi-line text field grows with its text by itself; a browser's needs to be told.
+const growsInBrowser = Platform.select<object>({ web: { fieldSizing: 'content' }, default: {} });
 
 /** "Resolved", growing to 120% over each second and starting again from its own size. */
 function ResolvedButton({ onPress }: { readonly onPress: () => void }) {
@@ -188,10 +198,12 @@ const styles = StyleSheet.create({
   textArea: {
     flex: 10,
     minHeight: 56,
-    maxHeight: 140,
+    maxHeight: COMPOSER_MAX,
+    ...growsInBrowser,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     fontSize: 15,
+    lineHeight: COMPOSER_LINE,
     color: colours.text,
     textAlignVertical: 'top',
   },

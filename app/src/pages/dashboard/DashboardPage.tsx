@@ -7,6 +7,7 @@ import { withEnquiryNo } from '../../services/enquiryNo';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../services/json';
 import { keyValueStore, type SessionRecordKey } from '../../services/KeyValueStore';
 import { postEndpoint, type ReplyHandlers } from '../../services/request';
+import { EmptyListLine } from '../../shell/EmptyListLine';
 import { Icon } from '../../shell/Icon';
 import { newTabContainer } from '../../shell/navigation';
 import { PageHeader } from '../../shell/PageHeader';
@@ -44,12 +45,17 @@ const segments: readonly { value: Segment; title: string }[] = [
 interface FunctionList {
   readonly rows: readonly JsonObject[];
   readonly positions: readonly boolean[];
+  /** False until a reply has been drawn: an empty list is told as such only once it has arrived. */
+  readonly isLoaded: boolean;
 }
 
 /** Rows as drawn from a reply: each toggle starts at its row's confirmation. */
 function drawnFromReply(rows: readonly JsonObject[]): FunctionList {
-  return { rows, positions: rows.map(isDateVerified) };
+  return { rows, positions: rows.map(isDateVerified), isLoaded: true };
 }
+
+const NO_FUNCTIONS = 'No functions are listed for your booking yet.';
+const NO_DELIVERABLES = 'No deliverables are listed for your booking yet.';
 
 /**
  * The rows of a list reply. A reply that parses but is no list is taken as a failed request (the
@@ -90,8 +96,13 @@ function listReply(loading: Loading, draw: (rows: readonly JsonObject[]) => void
 export function DashboardPage() {
   const [profile, setProfile] = useState<Profile>({});
   const [segmenttab, setSegmenttab] = useState<Segment>('tab1');
-  const [functionlist, setFunctionlist] = useState<FunctionList>({ rows: [], positions: [] });
-  const [Deliverablelist, setDeliverablelist] = useState<readonly JsonObject[]>([]);
+  const [functionlist, setFunctionlist] = useState<FunctionList>({
+    rows: [],
+    positions: [],
+    isLoaded: false,
+  });
+  // Undefined until the first reply has been drawn.
+  const [Deliverablelist, setDeliverablelist] = useState<readonly JsonObject[] | undefined>(undefined);
 
   /** Each field is filled as soon as its own read completes; a value that cannot be read shows empty. */
   const readProfile = () => {
@@ -179,14 +190,8 @@ export function DashboardPage() {
             Welcome
           </Text>
           <Text style={styles.clientName}>{text('ClientName')}</Text>
-          <View style={styles.contact}>
-            <Icon name="call" size={18} colour={colours.accentDark} />
-            <Text style={styles.contactText}>{text('ClientMobile')}</Text>
-          </View>
-          <View style={styles.contact}>
-            <Icon name="mail" size={18} colour={colours.accentDark} />
-            <Text style={styles.contactText}>{text('Email')}</Text>
-          </View>
+          <ContactLine icon="call" value={text('ClientMobile')} />
+          <ContactLine icon="mail" value={text('Email')} />
           <Text style={styles.couple}>{coupleLine}</Text>
         </View>
 
@@ -230,6 +235,12 @@ export function DashboardPage() {
               );
             })}
           </View>
+          {segmenttab === 'tab1' && functionlist.isLoaded && functionlist.rows.length === 0 ? (
+            <EmptyListLine text={NO_FUNCTIONS} />
+          ) : null}
+          {segmenttab === 'tab2' && Deliverablelist?.length === 0 ? (
+            <EmptyListLine text={NO_DELIVERABLES} />
+          ) : null}
           {segmenttab === 'tab1'
             ? functionlist.rows.map((row, index) => (
                 <FunctionRow
@@ -243,13 +254,23 @@ export function DashboardPage() {
                   }}
                 />
               ))
-            : Deliverablelist.map((row, index) => (
+            : (Deliverablelist ?? []).map((row, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: rows are drawn anew from each reply, in its order
                 <DeliverableRow key={index} row={row} />
               ))}
         </View>
       </ScrollView>
     </PageView>
+  );
+}
+
+/** A contact value after its icon; with no value the icon is left out too. */
+function ContactLine({ icon, value }: { readonly icon: 'call' | 'mail'; readonly value: string }) {
+  return (
+    <View style={styles.contact}>
+      {value === '' ? null : <Icon name={icon} size={18} colour={colours.accentDark} />}
+      <Text style={styles.contactText}>{value}</Text>
+    </View>
   );
 }
 

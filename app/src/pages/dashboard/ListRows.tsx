@@ -1,5 +1,6 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import type { JsonObject, JsonValue } from '../../services/json';
+import { Icon } from '../../shell/Icon';
 import { colours, spacing } from '../../shell/theme';
 
 /** A value as the server or the session record gave it, unformatted; nothing at all shows empty. */
@@ -36,6 +37,9 @@ export function Line({ label, value, isEmphasised = false }: LineProps) {
 
 // The browser build paints an "on" toggle's thumb in a colour of its own unless told otherwise.
 const browserThumb: object = { activeThumbColor: colours.surface };
+const lockedThumb: object = { activeThumbColor: colours.background };
+const openTrack = { false: colours.border, true: colours.accent };
+const lockedTrack = { false: colours.border, true: colours.textFaint };
 
 export interface FunctionRowProps {
   readonly row: JsonObject;
@@ -58,16 +62,21 @@ export function FunctionRow({ row, isOn, onFlipped }: FunctionRowProps) {
       <Line label="Status" value={shownText(row.status)} />
       <View style={styles.line}>
         <Text style={styles.label}>Verify Function Date</Text>
-        <Switch
-          aria-label={name === '' ? 'Verify Function Date' : `Verify Function Date: ${name}`}
-          value={isOn}
-          disabled={isVerified}
-          // A confirmed date cannot be unconfirmed: its toggle takes no flips at all.
-          onValueChange={isVerified ? undefined : onFlipped}
-          trackColor={{ false: colours.border, true: colours.accent }}
-          thumbColor={colours.surface}
-          {...browserThumb}
-        />
+        <View style={styles.toggle}>
+          {/* A confirmed date is locked: the padlock and the toggle's muted colours tell it apart. */}
+          {isVerified ? <Icon name="lock" size={16} colour={colours.textMuted} /> : null}
+          <Switch
+            aria-label={name === '' ? 'Verify Function Date' : `Verify Function Date: ${name}`}
+            value={isOn}
+            disabled={isVerified}
+            // A confirmed date cannot be unconfirmed: its toggle takes no flips at all.
+            onValueChange={isVerified ? undefined : onFlipped}
+            trackColor={isVerified ? lockedTrack : openTrack}
+            thumbColor={isVerified ? colours.background : colours.surface}
+            {...(isVerified ? lockedThumb : browserThumb)}
+            style={isVerified ? styles.locked : undefined}
+          />
+        </View>
       </View>
     </View>
   );
@@ -100,6 +109,8 @@ const styles = StyleSheet.create({
     minHeight: 24,
   },
   label: { fontSize: 14, color: colours.textMuted },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  locked: { opacity: 0.75 },
   value: { flexShrink: 1, fontSize: 14, color: colours.text, textAlign: 'right' },
   emphasised: { fontWeight: '700', color: colours.text },
   deliverable: { fontSize: 15, marginBottom: 2 },

@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { passwordMessages } from '../../services/passwordRules';
-import { colours, fonts } from '../../shell/theme';
+import { colours, fonts, textFieldFocus } from '../../shell/theme';
 
 /*
  * The pieces the account screens (login, registration, recovery, change of password) share: the
@@ -68,17 +68,22 @@ const KIND_PROPS: Record<FormInputProps['kind'], TextInputProps> = {
 
 /** A one-line input named after its placeholder; the keyboard's go key submits the form. */
 export function FormInput({ control, placeholder, kind, onGo }: FormInputProps) {
+  const [isFocused, setFocused] = useState(false);
   return (
     <TextInput
       value={control.value}
       onChangeText={control.change}
-      onBlur={control.leave}
+      onFocus={() => setFocused(true)}
+      onBlur={() => {
+        setFocused(false);
+        control.leave?.();
+      }}
       placeholder={placeholder}
       aria-label={placeholder}
       placeholderTextColor={colours.textFaint}
       returnKeyType="go"
       onSubmitEditing={onGo}
-      style={styles.input}
+      style={[styles.input, isFocused ? textFieldFocus.focused : textFieldFocus.idle]}
       {...KIND_PROPS[kind]}
     />
   );

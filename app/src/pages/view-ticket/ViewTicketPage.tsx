@@ -5,6 +5,7 @@ import type { EndpointName } from '../../services/ApiConfigProvider';
 import { withEnquiryNo } from '../../services/enquiryNo';
 import type { JsonObject, JsonValue } from '../../services/json';
 import { postEndpoint } from '../../services/request';
+import { EmptyListLine } from '../../shell/EmptyListLine';
 import type { RootScreenProps } from '../../shell/navigation';
 import { PageHeader } from '../../shell/PageHeader';
 import { PageView } from '../../shell/PageView';
@@ -13,6 +14,9 @@ import { usePageLifecycle } from '../../shell/usePageLifecycle';
 import { listOf, rowOf, showApiError, shownText } from '../help/supportReplies';
 
 type Segment = 'closed' | 'open';
+
+const NO_CLOSED_TICKETS = 'You have no closed tickets.';
+const NO_OPEN_TICKETS = 'You have no open tickets.';
 
 const segments: readonly { value: Segment; title: string }[] = [
   { value: 'closed', title: 'Closed' },
@@ -25,8 +29,9 @@ const segments: readonly { value: Segment; title: string }[] = [
  */
 export function ViewTicketPage({ navigation }: RootScreenProps<'ViewTicket'>) {
   const [ticketsegment, setTicketsegment] = useState<Segment>('closed');
-  const [viewticket, setViewticket] = useState<readonly JsonValue[]>([]);
-  const [viewticket1, setViewticket1] = useState<readonly JsonValue[]>([]);
+  // Each list is undefined until its reply has been drawn.
+  const [viewticket, setViewticket] = useState<readonly JsonValue[] | undefined>(undefined);
+  const [viewticket1, setViewticket1] = useState<readonly JsonValue[] | undefined>(undefined);
   const enqno = useRef<JsonValue>(null);
 
   /** One list behind its own overlay; the two fail apart, each with its own alert. */
@@ -100,7 +105,10 @@ export function ViewTicketPage({ navigation }: RootScreenProps<'ViewTicket'>) {
         })}
       </View>
       <ScrollView contentContainerStyle={styles.list}>
-        {shown.map((element, index) => {
+        {shown?.length === 0 ? (
+          <EmptyListLine text={ticketsegment === 'closed' ? NO_CLOSED_TICKETS : NO_OPEN_TICKETS} />
+        ) : null}
+        {(shown ?? []).map((element, index) => {
           const row = rowOf(element);
           return ticketsegment === 'open' ? (
             <Pressable

@@ -167,3 +167,30 @@ describe('closing the ticket', () => {
     expect(rootRoutes()).toEqual(['Help', 'Chat']);
   });
 });
+
+it('lets the text area grow from one line to six lines of the message, then scroll', async () => {
+  const server = installSupportServer({ DisplayChat: reply(conversation) });
+  await openChat(server);
+  const textArea = screen.getByPlaceholderText('Submit Your Detail Issue...');
+  expect(textArea.props.multiline).toBe(true);
+  expect(StyleSheet.flatten(textArea.props.style)).toMatchObject({
+    minHeight: 56,
+    maxHeight: 142,
+    lineHeight: 21,
+  });
+  expect(StyleSheet.flatten(textArea.props.style).height).toBeUndefined();
+});
+
+it('rings the text area in the studio colour while it has the focus', async () => {
+  const server = installSupportServer({ DisplayChat: reply(conversation) });
+  await openChat(server);
+  const textArea = screen.getByPlaceholderText('Submit Your Detail Issue...');
+  expect(StyleSheet.flatten(textArea.props.style).outlineWidth).toBe(0);
+  await fireEvent(textArea, 'focus');
+  expect(StyleSheet.flatten(textArea.props.style)).toMatchObject({
+    outlineWidth: 2,
+    outlineColor: '#B08D57',
+  });
+  await fireEvent(textArea, 'blur');
+  expect(StyleSheet.flatten(textArea.props.style).outlineWidth).toBe(0);
+});

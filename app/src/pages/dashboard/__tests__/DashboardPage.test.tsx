@@ -184,17 +184,63 @@ it.each([
   },
 );
 
-it('shows nothing beneath the switch for empty lists, in either segment', async () => {
+const NO_FUNCTIONS = 'No functions are listed for your booking yet.';
+const NO_DELIVERABLES = 'No deliverables are listed for your booking yet.';
+
+it('shows one friendly line and no rows beneath the switch for empty lists, in either segment', async () => {
   await storeSession(sessionRecord);
   const server = installServer();
   await openDashboard(server);
+  expect(screen.queryByText(NO_FUNCTIONS)).not.toBeOnTheScreen();
   server.answerAll({});
   await waitFor(() => expect(overlays()).toHaveLength(0));
 
   expect(screen.queryByText('Function Name')).not.toBeOnTheScreen();
+  expect(screen.getByText(NO_FUNCTIONS)).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('tab', { name: 'Deliverable Details' }));
   expect(screen.queryByText('Deliverable')).not.toBeOnTheScreen();
+  expect(screen.queryByText(NO_FUNCTIONS)).not.toBeOnTheScreen();
+  expect(screen.getByText(NO_DELIVERABLES)).toBeOnTheScreen();
   expect(screen.getByRole('tab', { name: 'Deliverable Details' })).toBeSelected();
+});
+
+type Shown = ReturnType<typeof screen.getByText>;
+
+/** The icons drawn inside an element: each icon is one SVG view. */
+function iconsIn(element: Shown | null): number {
+  if (element === null) return 0;
+  let count = 0;
+  const visit = (node: Shown | string): void => {
+    if (typeof node === 'string') return;
+    if (node.type === 'RNSVGSvgView') count += 1;
+    for (const child of node.children) visit(child);
+  };
+  visit(element);
+  return count;
+}
+
+it.each([
+  { name: 'a mobile number and an e-mail address', record: sessionRecord, icons: 2 },
+  { name: 'no e-mail address', record: { ...sessionRecord, Emailid: null }, icons: 1 },
+  { name: 'neither', record: { ...sessionRecord, Emailid: '', ContactNo: null }, icons: 0 },
+])('shows an icon beside each contact value it has: $name', async ({ record, icons }) => {
+  await storeSession(record);
+  const server = installServer();
+  await openDashboard(server);
+  server.answerAll({});
+  await waitFor(() => expect(overlays()).toHaveLength(0));
+  expect(iconsIn(screen.getByRole('heading', { name: 'Welcome' }).parent)).toBe(icons);
+  expect(screen.getByText('Ananya Iyer weds Rohan Mehta')).toBeOnTheScreen();
+});
+
+it('marks a confirmed date as locked beside its toggle; a date still to confirm has no lock', async () => {
+  await storeSession(sessionRecord);
+  const server = installServer();
+  await openDashboard(server);
+  server.answerAll({ FunctionResult: json([engagement, haldi]) });
+  await screen.findByText('Haldi');
+  expect(iconsIn(toggle('Engagement (Sagai)').parent)).toBe(1);
+  expect(iconsIn(toggle('Haldi').parent)).toBe(0);
 });
 
 it('draws a confirmed date on and disabled, and a flip of it raises no question', async () => {

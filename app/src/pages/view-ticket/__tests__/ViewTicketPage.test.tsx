@@ -129,3 +129,23 @@ it.each<{ failing: 'displaylog' | 'displaylogopen'; answer: Answer }>([
     failing === 'displaylog' ? { closedShown: 0, openShown: 1 } : { closedShown: 2, openShown: 0 },
   );
 });
+
+it('tells an empty segment in one line, and says nothing under a segment whose list failed', async () => {
+  const server = installSupportServer({ displaylog: reply([]), displaylogopen: reply({}, 500) });
+  await openList(server);
+  expect(await screen.findAllByText(FAILED)).toHaveLength(1);
+  await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  expect(rowTexts()).toEqual(['You have no closed tickets.']);
+
+  await fireEvent.press(screen.getByRole('tab', { name: 'Open' }));
+  expect(rowTexts()).toEqual([]);
+});
+
+it('tells an empty list of open tickets in its own words', async () => {
+  const server = installSupportServer({ displaylog: reply(closedTickets), displaylogopen: reply([]) });
+  await openList(server);
+  await screen.findByText('Issue with  Album Ticket No #K7QD');
+  expect(screen.queryByText('You have no closed tickets.')).toBeNull();
+  await fireEvent.press(screen.getByRole('tab', { name: 'Open' }));
+  expect(rowTexts()).toEqual(['You have no open tickets.']);
+});
