@@ -17,6 +17,7 @@ import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useEffect } from 'react';
 import { api, errorText } from './api/client';
 import type { TicketSummary } from './api/types';
+import { NoticesArea } from './notices/NoticesArea';
 import { AccountPage } from './pages/AccountPage';
 import { AuditPage } from './pages/AuditPage';
 import { BookingPage } from './pages/BookingPage';
@@ -77,6 +78,8 @@ function titleOf(route: Route): string {
       return 'Ticket';
     case 'outbox':
       return 'SMS outbox';
+    case 'notices':
+      return 'Notices';
     case 'audit':
       return 'Audit log';
     case 'studio':
@@ -107,6 +110,8 @@ function Page({ route }: { route: Route }) {
       return <TicketPage id={route.id} />;
     case 'outbox':
       return <OutboxPage />;
+    case 'notices':
+      return <NoticesArea path={route.path} />;
     case 'audit':
       return <AuditPage />;
     case 'studio':
@@ -169,6 +174,7 @@ const navItems: NavItem[] = [
     right: <WaitingBadge />,
   },
   { label: 'SMS outbox', path: '/outbox', isActive: (r) => r.page === 'outbox' },
+  { label: 'Notices', path: '/notices', isActive: (r) => r.page === 'notices' },
   { label: 'Audit log', path: '/audit', isActive: (r) => r.page === 'audit' },
   { label: 'Studio settings', path: '/studio', isActive: (r) => r.page === 'studio' },
   { label: 'Staff', path: '/staff', isActive: (r) => r.page === 'staff', ownersOnly: true },

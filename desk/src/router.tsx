@@ -46,6 +46,7 @@ export type Route =
   | { page: 'inbox' }
   | { page: 'ticket'; id: number }
   | { page: 'outbox' }
+  | { page: 'notices'; path: readonly string[] }
   | { page: 'audit' }
   | { page: 'studio' }
   | { page: 'staff' }
@@ -71,6 +72,8 @@ export function routeOf(path: string): Route {
       return /^[1-9][0-9]*$/.test(second) ? { page: 'ticket', id: Number(second) } : { page: 'unknown' };
     case 'outbox':
       return { page: 'outbox' };
+    case 'notices':
+      return { page: 'notices', path: parts.slice(1) };
     case 'audit':
       return { page: 'audit' };
     case 'studio':

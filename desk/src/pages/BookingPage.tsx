@@ -12,6 +12,7 @@ import { useBooking } from '../booking/useBooking';
 import { AuditTable } from '../components/AuditTable';
 import { QueryState } from '../components/QueryState';
 import { couple, money } from '../format';
+import { BookingNoticesSection } from '../notices/BookingNoticesSection';
 import { bookingPath, navigate } from '../router';
 
 function HistorySection({ detail }: { detail: BookingDetail }) {
@@ -26,6 +27,7 @@ const tabs: readonly { value: string; label: string; Section: ComponentType<{ de
   { value: 'payments', label: 'Payments', Section: PaymentsSection },
   { value: 'links', label: 'Links', Section: LinksSection },
   { value: 'support', label: 'Support', Section: TicketsSection },
+  { value: 'notices', label: 'Notices', Section: BookingNoticesSection },
   { value: 'access', label: 'App access', Section: AccessSection },
   { value: 'history', label: 'History', Section: HistorySection },
 ];

@@ -1,0 +1,51 @@
+import { Paper, Stack, Text } from '@mantine/core';
+import { useInfiniteQuery } from '@tanstack/react-query';
+import { api } from '../api/client';
+import { OlderButton } from '../components/NewestFirst';
+import { QueryState } from '../components/QueryState';
+import { at } from '../format';
+import type { EmailOutboxEntry } from './types';
+
+const PAGE_SIZE = 50;
+
+// Without an SMTP server (SMTP_HOST) the e-mails the studio would have sent stay here.
+export function EmailOutbox() {
+  const list = useInfiniteQuery({
+    queryKey: ['email-outbox'],
+    initialPageParam: null as number | null,
+    queryFn: ({ pageParam }) =>
+      api.get<EmailOutboxEntry[]>(`/notices/email-outbox${pageParam === null ? '' : `?before=${pageParam}`}`),
+    getNextPageParam: (last) => (last.length < PAGE_SIZE ? null : (last.at(-1)?.id ?? null)),
+  });
+  return (
+    <Stack>
+      <Text size="sm" c="dimmed">
+        E-mails the studio would have sent, newest first. No SMTP server is set up (SMTP_HOST), so they are
+        kept here instead of leaving the machine.
+      </Text>
+      <QueryState query={list}>
+        {(data) => {
+          const entries = data.pages.flat();
+          if (entries.length === 0) return <Text c="dimmed">No e-mails yet.</Text>;
+          return (
+            <Stack component="ol" p={0} m={0} style={{ listStyle: 'none' }} aria-label="E-mails">
+              {entries.map((m) => (
+                <Paper component="li" key={m.id} withBorder p="md">
+                  <Text size="sm" c="dimmed">
+                    To {m.to} · {at(m.sentAt)}
+                    {m.enquiryNo === null ? '' : ` · booking ${m.enquiryNo}`}
+                  </Text>
+                  <Text fw={600}>{m.subject}</Text>
+                  <Text size="sm" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                    {m.body}
+                  </Text>
+                </Paper>
+              ))}
+              <OlderButton query={list} label="Older e-mails" />
+            </Stack>
+          );
+        }}
+      </QueryState>
+    </Stack>
+  );
+}
