@@ -101,14 +101,6 @@ const shapes = {
     ['rect', { width: '18', height: '18', x: '3', y: '3', rx: '2' }],
     ['path', { d: 'm16 9-5.5 5.5L8 12' }],
   ],
-  star: [
-    [
-      'path',
-      {
-        d: 'M11.525 2.295a.53.53 0 0 1 .95 0l2.31 4.679a2.12 2.12 0 0 0 1.595 1.16l5.166.756a.53.53 0 0 1 .294.904l-3.736 3.638a2.12 2.12 0 0 0-.611 1.878l.882 5.14a.53.53 0 0 1-.771.56l-4.618-2.428a2.12 2.12 0 0 0-1.973 0L6.396 21.01a.53.53 0 0 1-.77-.56l.881-5.139a2.12 2.12 0 0 0-.611-1.879L2.16 9.795a.53.53 0 0 1 .294-.906l5.165-.755a2.12 2.12 0 0 0 1.597-1.16z',
-      },
-    ],
-  ],
   'thumbs-up': [
     [
       'path',
@@ -138,7 +130,6 @@ export const icons = {
   'arrow-back': shapes['arrow-left'],
   'ios-arrow-forward': shapes['chevron-right'],
   'md-play': shapes.play,
-  star: shapes.star,
   'checkbox-outline': shapes['square-check'],
   'square-outline': shapes.square,
   // lucide draws no brand marks: a camera, a thumbs-up and a play button stand in for them.
