@@ -1,6 +1,13 @@
 import '@mantine/core/styles.css';
 import './desk.css';
-import { createTheme, type MantineColorsTuple, MantineProvider, Modal, Pagination } from '@mantine/core';
+import {
+  createTheme,
+  FileInput,
+  type MantineColorsTuple,
+  MantineProvider,
+  Modal,
+  Pagination,
+} from '@mantine/core';
 import { MutationCache, QueryCache, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -58,6 +65,9 @@ const theme = createTheme({
   defaultRadius: 'md',
   components: {
     Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Close' } } }),
+    FileInput: FileInput.extend({
+      defaultProps: { clearButtonProps: { 'aria-label': 'Clear the chosen file' } },
+    }),
     // Screen readers announce the arrows and the numbers as what they do.
     Pagination: Pagination.extend({
       defaultProps: {

@@ -5,6 +5,9 @@ import { bookingPath, Link } from '../router';
 import { OlderButton, useNewestFirst } from './NewestFirst';
 import { QueryState } from './QueryState';
 
+// Long values wrap inside the cell: a box that scrolls sideways would be out of a keyboard's reach.
+const wrapped = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
+
 function pretty(json: string | null): string {
   if (json === null) return '';
   try {
@@ -66,14 +69,14 @@ export function AuditTable({ enquiryNo }: { enquiryNo: string | null }) {
                       )}
                       <Table.Td maw={320}>
                         {e.before !== null && (
-                          <Code block fz="xs">
+                          <Code block fz="xs" style={wrapped}>
                             {pretty(e.before)}
                           </Code>
                         )}
                       </Table.Td>
                       <Table.Td maw={320}>
                         {e.after !== null && (
-                          <Code block fz="xs">
+                          <Code block fz="xs" style={wrapped}>
                             {pretty(e.after)}
                           </Code>
                         )}
