@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { recordMessage } from '../src/db/repositories/outbox.js';
+import { recordPayment, voidPayment } from '../src/db/repositories/payments.js';
 import { openTicket } from '../src/db/repositories/support.js';
 import { DEMO_OWNER } from '../src/demo/desk.js';
 import { loadSettings } from '../src/settings.js';
@@ -156,5 +158,46 @@ describe("the desk's clock", () => {
     });
     expect(signIn.json()).toMatchObject({ studio });
     expect((await staff.request('GET', '/session')).json()).toMatchObject({ studio });
+  });
+});
+
+describe('the pages we serve', () => {
+  let ctx: TestContext | undefined;
+
+  afterEach(async () => {
+    await ctx?.close();
+    ctx = undefined;
+  });
+
+  it('print the day a payment was voided on the studio calendar, and outbox times on its clock', async () => {
+    process.env.TZ = 'UTC';
+    ctx = await createTestContext({ settings: { outboxPage: 'on' } });
+    const payment = await recordPayment(ctx.db, { enquiryNo: '1001', amount: 999, date: '2026-07-01' });
+    // 20:00 UTC on 2 July is 01:30 on 3 July in Kolkata.
+    await voidPayment(ctx.db, payment.id, '2026-07-02T20:00:00.000Z');
+    const receipt = await ctx.app.inject({
+      method: 'GET',
+      url: `/Master/PrintPaymentDetail?EnquiryNo=${payment.sn}`,
+    });
+    expect(receipt.body).toContain('this payment was cancelled on 03-07-2026');
+
+    await recordMessage(
+      ctx.db,
+      {
+        enquiryNo: '1001',
+        mobile: '9800000001',
+        message: 'Hello',
+        maskedMessage: 'Hello',
+        deliveredVia: 'outbox',
+      },
+      new Date('2026-12-23T10:35:00.000Z'),
+    );
+    const outbox = await ctx.app.inject({
+      method: 'GET',
+      url: '/dev/outbox',
+      headers: { host: 'localhost' },
+    });
+    expect(outbox.statusCode).toBe(200);
+    expect(outbox.body).toMatch(/ticket 1001, 23 Dec 2026, 4:05\s?pm/);
   });
 });

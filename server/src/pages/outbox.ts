@@ -3,6 +3,7 @@ import { listLocalOutbox } from '../db/repositories/outbox.js';
 import { HttpError } from '../http/errors.js';
 import { isLoopbackHost } from '../http/origin.js';
 import { securePage } from '../http/security.js';
+import { studioClock } from '../time/studioClock.js';
 import { documentHtml, html, type Markup } from './template.js';
 
 const SHOWN_MESSAGES = 50;
@@ -52,12 +53,13 @@ export default async function outbox(app: FastifyInstance): Promise<void> {
   app.get('/dev/outbox', async (request, reply) => {
     if (!isFromThisMachine(request)) throw new HttpError('notFound');
     const messages = await listLocalOutbox(app.db, SHOWN_MESSAGES);
+    const clock = studioClock(app.settings);
     const entries =
       messages.length === 0
         ? html`<li><p>No messages yet.</p></li>`
         : html`${messages.map(
             (m, index) =>
-              html`${index === 0 ? '' : '\n'}<li><p class="to">To ${m.mobile}, ticket ${m.enquiryNo}, ${m.sentAt}</p><p class="message">${m.message}</p></li>`,
+              html`${index === 0 ? '' : '\n'}<li><p class="to">To ${m.mobile}, ticket ${m.enquiryNo}, ${clock.moment(m.sentAt)}</p><p class="message">${m.message}</p></li>`,
           )}`;
     return securePage(reply).send(page(entries));
   });

@@ -8,6 +8,7 @@ import {
   receiptIdPattern,
 } from '../db/repositories/payments.js';
 import { securePage } from '../http/security.js';
+import { studioClock } from '../time/studioClock.js';
 import { rupeesInWords } from './rupeesInWords.js';
 import { documentHtml, html, type Markup } from './template.js';
 
@@ -180,7 +181,11 @@ export default async function receipt(app: FastifyInstance): Promise<void> {
         clientName: booking.client_name,
         brideName: booking.bride_name,
         groomName: booking.groom_name,
-        voidedOn: payment.voided_at === null ? null : displayDate(payment.voided_at.slice(0, 10)),
+        // The day on the studio's calendar: late evening there is already the next day in UTC.
+        voidedOn:
+          payment.voided_at === null
+            ? null
+            : displayDate(studioClock(app.settings).calendarDay(payment.voided_at)),
         balance: await bookingBalance(app.db, booking.enquiry_no, payment),
       });
       return securePage(reply, { 'script-src': "'none'" }).send(document);

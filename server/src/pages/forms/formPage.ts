@@ -4,10 +4,6 @@ import type { FieldDefinition, FormDefinition } from './definitions.js';
 import { noticeHtml, type PageContent } from './layout.js';
 import type { FieldErrors } from './validation.js';
 
-function savedAtText(savedAt: string): string {
-  return `${savedAt.slice(0, 10)} ${savedAt.slice(11, 16)} UTC`;
-}
-
 function fieldHtml(field: FieldDefinition, value: string, error: string | undefined): Markup {
   const id = `f-${field.name}`;
   const described = [
@@ -59,6 +55,7 @@ export interface FormView {
   readonly values: FormAnswers;
   readonly errors: FieldErrors;
   readonly justSaved: boolean;
+  /** When the answers were last saved, as the studio's clock writes it. */
   readonly savedAt: string | undefined;
 }
 
@@ -73,8 +70,7 @@ export function formPage(form: FormDefinition, view: FormView): PageContent {
         fieldHtml(field, view.values[field.name] ?? '', view.errors[field.name]),
       )}</fieldset>`,
   );
-  const meta =
-    view.savedAt === undefined ? '' : html`<p class="meta">Last saved ${savedAtText(view.savedAt)}</p>`;
+  const meta = view.savedAt === undefined ? '' : html`<p class="meta">Last saved ${view.savedAt}</p>`;
   return {
     title: form.title,
     body: html`<h1>${form.title}</h1><p class="intro">${form.intro}</p>${notice}<form method="post" action="${form.path}" novalidate>${sections}<button type="submit">Save answers</button></form>${meta}`,

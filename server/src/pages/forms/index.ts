@@ -11,6 +11,7 @@ import {
 import type { FormName } from '../../db/tables/links.js';
 import { galleryPagePath } from '../../gallery/pageLink.js';
 import { findGallery } from '../../gallery/repository.js';
+import { studioClock } from '../../time/studioClock.js';
 import { asFormBody, type FormBody } from '../formBody.js';
 import { customerForm, type FormDefinition, preweddingForm } from './definitions.js';
 import { formPage } from './formPage.js';
@@ -70,12 +71,15 @@ interface BookingPage {
 }
 
 function formBookingPage(app: FastifyInstance, form: FormDefinition): BookingPage {
+  const clock = studioClock(app.settings);
+  const savedAtText = (savedAt: string | undefined) =>
+    savedAt === undefined ? undefined : clock.moment(savedAt);
   return {
     path: form.path,
     async show(enquiryNo, justSaved) {
       const saved = await findFormAnswers(app.db, enquiryNo, form.name);
       const values = saved?.answers ?? (await startingAnswers(app, enquiryNo, form.name));
-      return formPage(form, { values, errors: {}, justSaved, savedAt: saved?.savedAt });
+      return formPage(form, { values, errors: {}, justSaved, savedAt: savedAtText(saved?.savedAt) });
     },
     async save(enquiryNo, body) {
       const outcome = validateForm(form, body);
@@ -85,7 +89,7 @@ function formBookingPage(app: FastifyInstance, form: FormDefinition): BookingPag
           values: outcome.entered,
           errors: outcome.errors,
           justSaved: false,
-          savedAt: saved?.savedAt,
+          savedAt: savedAtText(saved?.savedAt),
         });
       }
       await saveFormAnswers(app.db, enquiryNo, form.name, outcome.answers, new Date().toISOString());
