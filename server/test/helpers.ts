@@ -90,6 +90,8 @@ const testDefaults: Partial<Settings> = {
   scryptCostLog2: 10,
   rateLimitPerClient: 100_000,
   rateLimitFailuresPerTicket: 100_000,
+  chatMessagesPerSession: 100_000,
+  chatMessagesPerTicket: 100_000,
   appDist: '/nonexistent/app-dist',
   deskDist: '/nonexistent/desk-dist',
 };
