@@ -12,13 +12,7 @@ import { loadDemoData } from './demo/index.js';
 import { createMedia } from './media/index.js';
 import { startNotices } from './notices/worker.js';
 import { forDemo, loadSettings, type Settings, SettingsError, settingsHelp } from './settings.js';
-import {
-  checkFolderWritable,
-  prepareDatabase,
-  refuseLostDatabaseFile,
-  StartupRefusal,
-  whileDatabaseAway,
-} from './startup.js';
+import { checkFolderWritable, openPreparedDatabase, StartupRefusal, whileDatabaseAway } from './startup.js';
 
 function printHelp(): void {
   const width = Math.max(...settingsHelp.map((s) => s.name.length));
@@ -122,9 +116,7 @@ async function main(): Promise<void> {
     log: (message: string) => logFromPrimary('warn', message),
   };
   checkFolderWritable(settings.mediaDir, 'media folder (MEDIA_DIR)');
-  refuseLostDatabaseFile(settings.databaseUrl);
-  const database = openDatabase(settings.databaseUrl);
-  await prepareDatabase(database, settings.databaseUrl, startup);
+  const database = await openPreparedDatabase(settings.databaseUrl, startup);
   if (flags.demo) {
     const isLoaded = await whileDatabaseAway(
       'loading the demo studio',

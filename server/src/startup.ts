@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { checkWritable, parseDatabaseUrl, type StudioDatabase } from './db/database.js';
+import { checkWritable, openDatabase, parseDatabaseUrl, type StudioDatabase } from './db/database.js';
 import { databaseFault, describeError, isPassing } from './db/faults.js';
 import { migrateToLatest } from './db/migrate.js';
 
@@ -71,7 +71,7 @@ function restoreAdvice(file: string, marker: string): string {
 
 // Before the file is opened (opening creates an empty one): a missing file where a studio's
 // database was kept is a lost database, not a new studio, with or without --demo.
-export function refuseLostDatabaseFile(url: string): void {
+function refuseLostDatabaseFile(url: string): void {
   const location = parseDatabaseUrl(url);
   if (location.dialect !== 'sqlite') return;
   const marker = markerOf(location.file);
@@ -98,22 +98,31 @@ async function databaseIdentity(database: StudioDatabase): Promise<string> {
   return row.value;
 }
 
-// After migrating: the SQLite file must be the one the marker names; the first start writes it.
+// After migrating: the SQLite file must be the one the marker names, and the very file (its inode):
+// a file copied over the studio's meets the write-ahead log the server left beside it, which
+// SQLite would replay into it. The first start writes the marker.
 async function checkDatabaseFile(database: StudioDatabase): Promise<void> {
   if (database.file === null) return;
   const identity = await databaseIdentity(database);
+  const inode = String(statSync(database.file).ino);
   const marker = markerOf(database.file);
   if (!existsSync(marker)) {
     const partial = `${marker}.${process.pid}`;
-    writeFileSync(partial, `${identity}\n`, { flush: true });
+    writeFileSync(partial, `${identity} ${inode}\n`, { flush: true });
     renameSync(partial, marker);
     return;
   }
-  const expected = readFileSync(marker, 'utf8').trim();
+  const [expected, expectedInode] = readFileSync(marker, 'utf8').trim().split(/\s+/);
   if (expected !== identity) {
     throw new StartupRefusal(
       `The database file ${database.file} is not the studio database this server kept there ` +
         `(it is ${identity}, ${marker} names ${expected}). ${restoreAdvice(database.file, marker)}`,
+    );
+  }
+  if (expectedInode !== inode) {
+    throw new StartupRefusal(
+      `The database file ${database.file} was replaced by a copy since this server last ran on it. ` +
+        `If you restored it from a backup on purpose, delete ${marker} and start again. ${restoreAdvice(database.file, marker)}`,
     );
   }
 }
@@ -130,12 +139,14 @@ export function checkFolderWritable(folder: string, what: string): void {
   }
 }
 
-export async function prepareDatabase(
-  database: StudioDatabase,
-  url: string,
-  options: StartupOptions,
-): Promise<void> {
-  const place = databasePlace(url);
+function cannotWrite(place: string, error: unknown): StartupRefusal {
+  return new StartupRefusal(
+    `The database (${place}) cannot be written: ${describeError(error)}. ` +
+      'Make the file and its folder writable for the user running the server, or point DATABASE_URL elsewhere.',
+  );
+}
+
+async function prepare(database: StudioDatabase, place: string, options: StartupOptions): Promise<void> {
   await whileDatabaseAway(
     `waiting for the database (${place})`,
     () => sql`select 1`.execute(database.db),
@@ -149,10 +160,7 @@ export async function prepareDatabase(
     );
   } catch (error) {
     if (databaseFault(error)?.kind === 'unreachable') throw error;
-    throw new StartupRefusal(
-      `The database (${place}) cannot be written: ${describeError(error)}. ` +
-        'Make the file and its folder writable for the user running the server, or point DATABASE_URL elsewhere.',
-    );
+    throw cannotWrite(place, error);
   }
   await whileDatabaseAway(
     `waiting to migrate the database (${place})`,
@@ -160,4 +168,29 @@ export async function prepareDatabase(
     options,
   );
   await checkDatabaseFile(database);
+}
+
+// Opens the database for a server about to serve, or refuses with what the operator must do.
+export async function openPreparedDatabase(url: string, options: StartupOptions): Promise<StudioDatabase> {
+  refuseLostDatabaseFile(url);
+  const place = databasePlace(url);
+  let database: StudioDatabase;
+  try {
+    // Opening a SQLite file sets it up, which another process starting at the same moment may hold.
+    database = await whileDatabaseAway(
+      `opening the database (${place})`,
+      async () => openDatabase(url),
+      options,
+    );
+  } catch (error) {
+    if (databaseFault(error)?.kind === 'readOnly') throw cannotWrite(place, error);
+    throw error;
+  }
+  try {
+    await prepare(database, place, options);
+    return database;
+  } catch (error) {
+    await database.close().catch(() => undefined);
+    throw error;
+  }
 }

@@ -115,11 +115,11 @@ function withStatementCache(database: SQLite.Database, guard: FileGuard): Sqlite
         }
         prepared.set(sql, statement);
       }
-      // A write outside a transaction, or the begin and commit of one (a rollback must still run).
-      const isWriteEdge = !statement.reader && (!database.inTransaction || sql === 'commit');
-      if (isWriteEdge && sql !== 'rollback' && database.open) {
-        guard.verify();
-      }
+      // The begin and commit of a transaction, or a write outside one (an insert returning rows
+      // included). SQLite counts transaction statements as read-only; a rollback must still run.
+      const isWriteEdge =
+        sql === 'begin immediate' || sql === 'commit' || (!statement.readonly && !database.inTransaction);
+      if (isWriteEdge && database.open) guard.verify();
       return statement;
     },
   };

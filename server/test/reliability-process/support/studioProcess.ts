@@ -34,6 +34,8 @@ export interface ProcessOptions {
   readonly args?: readonly string[];
   // Run as another user (the tests may run as root, whom no file permission stops).
   readonly user?: { readonly uid: number; readonly gid: number };
+  // For a start that is to fail: SIGKILL this long after a line of output matches.
+  readonly interrupt?: { readonly when: RegExp; readonly afterMs: number };
 }
 
 function spawnServer(options: ProcessOptions): ChildProcess {
@@ -64,9 +66,15 @@ export async function failedStart(options: ProcessOptions): Promise<{ code: numb
   const child = spawnServer(options);
   running.add(child);
   let output = '';
+  let isInterrupting = false;
   const hear = (chunk: Buffer) => {
     output += chunk.toString();
     if (/^Studio server on /m.test(output)) child.kill('SIGKILL');
+    const { interrupt } = options;
+    if (interrupt !== undefined && !isInterrupting && interrupt.when.test(output)) {
+      isInterrupting = true;
+      setTimeout(() => child.kill('SIGKILL'), interrupt.afterMs);
+    }
   };
   child.stdout?.on('data', hear);
   child.stderr?.on('data', hear);
