@@ -61,7 +61,7 @@ test('the browser build runs under its security headers: every tab and a framed 
   await page.getByTestId('page-help').waitFor();
   await overlaysGone(page);
   await screenshot(page, 'security-app-support');
-  assert.deepEqual(refusals, []);
+  assert.equal(refusals.join('\n'), '');
 
   // The policy is really in force: a script written into the page is refused, and seen here.
   await page.evaluate(() => {
@@ -94,7 +94,7 @@ test('the studio desk runs under its security headers: sign-in and the bookings 
   await desk.getByText(demo.fullBooking).first().waitFor();
   await screenshot(desk, 'security-desk');
 
-  assert.deepEqual(refusals, []);
+  assert.equal(refusals.join('\n'), '');
   await context.close();
 });
 
@@ -126,6 +126,6 @@ test('"Log Out" ends the session on the server: the old cookie no longer opens a
   );
   // The device keeps its device cookie for the next login.
   assert.ok((await page.context().cookies()).some((cookie) => cookie.name === 'device'));
-  assert.deepEqual(refusals, []);
+  assert.equal(refusals.join('\n'), '');
   await page.context().close();
 });

@@ -88,7 +88,10 @@ describe('the device cookie', () => {
       },
     },
     { name: 'another booking’s cookie', change: () => 'other' },
-    { name: 'a made-up value', change: () => 'MTAwMQ.AAAAAAAAAAAAAAAAAAAAAA.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
+    {
+      name: 'a made-up value',
+      change: () => 'MTAwMQ.AAAAAAAAAAAAAAAAAAAAAA.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+    },
   ])('does not spare a client with $name', async ({ change }) => {
     ctx = await createTestContext({ settings: { rateLimitFailuresPerTicket: 2 } });
     const own = await knownPhone('1001', 'Demo2026');
