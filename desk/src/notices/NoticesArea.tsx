@@ -8,14 +8,14 @@ import { Templates } from './Templates';
 // The notices' pages under #/notices: the list of every notice, the e-mail outbox, and the owner's
 // templates. A booking's recipients are on the booking's own page.
 const views = [
-  { value: '', label: 'All notices' },
+  { value: 'all', label: 'All notices' },
   { value: 'email-outbox', label: 'E-mail outbox' },
   { value: 'templates', label: 'Templates' },
 ] as const;
 
 export function NoticesArea({ path }: { path: readonly string[] }) {
   const staff = useStaff();
-  const [first = ''] = path;
+  const [first = 'all'] = path;
   const current = views.find((v) => v.value === first) ?? views[0];
   return (
     <Stack>
@@ -24,7 +24,7 @@ export function NoticesArea({ path }: { path: readonly string[] }) {
       </Title>
       <Tabs
         value={current.value}
-        onChange={(value) => navigate(value === '' || value === null ? '/notices' : `/notices/${value}`)}
+        onChange={(value) => navigate(value === 'all' || value === null ? '/notices' : `/notices/${value}`)}
       >
         <Tabs.List>
           {views.map((v) => (
@@ -34,7 +34,7 @@ export function NoticesArea({ path }: { path: readonly string[] }) {
           ))}
         </Tabs.List>
       </Tabs>
-      {current.value === '' && <NoticeList />}
+      {current.value === 'all' && <NoticeList />}
       {current.value === 'email-outbox' && <EmailOutbox />}
       {current.value === 'templates' &&
         (staff.role === 'owner' ? (
