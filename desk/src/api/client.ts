@@ -9,6 +9,13 @@ export function rememberCsrfToken(token: string | null): void {
   csrfToken = token;
 }
 
+// For requests the desk sends without `call` (uploads, which report their progress).
+export function csrfHeaders(): Record<string, string> {
+  return csrfToken === null ? {} : { 'x-csrf-token': csrfToken };
+}
+
+export const apiBase = API_BASE;
+
 export class ApiError extends Error {
   readonly status: number;
   // Every faulty line of a refused import, when the server lists them.

@@ -12,6 +12,8 @@ import { useBooking } from '../booking/useBooking';
 import { AuditTable } from '../components/AuditTable';
 import { QueryState } from '../components/QueryState';
 import { couple, money } from '../format';
+import { GallerySection } from '../gallery/GallerySection';
+import { SelectionBadge } from '../gallery/SelectionBadge';
 import { BookingNoticesSection } from '../notices/BookingNoticesSection';
 import { bookingPath, navigate } from '../router';
 
@@ -26,6 +28,7 @@ const tabs: readonly { value: string; label: string; Section: ComponentType<{ de
   { value: 'deliverables', label: 'Deliverables', Section: DeliverablesSection },
   { value: 'payments', label: 'Payments', Section: PaymentsSection },
   { value: 'links', label: 'Links', Section: LinksSection },
+  { value: 'gallery', label: 'Gallery', Section: GallerySection },
   { value: 'support', label: 'Support', Section: TicketsSection },
   { value: 'notices', label: 'Notices', Section: BookingNoticesSection },
   { value: 'access', label: 'App access', Section: AccessSection },
@@ -57,6 +60,7 @@ export function BookingPage({ enquiryNo, tab }: { enquiryNo: string; tab: string
                 </Text>
               </div>
               <Group>
+                <SelectionBadge enquiryNo={profile.enquiryNo} />
                 <Badge size="lg" variant="light" color={detail.isRegistered ? 'teal' : 'gray'}>
                   {detail.isRegistered ? 'Registered in the app' : 'Not registered'}
                 </Badge>

@@ -146,6 +146,11 @@ export function BookingsPage() {
                         <Text size="xs" c="dimmed">
                           {row.clientName} · {row.contactNo}
                         </Text>
+                        {row.selectionSubmittedAt !== null && (
+                          <Badge color="grape" variant="filled" mt={4}>
+                            Selection submitted
+                          </Badge>
+                        )}
                       </Table.Td>
                       <Table.Td>{when(row.firstFunction)}</Table.Td>
                       <Table.Td style={{ textAlign: 'right' }}>

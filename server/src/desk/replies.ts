@@ -55,6 +55,8 @@ export interface BookingListRow {
   // Payment terms past their due date on the studio's calendar and not marked paid.
   overdueDues: number;
   isRegistered: boolean;
+  // When the couple submitted their gallery selection; null while none is submitted.
+  selectionSubmittedAt: string | null;
   createdAt: string;
 }
 

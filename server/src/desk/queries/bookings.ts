@@ -74,6 +74,11 @@ function listed(db: Kysely<Database>, today: string) {
       overdueTerms(eb)
         .select((t) => t.fn.countAll().as('overdue'))
         .as('overdue_dues'),
+      eb
+        .selectFrom('galleries')
+        .select('galleries.submitted_at')
+        .whereRef('galleries.enquiry_no', '=', 'bookings.enquiry_no')
+        .as('selection_submitted_at'),
       overdueTerms(eb)
         .select((t) => t.fn.min('payment_terms.due_date').as('oldest'))
         .as('oldest_overdue'),
@@ -124,6 +129,7 @@ export async function listBookings(
       openTickets: Number(r.open_tickets ?? 0),
       overdueDues: Number(r.overdue_dues ?? 0),
       isRegistered: r.password_hash !== null,
+      selectionSubmittedAt: r.selection_submitted_at ?? null,
       createdAt: r.created_at,
     })),
   };

@@ -64,6 +64,7 @@ const listSchema = {
               'openTickets',
               'overdueDues',
               'isRegistered',
+              'selectionSubmittedAt',
               'createdAt',
             ],
             properties: {
@@ -77,6 +78,7 @@ const listSchema = {
               openTickets: { type: 'integer' },
               overdueDues: { type: 'integer' },
               isRegistered: { type: 'boolean' },
+              selectionSubmittedAt: { type: ['string', 'null'] },
               createdAt: { type: 'string' },
             },
           },

@@ -1,0 +1,72 @@
+import { Button, Group, NumberInput, Paper, Stack, Switch, Text } from '@mantine/core';
+import { type FormEvent, useState } from 'react';
+import { DateField } from '../components/DateField';
+import { FailureAlert } from '../components/FailureAlert';
+import { useNotices } from '../components/Notices';
+import type { DeskGallery, GalleryRules } from './types';
+import { useGalleryChange } from './useGallery';
+
+function count(value: string | number): number | null {
+  return value === '' ? null : Number(value);
+}
+
+export function RulesForm({ gallery }: { gallery: DeskGallery }) {
+  const [rules, setRules] = useState<GalleryRules>(gallery.rules);
+  const change = useGalleryChange(gallery.enquiryNo);
+  const notices = useNotices();
+
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    change.mutate(
+      { method: 'PUT', path: '/rules', body: rules },
+      { onSuccess: () => notices.success('Selection rules saved') },
+    );
+  };
+
+  return (
+    <Paper withBorder p="lg">
+      <Stack component="form" onSubmit={save} aria-label="Selection rules">
+        <Text fw={600}>Selection rules</Text>
+        <FailureAlert error={change.error} />
+        <Group align="flex-start">
+          <NumberInput
+            label="Fewest favourites"
+            description="Empty: no lower limit"
+            min={0}
+            value={rules.minFavourites ?? ''}
+            onChange={(value) => setRules((r) => ({ ...r, minFavourites: count(value) }))}
+            w={180}
+          />
+          <NumberInput
+            label="Most favourites"
+            description="Empty: no upper limit"
+            min={1}
+            value={rules.maxFavourites ?? ''}
+            onChange={(value) => setRules((r) => ({ ...r, maxFavourites: count(value) }))}
+            w={180}
+          />
+          <DateField
+            label="Deadline"
+            description="The last day of choosing; empty: none"
+            value={rules.deadline ?? ''}
+            onChange={(value) => setRules((r) => ({ ...r, deadline: value === '' ? null : value }))}
+            w={220}
+          />
+        </Group>
+        <Switch
+          label="The couple may download the originals"
+          checked={rules.allowDownload}
+          onChange={(e) => {
+            const allowDownload = e.currentTarget.checked;
+            setRules((r) => ({ ...r, allowDownload }));
+          }}
+        />
+        <Group>
+          <Button type="submit" loading={change.isPending}>
+            Save rules
+          </Button>
+        </Group>
+      </Stack>
+    </Paper>
+  );
+}
