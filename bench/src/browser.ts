@@ -29,11 +29,14 @@ async function throttle(page: Page): Promise<void> {
 }
 
 async function readMark(page: Page, name: Mark): Promise<number> {
-  // Given as text: a compiled function may carry helpers that do not exist in the page.
-  const handle = await page.waitForFunction(`window.benchMarks && window.benchMarks.${name}`, undefined, {
-    timeout: RUN_LIMIT_MS,
-    polling: 250,
-  });
+  // A nameless arrow, so that the compiled code carries no helper the page lacks; a function rather
+  // than text, which the page's script policy would refuse to evaluate.
+  const handle = await page.waitForFunction(
+    (mark: string) =>
+      (window as unknown as { benchMarks?: Record<string, number | null> }).benchMarks?.[mark],
+    name,
+    { timeout: RUN_LIMIT_MS, polling: 250 },
+  );
   const value: unknown = await handle.jsonValue();
   if (typeof value !== 'number') throw new Error(`no ${name} mark`);
   return value;
