@@ -1,6 +1,9 @@
+import { rmSync } from 'node:fs';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type StudioDatabase } from '../src/db/database.js';
+import { openDatabase, parseDatabaseUrl, type StudioDatabase } from '../src/db/database.js';
+import { DatabaseFileGoneError, databaseFault, describeError } from '../src/db/faults.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { booleanColumn, idColumn, type MigrationDb } from '../src/db/migrations/helpers.js';
 import { migrations } from '../src/db/migrations/index.js';
@@ -96,5 +99,101 @@ describe.runIf(testDialect === 'sqlite')('SQLite file', () => {
     expect(await pragma('synchronous')).toBe(2);
     expect(await pragma('foreign_keys')).toBe(1);
     expect(await pragma('busy_timeout')).toBe(5000);
+  });
+});
+
+describe(`a schema change on ${testDialect}`, () => {
+  it('is undone with the transaction it ran in', async () => {
+    const { db } = await fresh();
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await sql`create table half_done (x integer)`.execute(trx);
+        throw new Error('interrupted');
+      }),
+    ).rejects.toThrow('interrupted');
+    const tables = await db.introspection.getTables();
+    expect(tables.map((t) => t.name)).not.toContain('half_done');
+  });
+});
+
+describe('database faults', () => {
+  const wrapped = (cause: unknown) => new Error('migration 0001_core failed', { cause });
+  const coded = (message: string, code: string) => Object.assign(new Error(message), { code });
+  it.each([
+    { error: wrapped(coded('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED')), kind: 'unreachable' },
+    { error: coded('read ECONNRESET', 'ECONNRESET'), kind: 'unreachable' },
+    { error: new Error('Connection terminated unexpectedly'), kind: 'unreachable' },
+    { error: coded('terminating connection due to administrator command', '57P01'), kind: 'unreachable' },
+    { error: coded('the database system is starting up', '57P03'), kind: 'unreachable' },
+    { error: coded('database is locked', 'SQLITE_BUSY'), kind: 'locked' },
+    { error: coded('database or disk is full', 'SQLITE_FULL'), kind: 'full' },
+    { error: coded('attempt to write a readonly database', 'SQLITE_READONLY'), kind: 'readOnly' },
+    { error: coded('cannot execute INSERT in a read-only transaction', '25006'), kind: 'readOnly' },
+    { error: new Error('Cannot read properties of undefined'), kind: null },
+    { error: coded('duplicate key value violates unique constraint', '23505'), kind: null },
+  ])('names $error.message as $kind, whatever wraps it', ({ error, kind }) => {
+    expect(databaseFault(error)?.kind ?? null).toBe(kind);
+    expect(databaseFault(wrapped(error))?.kind ?? null).toBe(kind);
+  });
+
+  it('describes an error with every cause it wraps, once each', () => {
+    const error = wrapped(coded('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED'));
+    expect(describeError(error)).toBe('migration 0001_core failed: connect ECONNREFUSED 127.0.0.1:5432');
+  });
+});
+
+describe.runIf(testDialect === 'sqlite')('SQLite transactions', () => {
+  it('take the write lock when they begin, so another process waits instead of failing mid-way', async () => {
+    const { db } = await fresh();
+    await migrateToLatest(db);
+    const location = parseDatabaseUrl(scratch.url);
+    const other = new SQLite(location.dialect === 'sqlite' ? location.file : '', { timeout: 0 });
+    try {
+      await db.transaction().execute(async (trx) => {
+        // A transaction that has only read so far already holds the write lock.
+        await trx.selectFrom('bookings').select('enquiry_no').execute();
+        expect(() => other.exec('begin immediate')).toThrow(/database is locked/);
+      });
+      other.exec('begin immediate');
+      other.exec('rollback');
+    } finally {
+      other.close();
+    }
+  });
+
+  it('keep the real cause when SQLite ends a transaction itself on a full disk', async () => {
+    const { db } = await fresh();
+    await migrateToLatest(db);
+    const pages = (await sql<{ page_count: number }>`pragma page_count`.execute(db)).rows[0]?.page_count ?? 0;
+    await sql.raw(`pragma max_page_count = ${pages + 2}`).execute(db);
+    const failure = await db
+      .transaction()
+      .execute(async (trx) => {
+        for (let i = 0; i < 200; i += 1) {
+          await sql`insert into database_marks (name, value) values (${`n${i}`}, ${'x'.repeat(4000)})`.execute(
+            trx,
+          );
+        }
+      })
+      .catch((error: unknown) => error);
+    expect(databaseFault(failure)).toMatchObject({ kind: 'full' });
+    expect(describeError(failure)).not.toMatch(/no transaction is active/);
+  });
+
+  it('refuse writes once the file is deleted under them, and say so', async () => {
+    const reports: string[] = [];
+    scratch = await createScratchDatabase();
+    const database = openDatabase(scratch.url, { report: (message) => reports.push(message) });
+    open.push(database);
+    await migrateToLatest(database.db);
+    const file = database.file ?? '';
+    expect(database.fileProblem()).toBeNull();
+    rmSync(file);
+    const write = database.db.insertInto('database_marks').values({ name: 'a', value: 'b' }).execute();
+    await expect(write).rejects.toBeInstanceOf(DatabaseFileGoneError);
+    expect(reports).toEqual([
+      expect.stringMatching(/^database file lost: .* is no longer the file this server opened/),
+    ]);
+    expect(database.fileProblem()).toMatch(/no longer the file this server opened/);
   });
 });

@@ -142,6 +142,39 @@ export function sharedCounts(db: Db): SharedCounts {
       lastSweep = Number.NEGATIVE_INFINITY;
     });
   };
+
+  // The turn of the attempt last queued for each key, while one is under way.
+  const holdQueues = new Map<string, Promise<void>>();
+  const takeHold = (bucket: string, key: string, limit: number, at: number) =>
+    db.transaction().execute(async (trx): Promise<HoldOutcome> => {
+      await lockKey(trx, bucket, key);
+      const counter = await trx
+        .selectFrom('rate_limit_counters')
+        .select(['tally', 'window_started_at', 'expires_at'])
+        .where('bucket', '=', bucket)
+        .where('key', '=', key)
+        .executeTakeFirst();
+      const isCurrent = counter !== undefined && Number(counter.expires_at) > at;
+      const window = isCurrent
+        ? { tally: Number(counter.tally), startedAt: Number(counter.window_started_at) }
+        : { tally: 0, startedAt: at };
+      const holds = await trx
+        .selectFrom('rate_limit_holds')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('bucket', '=', bucket)
+        .where('key', '=', key)
+        .where('expires_at', '>', at)
+        .executeTakeFirstOrThrow();
+      const inFlight = Number(holds.n);
+      if (window.tally + inFlight >= limit) return { granted: false, window, inFlight };
+      const id = randomBytes(12).toString('base64url');
+      await trx
+        .insertInto('rate_limit_holds')
+        .values({ id, bucket, key, expires_at: at + HOLD_MS })
+        .execute();
+      return { granted: true, id };
+    });
+
   return {
     hit(bucket, key, windowMs, at) {
       maybeSweep(at);
@@ -158,36 +191,21 @@ export function sharedCounts(db: Db): SharedCounts {
         }
       });
     },
-    async hold(bucket, key, limit, at) {
+    hold(bucket, key, limit, at) {
       maybeSweep(at);
-      return db.transaction().execute(async (trx): Promise<HoldOutcome> => {
-        await lockKey(trx, bucket, key);
-        const counter = await trx
-          .selectFrom('rate_limit_counters')
-          .select(['tally', 'window_started_at', 'expires_at'])
-          .where('bucket', '=', bucket)
-          .where('key', '=', key)
-          .executeTakeFirst();
-        const isCurrent = counter !== undefined && Number(counter.expires_at) > at;
-        const window = isCurrent
-          ? { tally: Number(counter.tally), startedAt: Number(counter.window_started_at) }
-          : { tally: 0, startedAt: at };
-        const holds = await trx
-          .selectFrom('rate_limit_holds')
-          .select((eb) => eb.fn.countAll<number | string>().as('n'))
-          .where('bucket', '=', bucket)
-          .where('key', '=', key)
-          .where('expires_at', '>', at)
-          .executeTakeFirstOrThrow();
-        const inFlight = Number(holds.n);
-        if (window.tally + inFlight >= limit) return { granted: false, window, inFlight };
-        const id = randomBytes(12).toString('base64url');
-        await trx
-          .insertInto('rate_limit_holds')
-          .values({ id, bucket, key, expires_at: at + HOLD_MS })
-          .execute();
-        return { granted: true, id };
+      // Attempts on one key take their turns in the order they came to this process (a pool of
+      // PostgreSQL connections would otherwise serve them in any order).
+      const id = `${bucket}|${key}`;
+      const turn = (holdQueues.get(id) ?? Promise.resolve()).then(() => takeHold(bucket, key, limit, at));
+      const settledTurn = turn.then(
+        () => undefined,
+        () => undefined,
+      );
+      holdQueues.set(id, settledTurn);
+      settledTurn.then(() => {
+        if (holdQueues.get(id) === settledTurn) holdQueues.delete(id);
       });
+      return turn;
     },
     async settle(id, bucket, key, failed, windowMs, at) {
       await db.transaction().execute(async (trx) => {
