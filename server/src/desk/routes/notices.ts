@@ -61,7 +61,7 @@ interface NoticeQuery {
 
 interface TemplateParams {
   kind: string;
-  channel: NoticeChannel;
+  channel: string;
 }
 
 interface TemplateBody {
@@ -119,10 +119,12 @@ function toNoticeEntry(n: Notice) {
   };
 }
 
+// Any name reaches the handler, which answers 404 for a notice or channel there is none of: a
+// signed-out caller is refused for being signed out, whatever the path says.
 const templateParamSchema = {
   type: 'object',
   required: ['kind', 'channel'],
-  properties: { kind: { type: 'string', enum: [...noticeKinds] }, channel: channelText },
+  properties: { kind: { type: 'string', maxLength: 40 }, channel: { type: 'string', maxLength: 10 } },
 } as const;
 
 const templateBodySchema = {
@@ -169,11 +171,16 @@ const recipientsSchema = objectOf({
   isChosen: boolean,
 });
 
-function templateKind(params: TemplateParams): NoticeKind {
-  if (!isNoticeKind(params.kind) || !channelsOf(params.kind).includes(params.channel)) {
-    throw new HttpError('notFound');
-  }
-  return params.kind;
+interface TemplateName {
+  readonly kind: NoticeKind;
+  readonly channel: NoticeChannel;
+}
+
+function templateName(params: TemplateParams): TemplateName {
+  const { kind, channel } = params;
+  if (channel !== 'sms' && channel !== 'email') throw new HttpError('notFound');
+  if (!isNoticeKind(kind) || !channelsOf(kind).includes(channel)) throw new HttpError('notFound');
+  return { kind, channel };
 }
 
 export default async function noticeRoutes(app: FastifyInstance): Promise<void> {
@@ -435,8 +442,8 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
         },
       },
       async (request) => {
-        const kind = templateKind(request.params);
-        return checkTemplate(kind, request.params.channel, request.body, wording);
+        const { kind, channel } = templateName(request.params);
+        return checkTemplate(kind, channel, request.body, wording);
       },
     );
 
@@ -451,8 +458,7 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
       },
       async (request) => {
         const staff = currentStaff(request);
-        const kind = templateKind(request.params);
-        const { channel } = request.params;
+        const { kind, channel } = templateName(request.params);
         const template: Template = {
           subject: channel === 'email' ? request.body.subject : null,
           body: request.body.body,
@@ -483,8 +489,7 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
       },
       async (request) => {
         const staff = currentStaff(request);
-        const kind = templateKind(request.params);
-        const { channel } = request.params;
+        const { kind, channel } = templateName(request.params);
         await app.db.transaction().execute(async (trx) => {
           const before = await effectiveTemplate(trx, kind, channel);
           await resetTemplate(trx, kind, channel);
