@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import autocannon from 'autocannon';
 
 // The same settings for every endpoint and for the bare reference, so their figures compare.
@@ -7,10 +8,16 @@ export const loadSettings = {
   warmupSeconds: 3,
   // The second, reversed pass that cancels the machine's drift out of the size comparison.
   repeatSeconds: 5,
-  // Two load threads: one alone cannot keep 100 connections busy against a bare framework
-  // here, which would flatter every ratio.
-  workers: 2,
+  // The interleaved reference rounds and the worker counts: shorter, as there are many of them.
+  shortWarmupSeconds: 2,
+  shortSeconds: 5,
 } as const;
+
+// One load thread per core the benchmark is pinned to, two to four: one alone cannot keep 100
+// connections busy against a bare framework here, which would flatter every ratio.
+export function loadThreads(): number {
+  return Math.max(2, Math.min(4, availableParallelism()));
+}
 
 export interface LoadTarget {
   readonly url: string;
@@ -35,7 +42,7 @@ function optionsFor(target: LoadTarget, connections: number) {
     url: target.url,
     method: target.method,
     connections,
-    workers: loadSettings.workers,
+    workers: loadThreads(),
     timeout: 10,
     // Latency of successful replies only: a quick refusal is not a fast answer.
     excludeErrorStats: true,
@@ -59,6 +66,20 @@ export async function measureLoad(target: LoadTarget): Promise<LoadFigures> {
   );
 }
 
+// A shorter warm-up and run, for figures taken many times over.
+export async function measureShort(target: LoadTarget): Promise<LoadFigures> {
+  await autocannon({
+    ...optionsFor(target, loadSettings.connections),
+    duration: loadSettings.shortWarmupSeconds,
+  });
+  return figuresOf(
+    await autocannon({
+      ...optionsFor(target, loadSettings.connections),
+      duration: loadSettings.shortSeconds,
+    }),
+  );
+}
+
 // The same load again, shorter and without warm-up, on a server that has just had one.
 export async function measureAgain(target: LoadTarget): Promise<LoadFigures> {
   return figuresOf(
@@ -69,7 +90,7 @@ export async function measureAgain(target: LoadTarget): Promise<LoadFigures> {
   );
 }
 
-function figuresOf(result: Awaited<ReturnType<typeof autocannon>>): LoadFigures {
+export function figuresOf(result: Awaited<ReturnType<typeof autocannon>>): LoadFigures {
   const otherResponses: Record<string, number> = {};
   for (const [status, { count }] of Object.entries(result.statusCodeStats)) {
     if (!status.startsWith('2')) otherResponses[status] = count;
@@ -118,9 +139,21 @@ export async function measurePaced(target: LoadTarget, perSecond: number): Promi
   };
 }
 
+export interface LoginLoad {
+  readonly connections: number;
+  readonly seconds: number;
+  // A few logins first, so that the server's hash threads exist; 0 for none.
+  readonly warmupSeconds: number;
+}
+
 // Logins for many ticket ids in turn, as many couples logging in at once: one ticket id alone
 // would meet its own limit (running checks count against it).
-export async function measureLogins(url: string, usernames: readonly string[], password: string) {
+export async function measureLogins(
+  url: string,
+  usernames: readonly string[],
+  password: string,
+  load: LoginLoad,
+): Promise<LoadFigures> {
   let next = 0;
   const address = new URL(url);
   const request = {
@@ -144,8 +177,8 @@ export async function measureLogins(url: string, usernames: readonly string[], p
       requests: [request],
     });
   // A warm-up as deep as the load would leave a queue of hashes behind it.
-  await run(4, loadSettings.warmupSeconds);
-  return figuresOf(await run(loadSettings.connections, loadSettings.durationSeconds));
+  if (load.warmupSeconds > 0) await run(4, load.warmupSeconds);
+  return figuresOf(await run(load.connections, load.seconds));
 }
 
 export interface FloodFigures {

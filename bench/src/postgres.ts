@@ -1,4 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
@@ -10,6 +11,8 @@ export interface Cluster {
   // A database of its own in the cluster, by name.
   databaseUrl(name: string): string;
   createDatabase(name: string): Promise<string>;
+  // The postmaster and the processes it runs now (new connections inherit its cores).
+  processes(): number[];
   stop(): void;
 }
 
@@ -37,6 +40,11 @@ export async function startCluster(dir: string): Promise<Cluster | null> {
         await client.end();
       }
       return databaseUrl(name);
+    },
+    processes() {
+      const postmaster = Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const children = readFileSync(`/proc/${postmaster}/task/${postmaster}/children`, 'utf8').trim();
+      return [postmaster, ...(children === '' ? [] : children.split(' ').map(Number))];
     },
     stop() {
       execFileSync(script, ['stop', dir], { timeout: 60_000 });

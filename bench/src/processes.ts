@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { repoRoot } from './paths.js';
+import { type CorePlan, onCores } from './pinning.js';
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -30,12 +31,23 @@ const TICKS_PER_SECOND = 100;
 const START_LIMIT_MS = 60_000;
 const STOP_GRACE_MS = 5_000;
 
+function childrenOf(pid: number): number[] {
+  try {
+    const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return text === '' ? [] : text.split(' ').map(Number);
+  } catch {
+    return [];
+  }
+}
+
+// The process and its workers, while they run.
 function cpuSecondsOf(pid: number): number {
   // Fields 14 and 15 of /proc/PID/stat are utime and stime in clock ticks; the command name
   // (field 2) is in parentheses and may hold spaces, so count from the closing one.
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  const own = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  return childrenOf(pid).reduce((sum, child) => sum + cpuSecondsOf(child), own);
 }
 
 async function waitForHttp(url: string, child: ChildProcess, stderr: () => string): Promise<void> {
@@ -67,10 +79,25 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-async function launch(args: string[], cwd: string, env: Record<string, string>, probePath: string) {
+export interface Placement {
+  readonly plan: CorePlan;
+  readonly cores: readonly number[];
+}
+
+async function launch(
+  args: string[],
+  cwd: string,
+  env: Record<string, string>,
+  probePath: string,
+  placement: Placement | undefined,
+) {
   const port = await freePort();
-  // Request logs go nowhere (the server still formats them, as in production); errors are kept.
-  const child = spawn(process.execPath, args, {
+  const command =
+    placement === undefined
+      ? { command: process.execPath, args }
+      : onCores(placement.plan, placement.cores, process.execPath, args);
+  // Output goes nowhere but the errors, which are kept for the message when a start fails.
+  const child = spawn(command.command, command.args, {
     cwd,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -97,14 +124,34 @@ async function launch(args: string[], cwd: string, env: Record<string, string>, 
 }
 
 // The bare Fastify reference, started the same way as the studio's server.
-export function startHelloServer(): Promise<ServerProcess> {
-  return launch(['--import', 'tsx', join(repoRoot, 'bench/src/helloServer.ts')], repoRoot, {}, '/');
+export function startHelloServer(placement: Placement): Promise<ServerProcess> {
+  return launch(
+    ['--import', 'tsx', join(repoRoot, 'bench/src/helloServer.ts')],
+    repoRoot,
+    {},
+    '/',
+    placement,
+  );
+}
+
+// The ceiling for a list route: bare Fastify with a cookie, the same body schema and the same size
+// of reply as FunctionResult, no database.
+export function startBarePostServer(placement: Placement): Promise<ServerProcess> {
+  return launch(
+    ['--import', 'tsx', join(repoRoot, 'bench/src/barePostServer.ts')],
+    repoRoot,
+    {},
+    '/',
+    placement,
+  );
 }
 
 export interface StudioServerOptions {
   readonly databaseUrl: string;
   readonly demo?: boolean;
   readonly env?: Record<string, string>;
+  // Unpinned when absent.
+  readonly placement?: Placement;
 }
 
 // The studio's server as it runs in production: its own process, settings from the environment.
@@ -115,5 +162,6 @@ export function startStudioServer(options: StudioServerOptions): Promise<ServerP
     join(repoRoot, 'server'),
     { DATABASE_URL: options.databaseUrl, ...options.env },
     '/api/Home/LoginResult',
+    options.placement,
   );
 }

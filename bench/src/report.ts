@@ -4,28 +4,20 @@ import type { LoadOutcome } from './bulkLoad.js';
 import { phoneConditions } from './chromium.js';
 import type { Dialect } from './datasets.js';
 import type { LighthouseFigures } from './lighthouse.js';
-import { type LoadFigures, loadSettings, PACED_CONNECTIONS } from './load.js';
+import { loadSettings, PACED_CONNECTIONS } from './load.js';
 import type { Machine } from './machine.js';
-import { type DatasetFigures, type FloodFigures, PACED_RATE } from './throughput.js';
-
-export interface HashCost {
-  readonly N: number;
-  readonly r: number;
-  readonly p: number;
-  readonly memoryMiB: number;
-  readonly secondsPerHash: number;
-}
+import { dialectNames, fixed, median, problemsOf, type Target, table, whole } from './markdown.js';
+import { type ServerFigures, serverSections, serverTargets } from './serverReport.js';
+import { type DatasetFigures, PACED_RATE } from './throughput.js';
 
 export interface Results {
   readonly machine: Machine;
   readonly totalSeconds: number;
   readonly phaseSeconds: Record<string, number>;
-  readonly hello: LoadFigures[];
+  readonly server: ServerFigures;
   readonly datasets: DatasetFigures[];
   readonly loads: { dialect: Dialect; bookings: number; load: LoadOutcome }[];
   readonly skipped: string[];
-  readonly hashCost: HashCost;
-  readonly rateLimitFailuresPerTicket: number;
   readonly app: {
     readonly built: boolean;
     readonly buildSeconds: number;
@@ -34,35 +26,7 @@ export interface Results {
   };
 }
 
-export interface Target {
-  readonly figure: string;
-  readonly target: string;
-  readonly measured: string;
-  readonly met: boolean;
-}
-
-const dialectNames: Record<Dialect, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 const KB = 1000;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const high = sorted[middle] ?? Number.NaN;
-  return sorted.length % 2 === 1 ? high : ((sorted[middle - 1] ?? Number.NaN) + high) / 2;
-}
-
-function fixed(value: number, digits: number): string {
-  return Number.isFinite(value) ? value.toFixed(digits) : 'n/a';
-}
-
-function whole(value: number): string {
-  return Number.isFinite(value) ? Math.round(value).toLocaleString('en-US') : 'n/a';
-}
-
-export function helloReference(results: Pick<Results, 'hello'>): number {
-  const rates = results.hello.map((h) => h.requestsPerSecond);
-  return rates.reduce((sum, rate) => sum + rate, 0) / Math.max(1, rates.length);
-}
 
 const smallest = (results: Results) => Math.min(...results.datasets.map((d) => d.bookings));
 const largest = (results: Results) => Math.max(...results.datasets.map((d) => d.bookings));
@@ -91,133 +55,73 @@ function scalingOf(results: Results, dialect: Dialect, key: BookingEndpoint) {
   };
 }
 
-function loginBlocked(flood: FloodFigures, limit: number): boolean {
-  return (
-    flood.checked <= limit && flood.refused >= flood.attempts - limit && flood.rightPasswordStatus === 429
-  );
-}
-
-export function targetsOf(results: Results): Target[] {
-  const reference = helloReference(results);
+function scalingTargets(results: Results): Target[] {
   const targets: Target[] = [];
-  const sqlite = figuresOf(results, 'sqlite', smallest(results));
-  for (const { key, name } of bookingEndpoints) {
-    const figures = sqlite?.[key];
-    const ratio = figures === undefined ? Number.NaN : figures.requestsPerSecond / reference;
-    targets.push({
-      figure: `${name} on SQLite, throughput against bare Fastify`,
-      target: 'at least 0.40',
-      measured: fixed(ratio, 2),
-      met: ratio >= 0.4,
-    });
-    const paced = sqlite?.paced?.[key];
-    targets.push({
-      figure: `${name} on SQLite, p99 latency under the load`,
-      target: 'under 10 ms',
-      measured:
-        figures === undefined
-          ? 'n/a'
-          : `${figures.p99Ms} ms${paced === undefined ? '' : ` (${paced.p99Ms} ms at ${whole(PACED_RATE)} req/s)`}`,
-      met: figures !== undefined && figures.p99Ms < 10,
-    });
-  }
   for (const dialect of ['sqlite', 'postgres'] as const) {
     for (const { key, name } of bookingEndpoints) {
       const scaling = scalingOf(results, dialect, key);
       if (scaling === undefined) continue;
       targets.push({
-        figure: `${name} on ${dialectNames[dialect]}, p50 at ${whole(largest(results))} / at ${whole(smallest(results))} bookings`,
+        figure: `\`${name}\` on ${dialectNames[dialect]}, p50 at ${whole(largest(results))} / at ${whole(smallest(results))} bookings`,
         target: 'at most 1.30',
         measured: fixed(scaling.ratio, 2),
         met: scaling.ratio <= 1.3,
       });
     }
   }
-  for (const figures of results.datasets) {
-    if (figures.flood === null) continue;
-    const { flood } = figures;
-    targets.push({
-      figure: `Wrong-password flood for one ticket id on ${dialectNames[figures.dialect]} refused before hashing`,
-      target: `at most ${results.rateLimitFailuresPerTicket} hashed, the rest 429`,
-      measured: `${flood.checked} hashed, ${flood.refused} refused; then the right password: ${flood.rightPasswordStatus}`,
-      met: loginBlocked(flood, results.rateLimitFailuresPerTicket),
-    });
-  }
-  const gzip = results.app.scripts.reduce((sum, s) => sum + s.gzipBytes, 0);
-  targets.push({
-    figure: 'App JavaScript, gzip, all files',
-    target: 'under 300 KB',
-    measured: `${fixed(gzip / KB, 1)} KB`,
-    met: gzip < 300 * KB,
-  });
-  const { start } = results.app;
-  const usable = median(start.runs.map((r) => r.loginUsableMs));
-  targets.push({
-    figure: 'Login screen usable (median of cold starts)',
-    target: 'under 2.5 s',
-    measured: `${fixed(usable / 1000, 2)} s`,
-    met: usable < 2500,
-  });
-  const filled = median(start.runs.map((r) => r.dashboardFilledMs));
-  targets.push({
-    figure: 'Dashboard filled after pressing "Login" (median)',
-    target: 'under 1.5 s',
-    measured: `${fixed(filled / 1000, 2)} s`,
-    met: filled < 1500,
-  });
-  const score = median(start.lighthouse.map((l) => l.scores.performance ?? Number.NaN));
-  targets.push({
-    figure: `Lighthouse mobile performance, login screen (median of ${start.lighthouse.length})`,
-    target: 'at least 90',
-    measured: fixed(score, 0),
-    met: score >= 90,
-  });
   return targets;
 }
 
-function table(head: readonly string[], rows: readonly (readonly string[])[]): string {
-  const line = (cells: readonly string[]) => `| ${cells.join(' | ')} |`;
-  return [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n');
-}
-
-function loadRow(
-  label: string,
-  dialect: string,
-  bookings: string,
-  f: LoadFigures,
-  reference: number,
-): string[] {
-  const others = Object.entries(f.otherResponses).map(([status, count]) => `${count}×${status}`);
-  const problems = [
-    ...others,
-    ...(f.errors > 0 ? [`${f.errors} errors`] : []),
-    ...(f.timeouts > 0 ? [`${f.timeouts} timeouts`] : []),
-  ];
+function appTargets(results: Results): Target[] {
+  const firstLoad = results.app.scripts.filter((s) => s.isEntry).reduce((sum, s) => sum + s.gzipBytes, 0);
+  const { start } = results.app;
+  const usable = median(start.runs.map((r) => r.loginUsableMs));
+  const filled = median(start.runs.map((r) => r.dashboardFilledMs));
+  const score = median(start.lighthouse.map((l) => l.scores.performance ?? Number.NaN));
   return [
-    label,
-    dialect,
-    bookings,
-    whole(f.requestsPerSecond),
-    `${f.p50Ms} ms`,
-    `${f.p99Ms} ms`,
-    fixed(f.requestsPerSecond / reference, 2),
-    problems.length === 0 ? 'none' : problems.join(', '),
+    {
+      figure: 'First-load JavaScript of the browser build, gzip',
+      target: '≤ 210 KB',
+      measured: `${fixed(firstLoad / KB, 1)} KB`,
+      met: firstLoad <= 210 * KB,
+    },
+    {
+      figure: `Login screen usable, ${phoneConditions.cpuSlowdown}× CPU, ${phoneConditions.downloadBitsPerSecond / 1e6} Mbps / ${phoneConditions.latencyMs} ms (median)`,
+      target: '< 2.0 s',
+      measured: `${fixed(usable / 1000, 2)} s`,
+      met: usable < 2000,
+    },
+    {
+      figure: 'Dashboard filled after "Login", same conditions (median)',
+      target: '< 1.2 s',
+      measured: `${fixed(filled / 1000, 2)} s`,
+      met: filled < 1200,
+    },
+    {
+      figure: `Lighthouse mobile performance, login screen (median of ${start.lighthouse.length})`,
+      target: '≥ 95',
+      measured: fixed(score, 0),
+      met: score >= 95,
+    },
   ];
 }
 
-function throughputSection(results: Results): string {
-  const reference = helloReference(results);
-  const rows: string[][] = results.hello.map((hello, i) =>
-    loadRow(`bare Fastify "hello world" (run ${i + 1})`, '-', '-', hello, reference),
+export function targetsOf(results: Results): Target[] {
+  return [...serverTargets(results.server), ...scalingTargets(results), ...appTargets(results)];
+}
+
+function sizesSection(results: Results): string {
+  const rows = results.datasets.flatMap((figures) =>
+    bookingEndpoints.map(({ key, name }) => [
+      `\`${name}\``,
+      dialectNames[figures.dialect],
+      whole(figures.bookings),
+      whole(figures[key].requestsPerSecond),
+      `${figures[key].p50Ms} ms`,
+      `${figures[key].p99Ms} ms`,
+      problemsOf(figures[key]),
+    ]),
   );
-  for (const figures of results.datasets) {
-    const db = dialectNames[figures.dialect];
-    const size = whole(figures.bookings);
-    rows.push(loadRow('`FunctionResult`', db, size, figures.functionResult, reference));
-    rows.push(loadRow('`DisplayChat`', db, size, figures.displayChat, reference));
-    if (figures.loginResult !== null)
-      rows.push(loadRow('`LoginResult`', db, size, figures.loginResult, reference));
-  }
   const pacedRows = results.datasets.flatMap((figures) =>
     figures.paced === null
       ? []
@@ -235,19 +139,12 @@ function throughputSection(results: Results): string {
         }),
   );
   return [
-    '## Server throughput',
+    '## Both studio sizes',
     '',
-    `autocannon, ${loadSettings.connections} connections, ${loadSettings.durationSeconds} s after a ${loadSettings.warmupSeconds} s warm-up, ` +
-      `${loadSettings.workers} load threads, 127.0.0.1. Each server is its own process; the studio's server runs with its ` +
-      'production settings (request log at info, written to /dev/null). `FunctionResult` and `DisplayChat` carry a ' +
-      'logged-in session; `LoginResult` logs in the generated couples in turn. Requests per second count successful ' +
-      'replies, and the latencies are theirs (autocannon counts whole milliseconds). The ratio is against the mean of ' +
-      `the two bare Fastify runs (${whole(reference)} req/s), taken before and after the others to show drift.`,
+    `One process per database and size, side by side on the servers' cores; autocannon, ${loadSettings.connections} ` +
+      `connections, ${loadSettings.durationSeconds} s after a ${loadSettings.warmupSeconds} s warm-up.`,
     '',
-    table(
-      ['Endpoint', 'Database', 'Bookings', 'req/s', 'p50', 'p99', '× bare Fastify', 'Other replies'],
-      rows,
-    ),
+    table(['Endpoint', 'Database', 'Bookings', 'req/s', 'p50', 'p99', 'Other replies'], rows),
     '',
     `With ${loadSettings.connections} connections always waiting, latency is mostly the queue: about connections / ` +
       `throughput. ${PACED_CONNECTIONS} connections at a fixed ${whole(PACED_RATE)} requests per second in all show ` +
@@ -255,72 +152,6 @@ function throughputSection(results: Results): string {
     '',
     table(['Endpoint', 'Database', 'Bookings', 'req/s', 'p50', 'p99', 'Failed'], pacedRows),
   ].join('\n');
-}
-
-function loginSection(results: Results): string {
-  const { hashCost } = results;
-  const lines = [
-    '## Logins',
-    '',
-    `\`LoginResult\` is bound by the password hash on purpose: scrypt N=${hashCost.N} (2^${Math.log2(hashCost.N)}), ` +
-      `r=${hashCost.r}, p=${hashCost.p}, ${hashCost.memoryMiB} MiB per hash, ${fixed(hashCost.secondsPerHash, 2)} s ` +
-      `per hash here. The hashes run on libuv's pool (${results.machine.libuvThreads} threads), so one process ` +
-      'completes about pool size / hash time logins per second whatever the number of cores.',
-    '',
-  ];
-  const rows = results.datasets.flatMap((figures) =>
-    figures.loginResult === null
-      ? []
-      : [
-          [
-            dialectNames[figures.dialect],
-            fixed(figures.loginResult.requestsPerSecond, 1),
-            `${whole(figures.loginResult.p50Ms)} ms`,
-            `${whole(figures.loginResult.p99Ms)} ms`,
-          ],
-        ],
-  );
-  lines.push(table(['Database', 'Logins per second, one process', 'p50', 'p99'], rows), '');
-  lines.push(
-    `Flood: ${results.datasets.find((d) => d.flood !== null)?.flood?.attempts ?? 0} wrong passwords for one ticket id, ` +
-      `${loadSettings.connections} connections at once, against a limit of ${results.rateLimitFailuresPerTicket} ` +
-      'failures per ticket id per window. A 401 is an attempt that was hashed; a 429 was refused before its password ' +
-      'was looked at. The server’s CPU time for the whole flood shows that the refused ones cost no hash.',
-    '',
-  );
-  const floodRows = results.datasets.flatMap((figures) => {
-    const { flood } = figures;
-    if (flood === null) return [];
-    const others = Object.entries(flood.otherStatuses).map(([status, count]) => `${count}×${status}`);
-    return [
-      [
-        dialectNames[figures.dialect],
-        String(flood.attempts),
-        String(flood.checked),
-        String(flood.refused),
-        others.length === 0 ? 'none' : others.join(', '),
-        `${fixed(flood.seconds, 2)} s`,
-        `${fixed(flood.serverCpuSeconds, 2)} s (≈ ${fixed(flood.serverCpuSeconds / hashCost.secondsPerHash, 1)} hashes)`,
-        String(flood.rightPasswordStatus),
-      ],
-    ];
-  });
-  lines.push(
-    table(
-      [
-        'Database',
-        'Attempts',
-        'Hashed (401)',
-        'Refused (429)',
-        'Other',
-        'Wall time',
-        'Server CPU',
-        'Right password after',
-      ],
-      floodRows,
-    ),
-  );
-  return lines.join('\n');
 }
 
 function scalingSection(results: Results): string {
@@ -471,9 +302,8 @@ export function renderMarkdown(results: Results): string {
       targets.map((t) => [t.figure, t.target, t.measured, t.met ? 'yes' : '**no**']),
     ),
     '',
-    throughputSection(results),
-    '',
-    loginSection(results),
+    ...serverSections(results.server).flatMap((section) => [section, '']),
+    sizesSection(results),
     '',
     scalingSection(results),
     '',

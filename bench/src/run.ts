@@ -4,13 +4,18 @@ import { verifyPassword } from '../../server/src/auth/password.js';
 import { settingDefinitions } from '../../server/src/settings.js';
 import { ensureAppBuild, measureScripts } from './appBuild.js';
 import { measureAppStart } from './appStart.js';
-import { type Datasets, PRODUCTION_COST_LOG2, prepareDatasets } from './datasets.js';
-import type { LoadFigures } from './load.js';
+import { type Dataset, type Datasets, PRODUCTION_COST_LOG2, prepareDatasets } from './datasets.js';
+import { loadThreads } from './load.js';
+import { type LoginFigures, measureLoginFigures } from './logins.js';
 import { describeMachine } from './machine.js';
 import { benchDir, workDir } from './paths.js';
-import { type HashCost, type Results, renderMarkdown, targetsOf } from './report.js';
+import { type CorePlan, pinProcess, planCores } from './pinning.js';
+import { measureReferences, type ReferenceRound } from './reference.js';
+import { type Results, renderMarkdown, targetsOf } from './report.js';
 import { BENCH_PASSWORD } from './studioData.js';
-import { type DatasetFigures, measureDialect, measureHello } from './throughput.js';
+import { startPreparedStudio } from './studioServer.js';
+import { type DatasetFigures, measureDialect } from './throughput.js';
+import { measureWorkers, type WorkerFigures } from './workers.js';
 
 // npm run bench: every figure in one run on one machine, written to RESULTS.md and results.json.
 // BENCH_BOOKINGS (e.g. "1000,100000") changes the studio sizes for a quicker look; the figures
@@ -30,24 +35,25 @@ function sizesFromEnvironment(): number[] {
   return sizes;
 }
 
-async function hashCostOf(passwordHash: string): Promise<HashCost> {
-  const [, n, r, p] = passwordHash.split('$');
+// One hash at the production cost, on an idle core of the benchmark's own.
+async function secondsPerHash(passwordHash: string): Promise<number> {
   const startedAt = process.hrtime.bigint();
   const isMatch = await verifyPassword(BENCH_PASSWORD, passwordHash, PRODUCTION_COST_LOG2);
   if (!isMatch) throw new Error('the generated password hash does not verify');
-  const N = Number(n);
-  const blockSize = Number(r);
-  return {
-    N,
-    r: blockSize,
-    p: Number(p),
-    memoryMiB: (128 * N * blockSize) / 2 ** 20,
-    secondsPerHash: Number(process.hrtime.bigint() - startedAt) / 1e9,
-  };
+  return Number(process.hrtime.bigint() - startedAt) / 1e9;
 }
 
 function log(message: string): void {
   process.stdout.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}\n`);
+}
+
+async function measureReferenceRounds(dataset: Dataset, plan: CorePlan): Promise<ReferenceRound[]> {
+  const studio = await startPreparedStudio(dataset, { plan, workers: 1 });
+  try {
+    return await measureReferences(plan, studio.targets);
+  } finally {
+    await studio.server.stop();
+  }
 }
 
 async function main(): Promise<void> {
@@ -62,6 +68,9 @@ async function main(): Promise<void> {
   };
   mkdirSync(workDir, { recursive: true });
   const machine = describeMachine();
+  const plan = planCores();
+  // The benchmark and its load threads (and the loads it starts) stay on the load's cores.
+  if (plan.isPinned) pinProcess(process.pid, plan.load);
   const sizes = sizesFromEnvironment();
   const skipped: string[] = [];
 
@@ -71,22 +80,35 @@ async function main(): Promise<void> {
   const datasets: Datasets = await phase('data', () => prepareDatasets({ workDir, sizes, width }));
   try {
     if (datasets.cluster === null) skipped.push('PostgreSQL (no initdb/pg_ctl on this machine)');
-    const hashCost = await hashCostOf(datasets.passwordHash);
-    const hello: LoadFigures[] = [];
+    if (plan.isPinned) for (const pid of datasets.cluster?.processes() ?? []) pinProcess(pid, plan.postgres);
+    const hashSeconds = await secondsPerHash(datasets.passwordHash);
+    const [small, large] = [Math.min(...sizes), Math.max(...sizes)];
+    const of = (dialect: Dataset['dialect'], bookings: number) =>
+      datasets.all.find((d) => d.dialect === dialect && d.bookings === bookings);
+    const sqliteSmall = of('sqlite', small);
+    if (sqliteSmall === undefined) throw new Error('the SQLite studio was not loaded');
+
     const figures: DatasetFigures[] = [];
-    await phase('throughput', async () => {
-      hello.push(await measureHello());
-      const [small, large] = [Math.min(...sizes), Math.max(...sizes)];
+    await phase('studio sizes', async () => {
       for (const dialect of ['sqlite', 'postgres'] as const) {
-        const of = (bookings: number) =>
-          datasets.all.find((d) => d.dialect === dialect && d.bookings === bookings);
-        const [smallSet, largeSet] = [of(small), of(large)];
+        const [smallSet, largeSet] = [of(dialect, small), of(dialect, large)];
         if (smallSet === undefined || largeSet === undefined) continue;
         log(`  ${dialect}`);
-        figures.push(...(await measureDialect(smallSet, largeSet)));
+        figures.push(...(await measureDialect(smallSet, largeSet, plan)));
       }
-      hello.push(await measureHello());
     });
+    const references = await phase('references', () => measureReferenceRounds(sqliteSmall, plan));
+    const workers: WorkerFigures[] = await phase('workers', async () => {
+      const all: WorkerFigures[] = [];
+      for (const dialect of ['sqlite', 'postgres'] as const) {
+        const dataset = of(dialect, small);
+        if (dataset === undefined) continue;
+        log(`  ${dialect}`);
+        all.push(...(await measureWorkers(dataset, plan)));
+      }
+      return all;
+    });
+    const logins: LoginFigures = await phase('logins', () => measureLoginFigures(sqliteSmall, plan));
     datasets.cluster?.stop();
     const start = await phase('app start', () => measureAppStart(workDir, COLD_STARTS, LIGHTHOUSE_AUDITS));
 
@@ -94,12 +116,18 @@ async function main(): Promise<void> {
       machine,
       totalSeconds: (Date.now() - startedAt) / 1000,
       phaseSeconds,
-      hello,
+      server: {
+        cores: plan,
+        loadThreads: loadThreads(),
+        references,
+        workers,
+        logins,
+        secondsPerHash: hashSeconds,
+        rateLimitFailuresPerTicket: Number(settingDefinitions.rateLimitFailuresPerTicket.defaultValue),
+      },
       datasets: figures,
       loads: datasets.all.map(({ dialect, bookings, load }) => ({ dialect, bookings, load })),
       skipped,
-      hashCost,
-      rateLimitFailuresPerTicket: Number(settingDefinitions.rateLimitFailuresPerTicket.defaultValue),
       app: { built: build.built, buildSeconds: build.seconds, scripts, start },
     };
     const targets = targetsOf(results);

@@ -14,21 +14,13 @@ export interface ChangeFeed {
   close(): Promise<void>;
 }
 
-interface MarkRow {
-  readonly version: number;
-  readonly own: number;
-}
-
-// Called on the raw connection, synchronously: no query builder, no queue, a few microseconds.
+// Called on the raw connection, synchronously: no query builder, no queue. Two statements, as the
+// data version read through its table-valued function costs half as much again.
 export function sqliteChanges(database: SQLite.Database): ChangeFeed {
-  const statement = database.prepare<[], MarkRow>(
-    'select data_version as version, total_changes() as own from pragma_data_version',
-  );
+  const version = database.prepare<[], number>('pragma data_version').pluck();
+  const own = database.prepare<[], number>('select total_changes()').pluck();
   return {
-    mark() {
-      const row = statement.get();
-      return row === undefined ? '' : `${row.version}:${row.own}`;
-    },
+    mark: () => `${version.get()}:${own.get()}`,
     isExact: true,
     close: async () => undefined,
   };
