@@ -87,7 +87,7 @@ test('a new couple registers booking 1002 and logs in; again and with a wrong mo
   assert.equal(await refused.isVisible(), true);
 });
 
-test('recovery for 1001 sends a fresh temporary password that logs in; the old one no longer does', async () => {
+test('recovery for 1001 sends a temporary password; the old one works until it has logged in, then no longer', async () => {
   await freshPhone();
   await onTop(page, 'page-login').getByRole('button', { name: 'Forgot Password?' }).click();
   const otp = onTop(page, 'page-otp');
@@ -103,10 +103,17 @@ test('recovery for 1001 sends a fresh temporary password that logs in; the old o
   assert.ok(password, `no recovery message in the outbox: ${message}`);
   assert.match(password, /^(?=.*[A-Z])(?=.*[a-z])(?=.*\d).{6,12}$/);
 
+  // A recovery someone else started locks nobody out: the current password keeps working.
   await freshPhone();
-  await logInOnTop(page, demo.fullBooking, demo.password);
-  await toast(LOGIN_REFUSED);
+  await loginAs(page, studio.server.baseUrl, demo.fullBooking, demo.password);
+  await freshPhone();
   await loginAs(page, studio.server.baseUrl, demo.fullBooking, password);
+  // The temporary password has logged in: it is the password now, and the old one is not.
+  const otherPhone = await newPhonePage(studio.browser);
+  await otherPhone.goto(studio.server.baseUrl);
+  await logInOnTop(otherPhone, demo.fullBooking, demo.password);
+  await otherPhone.getByText(LOGIN_REFUSED, { exact: true }).first().waitFor();
+  await otherPhone.context().close();
 
   // Change of password, from the side menu: first with a wrong old password, then the right one.
   await page.getByRole('button', { name: 'Menu' }).first().click();
