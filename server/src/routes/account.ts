@@ -127,7 +127,6 @@ const changeSchema = {
 } as const;
 
 export default async function account(app: FastifyInstance): Promise<void> {
-  // The username is the booking's ticket id (its enquiry number).
   // The booking's password, or else a recovery's temporary password still waiting: the hash that
   // matched, or null.
   async function matchingHash(booking: Booking | undefined, password: string): Promise<MatchedHash | null> {
