@@ -18,7 +18,13 @@ const CRASHES = 3;
 const WRITERS = 8;
 const REGISTRARS = 2;
 const PASSWORD = 'Crash2027';
-const env = { RATE_LIMIT_PER_CLIENT: '1000000', RATE_LIMIT_FAILURES_PER_TICKET: '1000000' };
+// Limits nobody reaches: their counts live in the database and outlast each restart.
+const env = {
+  RATE_LIMIT_PER_CLIENT: '1000000',
+  RATE_LIMIT_FAILURES_PER_TICKET: '1000000',
+  CHAT_MESSAGES_PER_SESSION: '1000000',
+  CHAT_MESSAGES_PER_TICKET: '1000000',
+};
 
 type Write =
   | { readonly kind: 'open'; readonly enquiryNo: string; readonly ticket: string }
