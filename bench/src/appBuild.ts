@@ -28,7 +28,17 @@ export interface BuildOutcome {
 // The lock keeps two builds from writing dist/ at the same time.
 export function ensureAppBuild(): BuildOutcome {
   const index = join(appDist, 'index.html');
-  const sources = ['src', 'img', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
+  const sources = [
+    'src',
+    'img',
+    'assets',
+    'index.ts',
+    'app.json',
+    'app.config.ts',
+    'babel.config.js',
+    'metro.config.js',
+    'package.json',
+  ];
   const sourcesChangedAt = Math.max(
     ...sources
       .map((s) => join(appDir, s))
