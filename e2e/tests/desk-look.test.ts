@@ -20,8 +20,6 @@ studio.before(async ({ browser }) => {
     viewport: { width: 1366, height: 800 },
     timezoneId: 'America/Los_Angeles',
     locale: 'en-US',
-    // axe-core goes into the page as an inline script, which the desk's own policy rightly refuses.
-    bypassCSP: true,
   });
   desk = await context.newPage();
   await sendRecoveryMessage();
