@@ -156,3 +156,47 @@ test('a confirmed date looks locked beside a date still to confirm (booking 1001
   await screenshot(phone, 'look-1001-dashboard-locked-dates');
   await phone.context().close();
 });
+
+test('in the browser, "Rate us on PlayStore" (no icon) and the social items open their pages in new tabs', async () => {
+  const phone = await newPhonePage(studio.browser);
+  // The store and the social sites are outside: each answers with a blank page of its own here.
+  await phone
+    .context()
+    .route(/^https:\/\/(play\.google\.com|www\.instagram\.com)\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
+    );
+  await loginAs(phone, studio.server.baseUrl, demo.emptyBooking, demo.password);
+  await overlaysGone(phone);
+  await phone.getByTestId('page-dashboard').getByRole('button', { name: 'Menu' }).click();
+  const menu = phone.getByTestId('side-menu');
+  const rating = menu.getByRole('button', { name: 'Rate us on PlayStore', exact: true });
+  await rating.waitFor();
+  assert.equal(await rating.locator('svg').count(), 0);
+  assert.equal(await menu.getByRole('button', { name: 'Instagram', exact: true }).locator('svg').count(), 1);
+  // The menu slides in: the picture is taken once it stands still at the screen's left edge.
+  await phone.waitForFunction(() => {
+    const shown = document.querySelector('[data-testid="side-menu"]')?.getBoundingClientRect();
+    return shown !== undefined && shown.left >= 0 && shown.width > 200;
+  });
+  await phone.waitForTimeout(300);
+  await screenshot(phone, 'look-side-menu');
+  await assertAccessible(phone, 'the side menu', { include: '[data-testid="side-menu"]' });
+
+  const opened = async (row: string): Promise<string> => {
+    const popup = phone.context().waitForEvent('page');
+    await menu.getByRole('button', { name: row, exact: true }).click();
+    const tab = await popup;
+    await tab.waitForLoadState();
+    const url = tab.url();
+    await tab.close();
+    return url;
+  };
+  assert.equal(
+    await opened('Rate us on PlayStore'),
+    'https://play.google.com/store/apps/details?id=com.vorlan.photography',
+  );
+  assert.equal(await opened('Instagram'), 'https://www.instagram.com/quillenphotography/');
+  // Both leave the menu open and the app where it was.
+  await rating.waitFor();
+  await phone.context().close();
+});
