@@ -16,7 +16,9 @@ const WEB_PAGES_ONLY = ['http://*', 'https://*'];
 
 /**
  * The in-app browser on phones: a window of the app's own over everything, with the page on the
- * web view the app already uses for its frames. Mount it once, above the navigation.
+ * web view the app already uses for its frames. Mount it once, above the navigation. It is shown as
+ * soon as a page is opened and fills the screen (a page sheet on iOS); the web view keeps playing
+ * while the app is in the background, as the side menu's options ask.
  */
 export function InAppBrowserHost() {
   const window = useSyncExternalStore(subscribeToBrowserWindow, currentBrowserWindow);
