@@ -1,4 +1,5 @@
 import {
+  Component,
   type ComponentProps,
   type FunctionComponent,
   type JSX,
@@ -7,8 +8,16 @@ import {
   Suspense,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { commonProvider } from '../services/CommonProvider';
 import type { LaterScreens } from './laterScreens';
 import { colours } from './theme';
+
+/** The later screens' file did not arrive: the connection dropped while it was fetched. */
+class LaterScreensUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('The later screens could not be loaded', { cause });
+  }
+}
 
 let loading: Promise<LaterScreens> | undefined;
 let loaded: LaterScreens | undefined;
@@ -26,7 +35,7 @@ export function loadLaterScreens(): Promise<LaterScreens> {
     },
     (error: unknown) => {
       loading = undefined;
-      throw error;
+      throw new LaterScreensUnavailable(error);
     },
   );
   return loading;
@@ -47,9 +56,51 @@ export function laterScreen<Name extends keyof LaterScreens>(name: Name) {
   };
 }
 
-/** Wraps every screen and the menu: while its code is still loading, the empty background stands in. */
+interface UnavailableState {
+  readonly error: unknown;
+}
+
+/**
+ * If the later screens' file cannot be fetched, the screen stays an empty background, the customer is
+ * told to check the connection, and the fetch is made again as soon as the browser is back online.
+ * Any other error is not ours to hide and goes on up.
+ */
+class WhenUnavailable extends Component<{ readonly children: ReactElement }, UnavailableState> {
+  override state: UnavailableState = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): UnavailableState {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    if (!(error instanceof LaterScreensUnavailable)) return;
+    commonProvider.presentToast('Please Check Internet Connectivity');
+    const retry = () =>
+      loadLaterScreens().then(
+        () => this.setState({ error: undefined }),
+        () => window.addEventListener('online', retry, { once: true }),
+      );
+    window.addEventListener('online', retry, { once: true });
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    if (error instanceof LaterScreensUnavailable) return <View style={styles.loading} />;
+    throw error;
+  }
+}
+
+/**
+ * Wraps every screen and the menu: while its code is still loading, the empty background stands in,
+ * and if it cannot be loaded the background stays until it can.
+ */
 export function ScreenLayout({ children }: { readonly children: ReactElement }) {
-  return <Suspense fallback={<View style={styles.loading} />}>{children}</Suspense>;
+  return (
+    <WhenUnavailable>
+      <Suspense fallback={<View style={styles.loading} />}>{children}</Suspense>
+    </WhenUnavailable>
+  );
 }
 
 const styles = StyleSheet.create({
