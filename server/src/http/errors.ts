@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { databaseFault } from '../db/faults.js';
+import { databaseFault, describeError } from '../db/faults.js';
 import { replyUnavailable } from './unavailable.js';
 
 // Every error a client can receive. Replies are `{ "error": reason }`; areas add their entries here.
@@ -135,7 +135,8 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (isClientError) {
       request.log.info({ status, reason }, 'request refused');
     } else {
-      request.log.error({ err: error }, 'request failed');
+      // The message names the cause a driver or a library wrapped, not only the outermost error.
+      request.log.error({ err: error }, `request failed: ${describeError(error)}`);
     }
     if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({ error: reason });
