@@ -20,7 +20,7 @@ export interface StartupOptions {
 }
 
 // Where the database is, for messages: never the password of a PostgreSQL URL.
-export function databasePlace(url: string): string {
+function databasePlace(url: string): string {
   const location = parseDatabaseUrl(url);
   if (location.dialect === 'sqlite') return `SQLite file ${location.file}`;
   const parsed = new URL(location.url);

@@ -40,12 +40,12 @@ export interface SharedCounts {
 
 // Longer than any password check takes even behind a queue of logins; a hold left by a process
 // that died frees its place after this.
-export const HOLD_MS = 60_000;
+const HOLD_MS = 60_000;
 
 // How often finished windows and lapsed holds are swept, and the most rows kept whatever the
 // clients send (the rows nearest their end go first).
 const SWEEP_EVERY_MS = 10_000;
-export const MOST_COUNTERS_KEPT = 100_000;
+const MOST_COUNTERS_KEPT = 100_000;
 
 // Keys come from clients: a long or odd one is kept as its digest.
 export function storedKey(key: string): string {

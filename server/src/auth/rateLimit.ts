@@ -66,7 +66,7 @@ export interface Limiter<B extends string = BucketName> {
 
 // The keys a process remembers whatever clients send; the oldest are forgotten first (their
 // counts stay in the database).
-export const MOST_KEYS_REMEMBERED = 10_000;
+const MOST_KEYS_REMEMBERED = 10_000;
 // Hits being recorded at once; past this a flood is counted by this process alone until the
 // database catches up, so memory stays bounded when it is slow.
 const MOST_HITS_RECORDING = 1_000;

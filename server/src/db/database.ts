@@ -50,7 +50,7 @@ export interface OpenOptions {
 const reportToStderr: FaultReporter = (message) => process.stderr.write(`${message}\n`);
 
 // How long a SQLite write waits for another process's write lock before giving up.
-export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
 // A connection attempt that neither succeeds nor fails (a silent network) gives up after this.
 const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
