@@ -6,8 +6,7 @@ import type { DatabaseFault } from '../db/faults.js';
 
 export const RETRY_AFTER_SECONDS = 5;
 
-const unavailableReason =
-  'The studio server cannot reach its records just now; please try again shortly';
+const unavailableReason = 'The studio server cannot reach its records just now; please try again shortly';
 
 const unavailablePage = `<!doctype html>
 <html lang="en">
