@@ -79,7 +79,7 @@ test('the browser build runs under its security headers: every tab and a framed 
   await page.context().close();
 });
 
-test('the studio desk runs under its security headers: sign-in and the bookings list, nothing refused', async () => {
+test('the studio desk runs under its security headers: sign-in, the bookings list, a booking with its gallery, the inbox and the outbox, nothing refused', async () => {
   const context = await studio.browser.newContext({ viewport: { width: 1280, height: 800 } });
   const refusals = await watchForRefusals(context);
   const desk = await context.newPage();
@@ -92,6 +92,17 @@ test('the studio desk runs under its security headers: sign-in and the bookings 
   await form.getByRole('button', { name: 'Sign in' }).click();
   await desk.getByRole('navigation', { name: 'Desk sections' }).waitFor();
   await desk.getByText(demo.fullBooking).first().waitFor();
+  // The sections that show pictures, frames or downloads, each loaded in full.
+  for (const section of [
+    `bookings/${demo.fullBooking}`,
+    `bookings/${demo.fullBooking}/gallery`,
+    'inbox',
+    'outbox',
+  ]) {
+    await desk.goto(`${studio.server.baseUrl}desk/#/${section}`);
+    await desk.getByRole('navigation', { name: 'Desk sections' }).waitFor();
+    await desk.waitForLoadState('networkidle');
+  }
   await screenshot(desk, 'security-desk');
 
   assert.equal(refusals.join('\n'), '');
