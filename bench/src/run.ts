@@ -5,6 +5,7 @@ import { settingDefinitions } from '../../server/src/settings.js';
 import { ensureAppBuild, measureScripts } from './appBuild.js';
 import { measureAppStart } from './appStart.js';
 import { type Dataset, type Datasets, PRODUCTION_COST_LOG2, prepareDatasets } from './datasets.js';
+import { runGalleryBenchmarks } from './gallery/run.js';
 import { loadThreads } from './load.js';
 import { type LoginFigures, measureLoginFigures } from './logins.js';
 import { describeMachine } from './machine.js';
@@ -110,7 +111,15 @@ async function main(): Promise<void> {
     });
     const logins: LoginFigures = await phase('logins', () => measureLoginFigures(sqliteSmall, plan));
     datasets.cluster?.stop();
-    const start = await phase('app start', () => measureAppStart(workDir, COLD_STARTS, LIGHTHOUSE_AUDITS));
+    // The browser's figures are their own: a failure there leaves the server's figures standing.
+    const start = await phase('app start', () =>
+      measureAppStart(workDir, COLD_STARTS, LIGHTHOUSE_AUDITS).catch((error: unknown) => {
+        skipped.push(
+          `the app's cold starts and Lighthouse (${error instanceof Error ? error.message : String(error)})`,
+        );
+        return { runs: [], lighthouse: [] };
+      }),
+    );
 
     const results: Results = {
       machine,
@@ -134,6 +143,8 @@ async function main(): Promise<void> {
     writeFileSync(join(benchDir, 'results.json'), `${JSON.stringify({ ...results, targets }, null, 2)}\n`);
     writeFileSync(join(benchDir, 'RESULTS.md'), renderMarkdown(results));
     for (const t of targets) log(`${t.met ? 'met    ' : 'MISSED '} ${t.figure}: ${t.measured} (${t.target})`);
+    // The gallery's figures go in a section of their own, after the rest is written.
+    await phase('gallery', () => runGalleryBenchmarks(log));
     log(`done in ${Math.round(results.totalSeconds)} s: bench/RESULTS.md, bench/results.json`);
   } catch (error) {
     datasets.cluster?.stop();
