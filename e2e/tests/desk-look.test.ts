@@ -32,7 +32,24 @@ function deskUrl(path = ''): string {
 async function open(path: string): Promise<void> {
   await desk.goto(deskUrl(`#/${path}`));
   await desk.getByRole('heading', { level: 1 }).first().waitFor();
-  await desk.waitForFunction(() => document.querySelector('[aria-label="Loading"]') === null);
+  await loaded();
+}
+
+/** What the page asked the server for has arrived: no loading sign for a moment. */
+async function loaded(): Promise<void> {
+  await desk.evaluate(() => {
+    (window as unknown as { quietSince?: number }).quietSince = undefined;
+  });
+  await desk.waitForFunction(
+    () => {
+      const state = window as unknown as { quietSince?: number };
+      if (document.querySelector('[aria-label="Loading"]') !== null) state.quietSince = undefined;
+      else state.quietSince ??= performance.now();
+      return state.quietSince !== undefined && performance.now() - state.quietSince > 250;
+    },
+    undefined,
+    { polling: 50 },
+  );
 }
 
 /** The same moment as the couple's app writes it ("23-12-2026 04:05 PM") and as the desk does. */
@@ -124,29 +141,27 @@ test('sign-in: a main landmark, a page heading, the studio colours, nothing axe 
   await desk.getByRole('navigation', { name: 'Desk sections' }).waitFor();
 });
 
+// Every section in the side bar, every tab of a booking and of a section, and the pages reached
+// from them: read from the desk itself, so a page added later is checked too.
 test('every desk page passes axe with no serious or critical violation', async () => {
+  await open('bookings');
+  const sections = await desk
+    .getByRole('navigation', { name: 'Desk sections' })
+    .getByRole('link')
+    .evaluateAll((links) => links.map((link) => (link.getAttribute('href') ?? '').replace(/^#\//, '')));
   const { id: ticketId } = await closedTicket();
-  const pages = [
-    'bookings',
-    'bookings/new',
-    ...['profile', 'functions', 'deliverables', 'payments', 'links', 'support', 'access', 'history'].map(
-      (tab) => `bookings/1001/${tab}`,
-    ),
-    'bookings/1003/payments',
-    'import',
-    'inbox',
-    `inbox/${ticketId}`,
-    'outbox',
-    'audit',
-    'studio',
-    'staff',
-    'account',
-    'no-such-page',
-  ];
+  const pages = [...sections, 'bookings/1001', 'bookings/1003', `inbox/${ticketId}`, 'no-such-page'];
   for (const path of pages) {
     await open(path);
     await assertAccessible(desk, `the desk at #/${path}`);
+    const tabs = await desk.getByRole('tab').allTextContents();
+    for (const tab of tabs) {
+      await desk.getByRole('tab', { name: tab, exact: true }).click();
+      await loaded();
+      await assertAccessible(desk, `the desk at #/${path}, tab ${tab}`);
+    }
   }
+  assert.ok(pages.length >= 12, `the side bar lists ${sections.join(', ')}`);
 });
 
 test('bookings list: plum ticket-id links, an overdue term flagged, overdue dues first on request', async () => {
