@@ -41,13 +41,14 @@ test('booking 1001 marks favourites and fills both forms, and finds them saved o
       `^${studio.server.baseUrl}gview\\?embedded=true&url=${studio.server.baseUrl}forms/[A-Za-z0-9_-]{22}/photos$`,
     ),
   );
+  // The demo's sample page has moved on to the booking's gallery of the wedding's photos.
   const gallery = photoPage(page);
   await gallery.getByRole('heading', { name: 'Choose your favourites' }).waitFor();
-  await gallery.getByRole('checkbox', { name: 'Haldi morning' }).check();
-  await gallery.getByRole('checkbox', { name: 'Reception lights' }).check();
-  await gallery.getByRole('button', { name: 'Save favourites' }).click();
-  await gallery.getByRole('status').filter({ hasText: 'Your favourites are saved.' }).waitFor();
-  await gallery.getByText('2 of 8 marked as favourites').waitFor();
+  await gallery.getByRole('button', { name: 'Add to favourites: HALDI_0001' }).click();
+  await gallery.getByRole('button', { name: 'Remove from favourites: HALDI_0001' }).waitFor();
+  await gallery.getByRole('button', { name: 'Add to favourites: WEDDING_0022' }).click();
+  await gallery.getByRole('button', { name: 'Remove from favourites: WEDDING_0022' }).waitFor();
+  await gallery.locator('#count').filter({ hasText: '2' }).waitFor();
   await screenshot(page, 'links-1001-choose-photo');
   assert.equal(await page.getByText('Not Found').count(), 0);
 
@@ -102,10 +103,12 @@ test('booking 1001 marks favourites and fills both forms, and finds them saved o
   await loginAs(page, studio.server.baseUrl, demo.fullBooking, demo.password);
   await openChoosePhoto(page);
   const galleryAgain = photoPage(page);
-  await galleryAgain.getByText('2 of 8 marked as favourites').waitFor();
-  assert.equal(await galleryAgain.getByRole('checkbox', { name: 'Haldi morning' }).isChecked(), true);
-  assert.equal(await galleryAgain.getByRole('checkbox', { name: 'Reception lights' }).isChecked(), true);
-  assert.equal(await galleryAgain.getByRole('checkbox', { name: 'Varmala' }).isChecked(), false);
+  await galleryAgain.locator('#count').filter({ hasText: '2' }).waitFor();
+  const heart = (name: string) =>
+    galleryAgain.getByRole('button', { name: new RegExp(`favourites: ${name}$`) });
+  assert.equal(await heart('HALDI_0001').getAttribute('aria-pressed'), 'true');
+  assert.equal(await heart('WEDDING_0022').getAttribute('aria-pressed'), 'true');
+  assert.equal(await heart('HALDI_0002').getAttribute('aria-pressed'), 'false');
   await page.context().close();
 });
 

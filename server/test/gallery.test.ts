@@ -73,21 +73,25 @@ describe('gallery upload', () => {
 
     const page = await ctx.app.inject({ method: 'GET', url: `/gallery/${await pageKey('1003')}` });
     expect(page.statusCode).toBe(200);
-    const urls = [...page.body.matchAll(/\/media\/copy\/[0-9a-f]{64}\.(?:webp|jpg)/g)].map((m) => m[0]);
-    expect(new Set(urls).size).toBe(4);
+    const urls = new Set([...page.body.matchAll(/\/media\/copy\/[0-9a-f]{64}-[a-z0-9]+/g)].map((m) => m[0]));
+    expect(urls.size).toBe(2);
     const sizes: string[] = [];
-    for (const url of new Set(urls)) {
-      const copy = await ctx.app.inject({ method: 'GET', url });
-      expect(copy.statusCode).toBe(200);
-      expect(copy.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-      const meta = await sharp(copy.rawPayload).metadata();
-      expect(meta.exif).toBeUndefined();
-      expect(meta.xmp).toBeUndefined();
-      expect(meta.orientation ?? 1).toBe(1);
-      sizes.push(`${meta.format} ${meta.width}x${meta.height}`);
+    for (const url of urls) {
+      // WebP where the browser takes it, JPEG otherwise.
+      for (const accept of ['image/avif,image/webp,*/*', 'image/png,image/*;q=0.8']) {
+        const copy = await ctx.app.inject({ method: 'GET', url, headers: { accept } });
+        expect(copy.statusCode).toBe(200);
+        expect(copy.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(copy.headers.vary).toBe('accept');
+        const meta = await sharp(copy.rawPayload).metadata();
+        expect(meta.exif).toBeUndefined();
+        expect(meta.xmp).toBeUndefined();
+        expect(meta.orientation ?? 1).toBe(1);
+        sizes.push(`${meta.format} ${meta.width}x${meta.height}`);
+      }
     }
-    // Upright (portrait, as taken): the screen copy within 2048, the thumbnail's short side 360.
-    expect(sizes.sort()).toEqual(['jpeg 1365x2048', 'jpeg 360x540', 'webp 1365x2048', 'webp 360x540']);
+    // Upright (portrait, as taken): the screen copy within 2048, the thumbnail's short side 288.
+    expect(sizes.sort()).toEqual(['jpeg 1365x2048', 'jpeg 288x432', 'webp 1365x2048', 'webp 288x432']);
   });
 });
 
@@ -501,7 +505,7 @@ describe('serving copies', () => {
   it('answers range requests and revalidation for a copy', async () => {
     await galleryWith('1003', 1);
     const page = await ctx.app.inject({ method: 'GET', url: `/gallery/${await pageKey('1003')}` });
-    const url = /\/media\/copy\/[0-9a-f]{64}\.jpg/.exec(page.body)?.[0] ?? '';
+    const url = `${/\/media\/copy\/[0-9a-f]{64}-t1/.exec(page.body)?.[0] ?? ''}.jpg`;
     const whole = await ctx.app.inject({ method: 'GET', url });
     const part = await ctx.app.inject({ method: 'GET', url, headers: { range: 'bytes=10-19' } });
     expect(part.statusCode).toBe(206);

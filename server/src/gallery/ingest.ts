@@ -4,7 +4,14 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { recordChange } from '../desk/audit.js';
 import type { StaffMember } from '../desk/session.js';
-import { ImageRefusedError, inspectOriginal, makeResizedCopies, type ResizedCopy } from '../media/images.js';
+import {
+  ImageRefusedError,
+  inspectOriginal,
+  makeResizedCopies,
+  type ResizedCopy,
+  SCREEN_RECIPE,
+  THUMB_RECIPE,
+} from '../media/images.js';
 import type { Media } from '../media/index.js';
 import type { ScratchFile } from '../media/scratch.js';
 import { mediaKey } from '../media/storage.js';
@@ -96,8 +103,15 @@ function skipped(fileName: string, existing: { id: number; file_name: string }):
   };
 }
 
-async function putCopy(media: Media, copy: ResizedCopy): Promise<string> {
-  const key = mediaKey('copy', copy.sha256, copy.extension);
+// A copy is named after its original and the recipe that made it: the same original always gives
+// the same bytes, and a new recipe ("t2") gives new names, so cached copies never go stale.
+async function putCopy(
+  media: Media,
+  originalSha: string,
+  recipe: string,
+  copy: ResizedCopy,
+): Promise<string> {
+  const key = mediaKey('copy', originalSha, copy.extension, recipe);
   if ((await media.storage.size(key)) === undefined)
     await media.storage.put(key, Readable.from([copy.bytes]));
   return key;
@@ -147,10 +161,10 @@ export async function ingestPhoto(
       await media.storage.put(originalKey, createReadStream(scratch.path));
     }
     const [thumbWebpKey, thumbJpegKey, screenWebpKey, screenJpegKey] = await Promise.all([
-      putCopy(media, copies.thumbWebp),
-      putCopy(media, copies.thumbJpeg),
-      putCopy(media, copies.screenWebp),
-      putCopy(media, copies.screenJpeg),
+      putCopy(media, scratch.sha256, THUMB_RECIPE, copies.thumbWebp),
+      putCopy(media, scratch.sha256, THUMB_RECIPE, copies.thumbJpeg),
+      putCopy(media, scratch.sha256, SCREEN_RECIPE, copies.screenWebp),
+      putCopy(media, scratch.sha256, SCREEN_RECIPE, copies.screenJpeg),
     ]);
 
     return await db.transaction().execute(async (trx) => {

@@ -71,12 +71,15 @@ export interface ResizedCopies {
   readonly placeholder: string;
 }
 
-// The screen copy fills a large phone or a laptop; the thumbnail fills a grid tile at 3x density.
+// The screen copy fills a large phone or a laptop; the thumbnail a grid tile of a phone at 2x.
 export const SCREEN_EDGE = 2048;
-export const THUMB_EDGE = 360;
+export const THUMB_EDGE = 288;
+// Names of the two recipes, part of each copy's name: a change to sizes or encoders takes a new one.
+export const SCREEN_RECIPE = 's1';
+export const THUMB_RECIPE = 't1';
 
 const WEBP_SCREEN = { quality: 80, effort: 2 } as const;
-const WEBP_THUMB = { quality: 70, effort: 2 } as const;
+const WEBP_THUMB = { quality: 68, effort: 2 } as const;
 const JPEG_SCREEN = { quality: 82, progressive: true, mozjpeg: false } as const;
 const JPEG_THUMB = { quality: 75, progressive: false, mozjpeg: false } as const;
 

@@ -8,7 +8,8 @@ export interface ByteRange {
 
 /**
  * Where the galleries' files live. Keys are content-hash names (`original/<sha256>.<ext>` for what
- * was uploaded, `copy/<sha256>.<ext>` for the resized copies the couple sees), so an object
+ * was uploaded, `copy/<sha256 of the original>-<recipe>.<ext>` for the resized copies the couple
+ * sees, so that all four copies of a photo share one name), so an object
  * never changes once written and the same bytes are stored once. The folder below is the one in
  * use; a studio running several servers puts an object store behind the same four calls.
  */
@@ -32,13 +33,14 @@ export class MediaNotFoundError extends Error {
 
 export type MediaKind = 'original' | 'copy';
 
-// The kind, sha256 in hex and a short lower-case extension: nothing else is ever a key.
-export const MEDIA_KEY = /^(original|copy)\/([0-9a-f]{64})\.([a-z0-9]{2,5})$/;
+// The kind, sha256 in hex, for a resized copy the variant it is of that content ("t1": the first
+// thumbnail recipe), and a short lower-case extension: nothing else is ever a key.
+export const MEDIA_KEY = /^(original|copy)\/([0-9a-f]{64})(?:-([a-z][a-z0-9]{0,3}))?\.([a-z0-9]{2,5})$/;
 
 export function isMediaKey(key: string): boolean {
   return MEDIA_KEY.test(key);
 }
 
-export function mediaKey(kind: MediaKind, sha256: string, extension: string): string {
-  return `${kind}/${sha256}.${extension}`;
+export function mediaKey(kind: MediaKind, sha256: string, extension: string, variant?: string): string {
+  return `${kind}/${sha256}${variant === undefined ? '' : `-${variant}`}.${extension}`;
 }

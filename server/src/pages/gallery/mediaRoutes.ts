@@ -3,8 +3,14 @@ import { HttpError } from '../../http/errors.js';
 import { type ByteRange, MediaNotFoundError } from '../../media/storage.js';
 import { COPY_PREFIX } from './imageUrls.js';
 
-const COPY_NAME = /^([0-9a-f]{64})\.(webp|jpg)$/;
+// `<sha256>-<recipe>` (format negotiated), `<sha256>-<recipe>.<webp|jpg>`, or `<sha256>.<webp|jpg>`
+// for copies stored before recipes were named.
+const COPY_NAME = /^([0-9a-f]{64}(?:-[a-z][a-z0-9]{0,3})?)(?:\.(webp|jpg))?$/;
 const contentTypes: Record<string, string> = { webp: 'image/webp', jpg: 'image/jpeg' };
+
+function negotiated(accept: string | undefined): 'webp' | 'jpg' {
+  return /\bimage\/webp\b/.test(accept ?? '') ? 'webp' : 'jpg';
+}
 
 type RangeAnswer =
   | { readonly kind: 'whole' }
@@ -48,11 +54,14 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const match = COPY_NAME.exec(request.params.name);
       if (match === null) throw new HttpError('notFound');
-      const [, , extension = ''] = match;
-      const key = `copy/${request.params.name}`;
+      const [, name = '', asked] = match;
+      if (asked === undefined && !name.includes('-')) throw new HttpError('notFound');
+      const extension = asked ?? negotiated(request.headers.accept);
+      const key = `copy/${name}.${extension}`;
       const size = await app.media.storage.size(key);
       if (size === undefined) throw new HttpError('notFound');
-      const etag = `"${match[1]}"`;
+      const etag = `"${name}.${extension}"`;
+      if (asked === undefined) reply.header('vary', 'accept');
       reply
         .type(contentTypes[extension] ?? 'application/octet-stream')
         .header('cache-control', 'public, max-age=31536000, immutable')

@@ -22,7 +22,7 @@ ul.grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(112px,1fr));g
 .tile{position:relative;aspect-ratio:1;background:#E9E1D8;border-radius:6px;overflow:hidden}
 .tile>a{display:block;width:100%;height:100%}
 .tile img{display:block;width:100%;height:100%;object-fit:cover}
-.tile form{position:absolute;right:0;bottom:0;margin:0}
+.tile form,.tile>.heart{position:absolute;right:0;bottom:0;margin:0}
 .heart{display:flex;align-items:center;justify-content:center;width:44px;height:44px;border:0;background:none;cursor:pointer;font-size:24px;line-height:1;color:#fff;text-shadow:0 1px 3px rgba(0,0,0,.55)}
 .heart[aria-pressed=true]{color:var(--heart)}
 .heart:focus-visible,.tile>a:focus-visible{outline:3px solid var(--gold);outline-offset:-3px}

@@ -101,20 +101,20 @@ function downloadsHtml(view: GalleryView): Markup | string {
   }</p>`;
 }
 
-function heartForm(view: GalleryView, photo: GalleryPhoto, returnTo: string): Markup | string {
+function heartForm(view: GalleryView, photo: GalleryPhoto): Markup | string {
   const label = `${photo.isFavourite ? 'Remove from favourites' : 'Add to favourites'}: ${baseName(photo.fileName)}`;
   if (!canChange(view)) {
     return photo.isFavourite
       ? html`<span class="heart" aria-pressed="true" role="img" aria-label="Favourite">♥</span>`
       : '';
   }
-  return html`<form method="post" action="${galleryPath(view)}/photos/${photo.id}/favourite"><input type="hidden" name="return" value="${returnTo}"><button class="heart" name="favourite" value="${photo.isFavourite ? '0' : '1'}" aria-pressed="${photo.isFavourite ? 'true' : 'false'}" aria-label="${label}">♥</button></form>`;
+  return html`<form method="post" action="${galleryPath(view)}/photos/${photo.id}/favourite"><button class="heart" name="favourite" value="${photo.isFavourite ? '0' : '1'}" aria-pressed="${photo.isFavourite ? 'true' : 'false'}" aria-label="${label}">♥</button></form>`;
 }
 
 function tileHtml(view: GalleryView, photo: GalleryPhoto, index: number): Markup {
   const name = baseName(photo.fileName);
   const isEager = index < EAGER_TILES;
-  return html`<li class="tile${photo.isFavourite ? ' fav' : ''}" id="p${photo.id}" data-id="${photo.id}" data-c="${photo.placeholder}" data-s="${copyUrl(photo.screenWebpKey)}" data-sj="${copyUrl(photo.screenJpegKey)}" data-w="${photo.screenWidth}" data-h="${photo.screenHeight}" data-n="${name}"${photo.comment === '' ? '' : html` data-comment="${photo.comment}"`}><a href="${galleryPath(view)}/photos/${photo.id}"><picture><source type="image/webp" srcset="${copyUrl(photo.thumbWebpKey)}"><img src="${copyUrl(photo.thumbJpegKey)}" alt="${name}" width="360" height="360" ${isEager ? html`fetchpriority="${index < 6 ? 'high' : 'auto'}"` : html`loading="lazy"`} decoding="async"></picture></a>${photo.comment === '' ? '' : html`<span class="note" title="Your comment"></span>`}${heartForm(view, photo, `#p${photo.id}`)}</li>`;
+  return html`<li class="tile${photo.isFavourite ? ' fav' : ''}" id="p${photo.id}" data-id="${photo.id}" data-c="${photo.placeholder}" data-s="${copyUrl(photo.screenWebpKey)}" data-w="${photo.screenWidth}" data-h="${photo.screenHeight}" data-n="${name}"${photo.comment === '' ? '' : html` data-comment="${photo.comment}"`}><a href="${galleryPath(view)}/photos/${photo.id}"><img src="${copyUrl(photo.thumbWebpKey)}" alt="${name}" ${isEager ? html`fetchpriority="${index < 6 ? 'high' : 'auto'}"` : html`loading="lazy"`}></a>${photo.comment === '' ? '' : html`<span class="note" title="Your comment"></span>`}${heartForm(view, photo)}</li>`;
 }
 
 function barHtml(view: GalleryView, onlyFavourites: boolean): Markup {
@@ -173,7 +173,7 @@ export function photoPage(view: GalleryView, photo: GalleryPhoto, notice: Notice
   return page(
     view,
     name,
-    html`<header class="top"><p class="studio">${view.studioName}</p><h1>${name}</h1>${noticeHtml(notice)}</header><div class="single"><figure><picture><source type="image/webp" srcset="${copyUrl(photo.screenWebpKey)}"><img src="${copyUrl(photo.screenJpegKey)}" alt="${name}" width="${photo.screenWidth}" height="${photo.screenHeight}"></picture><figcaption>${photo.isFavourite ? '♥ One of your favourites' : 'Not among your favourites'}</figcaption></figure><div class="actions">${canChange(view) ? html`<form method="post" action="${path}/photos/${photo.id}/favourite"><input type="hidden" name="return" value="photo"><button class="button" name="favourite" value="${photo.isFavourite ? '0' : '1'}">${photo.isFavourite ? 'Remove from favourites' : '♥ Add to favourites'}</button></form>` : ''}${download}</div>${comment}<nav class="pager" aria-label="Photos">${previous === undefined ? html`<span></span>` : html`<a href="${path}/photos/${previous.id}">← Previous</a>`}<a href="${path}#p${photo.id}">Back to all photos</a>${next === undefined ? html`<span></span>` : html`<a href="${path}/photos/${next.id}">Next →</a>`}</nav></div>`,
+    html`<header class="top"><p class="studio">${view.studioName}</p><h1>${name}</h1>${noticeHtml(notice)}</header><div class="single"><figure><img src="${copyUrl(photo.screenWebpKey)}" alt="${name}" width="${photo.screenWidth}" height="${photo.screenHeight}"><figcaption>${photo.isFavourite ? '♥ One of your favourites' : 'Not among your favourites'}</figcaption></figure><div class="actions">${canChange(view) ? html`<form method="post" action="${path}/photos/${photo.id}/favourite"><input type="hidden" name="return" value="photo"><button class="button" name="favourite" value="${photo.isFavourite ? '0' : '1'}">${photo.isFavourite ? 'Remove from favourites' : '♥ Add to favourites'}</button></form>` : ''}${download}</div>${comment}<nav class="pager" aria-label="Photos">${previous === undefined ? html`<span></span>` : html`<a href="${path}/photos/${previous.id}">← Previous</a>`}<a href="${path}#p${photo.id}">Back to all photos</a>${next === undefined ? html`<span></span>` : html`<a href="${path}/photos/${next.id}">Next →</a>`}</nav></div>`,
   );
 }
 

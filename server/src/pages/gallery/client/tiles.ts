@@ -4,8 +4,7 @@ export interface Tile {
   readonly element: HTMLElement;
   readonly id: number;
   readonly name: string;
-  readonly screenWebp: string;
-  readonly screenJpeg: string;
+  readonly screen: string;
   readonly width: number;
   readonly height: number;
 }
@@ -15,8 +14,7 @@ export function readTiles(root: ParentNode): Tile[] {
     element,
     id: Number(element.dataset.id),
     name: element.dataset.n ?? '',
-    screenWebp: element.dataset.s ?? '',
-    screenJpeg: element.dataset.sj ?? '',
+    screen: element.dataset.s ?? '',
     width: Number(element.dataset.w),
     height: Number(element.dataset.h),
   }));

@@ -33,7 +33,6 @@ export class Viewer {
     'aria-label': 'Photo',
   });
   private readonly image = element('img', { alt: '' });
-  private readonly source = element('source', { type: 'image/webp' });
   private readonly title = element('span', { class: 'grow', id: 'viewer-title' });
   private readonly heart = element(
     'button',
@@ -57,10 +56,8 @@ export class Viewer {
       '‹',
     );
     const next = element('button', { type: 'button', class: 'side next', 'aria-label': 'Next photo' }, '›');
-    const picture = element('picture');
-    picture.append(this.source, this.image);
     const stage = element('div', { class: 'stage' });
-    stage.append(picture, previous, next);
+    stage.append(this.image, previous, next);
     const tools = element('div', { class: 'tools' });
     tools.append(close, this.title);
     if (actions.canDownload) tools.append(this.download);
@@ -119,8 +116,7 @@ export class Viewer {
     const tile = this.tiles[this.index];
     if (tile === undefined) return;
     this.resetZoom();
-    this.source.srcset = tile.screenWebp;
-    this.image.src = tile.screenJpeg;
+    this.image.src = tile.screen;
     this.image.width = tile.width;
     this.image.height = tile.height;
     this.image.alt = tile.name;
@@ -131,7 +127,7 @@ export class Viewer {
     this.showState();
     // The next photo loads while this one is looked at.
     const ahead = this.tiles[(this.index + 1) % count];
-    if (ahead !== undefined) new Image().src = ahead.screenJpeg;
+    if (ahead !== undefined) new Image().src = ahead.screen;
   }
 
   private showState(): void {
