@@ -1,7 +1,8 @@
-import { type BuildOutcome, ensureAppBuild, measureScripts, type ScriptSize } from './appBuild.js';
+import { ensureAppBuild, measureScripts, type ScriptSize } from './appBuild.js';
 import { type AppStartFigures, measureAppStart } from './appStart.js';
 import { phoneConditions } from './chromium.js';
 import type { LighthouseFigures } from './lighthouse.js';
+import { fixed, median, type Target, table, whole } from './markdown.js';
 
 // The browser app's first load: the JavaScript a phone must fetch before the login screen works, the
 // cold start on a weak phone and a poor network, and Lighthouse's mobile audit of the login screen.
@@ -11,39 +12,17 @@ export const LIGHTHOUSE_AUDITS = 3;
 const KB = 1000;
 
 export interface FirstLoadFigures {
-  readonly build: BuildOutcome;
+  readonly built: boolean;
+  readonly buildSeconds: number;
   readonly scripts: ScriptSize[];
   readonly start: AppStartFigures;
-  readonly chromium: string;
 }
 
-export interface FirstLoadTarget {
-  readonly figure: string;
-  readonly target: string;
-  readonly measured: string;
-  readonly met: boolean;
-}
-
-export async function measureFirstLoad(workDir: string, chromium: string): Promise<FirstLoadFigures> {
+export async function measureFirstLoad(workDir: string): Promise<FirstLoadFigures> {
   const build = ensureAppBuild();
   const scripts = measureScripts();
   const start = await measureAppStart(workDir, COLD_STARTS, LIGHTHOUSE_AUDITS);
-  return { build, scripts, start, chromium };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const high = sorted[middle] ?? Number.NaN;
-  return sorted.length % 2 === 1 ? high : ((sorted[middle - 1] ?? Number.NaN) + high) / 2;
-}
-
-function fixed(value: number, digits: number): string {
-  return Number.isFinite(value) ? value.toFixed(digits) : 'n/a';
-}
-
-function whole(value: number): string {
-  return Number.isFinite(value) ? Math.round(value).toLocaleString('en-US') : 'n/a';
+  return { built: build.built, buildSeconds: build.seconds, scripts, start };
 }
 
 const kb = (bytes: number) => `${fixed(bytes / KB, 1)} KB`;
@@ -55,7 +34,7 @@ function firstLoadScripts(figures: FirstLoadFigures): ScriptSize[] {
   return figures.scripts.filter((s) => s.isEntry);
 }
 
-export function firstLoadTargets(figures: FirstLoadFigures): FirstLoadTarget[] {
+export function firstLoadTargets(figures: FirstLoadFigures): Target[] {
   const gzip = sum(firstLoadScripts(figures), (s) => s.gzipBytes);
   const { start } = figures;
   const usable = median(start.runs.map((r) => r.loginUsableMs));
@@ -64,34 +43,29 @@ export function firstLoadTargets(figures: FirstLoadFigures): FirstLoadTarget[] {
   return [
     {
       figure: 'First-load JavaScript of the browser build, gzip',
-      target: 'at most 210 KB',
+      target: '≤ 210 KB',
       measured: kb(gzip),
       met: gzip <= 210 * KB,
     },
     {
-      figure: `Login screen usable, ${phoneConditions.cpuSlowdown}x CPU, ${phoneConditions.downloadBitsPerSecond / 1e6} Mbit/s, ${phoneConditions.latencyMs} ms (median of ${start.runs.length})`,
-      target: 'under 2.0 s',
+      figure: `Login screen usable, ${phoneConditions.cpuSlowdown}× CPU, ${phoneConditions.downloadBitsPerSecond / 1e6} Mbps / ${phoneConditions.latencyMs} ms (median of ${start.runs.length})`,
+      target: '< 2.0 s',
       measured: `${fixed(usable / 1000, 2)} s`,
       met: usable < 2000,
     },
     {
-      figure: 'Dashboard filled after pressing "Login", same conditions (median)',
-      target: 'under 1.2 s',
+      figure: 'Dashboard filled after "Login", same conditions (median)',
+      target: '< 1.2 s',
       measured: `${fixed(filled / 1000, 2)} s`,
       met: filled < 1200,
     },
     {
       figure: `Lighthouse mobile performance, login screen (median of ${start.lighthouse.length})`,
-      target: 'at least 95',
+      target: '≥ 95',
       measured: fixed(score, 0),
       met: score >= 95,
     },
   ];
-}
-
-function table(head: readonly string[], rows: readonly (readonly string[])[]): string {
-  const line = (cells: readonly string[]) => `| ${cells.join(' | ')} |`;
-  return [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n');
 }
 
 function lighthouseRow(run: number, l: LighthouseFigures): string[] {
@@ -111,8 +85,9 @@ function lighthouseRow(run: number, l: LighthouseFigures): string[] {
 
 export const FIRST_LOAD_HEADING = '## First load of the browser app';
 
-export function firstLoadSection(figures: FirstLoadFigures): string {
-  const { scripts, start, build } = figures;
+/** The section of RESULTS.md, its own targets first; `chromium` is the browser's version line. */
+export function firstLoadSection(figures: FirstLoadFigures, chromium: string): string {
+  const { scripts, start } = figures;
   const first = firstLoadScripts(figures);
   const scriptRows = scripts.map((s) => [
     `\`${s.file}\``,
@@ -156,13 +131,13 @@ export function firstLoadSection(figures: FirstLoadFigures): string {
       firstLoadTargets(figures).map((t) => [t.figure, t.target, t.measured, t.met ? 'yes' : '**no**']),
     ),
     '',
-    `Browser build${build.built ? ` (built for this run in ${fixed(build.seconds, 0)} s)` : ''}: JavaScript as ` +
+    `Browser build${figures.built ? ` (built for this run in ${fixed(figures.buildSeconds, 0)} s)` : ''}: JavaScript as ` +
       'the server sends it (the .gz/.br files written beside each file). The first load is what index.html ' +
       'loads; the login screen fetches the rest (the later screens, the terms) once the page has loaded.',
     '',
     table(['File', 'Loaded', 'Size', 'gzip', 'brotli'], scriptRows),
     '',
-    `Cold start in Chromium (${figures.chromium}) against the real server with the demo studio: a new ` +
+    `Cold start in Chromium (${chromium}) against the real server with the demo studio: a new ` +
       `browser context each time (empty cache), ${phoneConditions.cpuSlowdown}x CPU slowdown, ` +
       `${phoneConditions.downloadBitsPerSecond / 1e6} Mbit/s down, ${phoneConditions.uploadBitsPerSecond / 1e6} Mbit/s up, ` +
       `${phoneConditions.latencyMs} ms latency per request, 390x844 phone screen. "Usable" is from navigation start ` +

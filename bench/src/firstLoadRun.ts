@@ -18,9 +18,9 @@ function withSection(markdown: string, section: string): string {
 async function main(): Promise<void> {
   mkdirSync(workDir, { recursive: true });
   const machine = describeMachine();
-  const figures = await measureFirstLoad(workDir, machine.chromium);
+  const figures = await measureFirstLoad(workDir);
   const stamp = `Measured by \`npm run bench:first-load\` on ${machine.date} (${machine.cores} cores, ${machine.cpuModel}).`;
-  const section = firstLoadSection(figures).replace('\n\n', `\n\n${stamp}\n\n`);
+  const section = firstLoadSection(figures, machine.chromium).replace('\n\n', `\n\n${stamp}\n\n`);
   const results = join(benchDir, 'RESULTS.md');
   const markdown = existsSync(results) ? readFileSync(results, 'utf8') : '# Benchmarks\n';
   writeFileSync(results, withSection(markdown, section));

@@ -1,12 +1,9 @@
-import type { ScriptSize } from './appBuild.js';
-import type { AppStartFigures } from './appStart.js';
 import type { LoadOutcome } from './bulkLoad.js';
-import { phoneConditions } from './chromium.js';
 import type { Dialect } from './datasets.js';
-import type { LighthouseFigures } from './lighthouse.js';
+import { type FirstLoadFigures, firstLoadSection, firstLoadTargets } from './firstLoad.js';
 import { loadSettings, PACED_CONNECTIONS } from './load.js';
 import type { Machine } from './machine.js';
-import { dialectNames, fixed, median, problemsOf, type Target, table, whole } from './markdown.js';
+import { dialectNames, fixed, problemsOf, type Target, table, whole } from './markdown.js';
 import { type ServerFigures, serverSections, serverTargets } from './serverReport.js';
 import { type DatasetFigures, PACED_RATE } from './throughput.js';
 
@@ -18,15 +15,8 @@ export interface Results {
   readonly datasets: DatasetFigures[];
   readonly loads: { dialect: Dialect; bookings: number; load: LoadOutcome }[];
   readonly skipped: string[];
-  readonly app: {
-    readonly built: boolean;
-    readonly buildSeconds: number;
-    readonly scripts: ScriptSize[];
-    readonly start: AppStartFigures;
-  };
+  readonly app: FirstLoadFigures;
 }
-
-const KB = 1000;
 
 const smallest = (results: Results) => Math.min(...results.datasets.map((d) => d.bookings));
 const largest = (results: Results) => Math.max(...results.datasets.map((d) => d.bookings));
@@ -72,42 +62,8 @@ function scalingTargets(results: Results): Target[] {
   return targets;
 }
 
-function appTargets(results: Results): Target[] {
-  const firstLoad = results.app.scripts.filter((s) => s.isEntry).reduce((sum, s) => sum + s.gzipBytes, 0);
-  const { start } = results.app;
-  const usable = median(start.runs.map((r) => r.loginUsableMs));
-  const filled = median(start.runs.map((r) => r.dashboardFilledMs));
-  const score = median(start.lighthouse.map((l) => l.scores.performance ?? Number.NaN));
-  return [
-    {
-      figure: 'First-load JavaScript of the browser build, gzip',
-      target: '≤ 210 KB',
-      measured: `${fixed(firstLoad / KB, 1)} KB`,
-      met: firstLoad <= 210 * KB,
-    },
-    {
-      figure: `Login screen usable, ${phoneConditions.cpuSlowdown}× CPU, ${phoneConditions.downloadBitsPerSecond / 1e6} Mbps / ${phoneConditions.latencyMs} ms (median)`,
-      target: '< 2.0 s',
-      measured: `${fixed(usable / 1000, 2)} s`,
-      met: usable < 2000,
-    },
-    {
-      figure: 'Dashboard filled after "Login", same conditions (median)',
-      target: '< 1.2 s',
-      measured: `${fixed(filled / 1000, 2)} s`,
-      met: filled < 1200,
-    },
-    {
-      figure: `Lighthouse mobile performance, login screen (median of ${start.lighthouse.length})`,
-      target: '≥ 95',
-      measured: fixed(score, 0),
-      met: score >= 95,
-    },
-  ];
-}
-
 export function targetsOf(results: Results): Target[] {
-  return [...serverTargets(results.server), ...scalingTargets(results), ...appTargets(results)];
+  return [...serverTargets(results.server), ...scalingTargets(results), ...firstLoadTargets(results.app)];
 }
 
 function sizesSection(results: Results): string {
@@ -199,88 +155,6 @@ function scalingSection(results: Results): string {
   ].join('\n');
 }
 
-function lighthouseRow(run: number, l: LighthouseFigures): string[] {
-  return [
-    String(run),
-    String(l.scores.performance ?? 'n/a'),
-    l.metrics['first-contentful-paint'].shown,
-    l.metrics['largest-contentful-paint'].shown,
-    l.metrics['total-blocking-time'].shown,
-    l.metrics['cumulative-layout-shift'].shown,
-    l.metrics['speed-index'].shown,
-    String(l.scores.accessibility ?? 'n/a'),
-    String(l.scores['best-practices'] ?? 'n/a'),
-    String(l.scores.seo ?? 'n/a'),
-  ];
-}
-
-function appSection(results: Results): string {
-  const { scripts, start } = results.app;
-  const sum = (pick: (s: ScriptSize) => number) => scripts.reduce((total, s) => total + pick(s), 0);
-  const kb = (bytes: number) => `${fixed(bytes / KB, 1)} KB`;
-  const scriptRows = scripts.map((s) => [
-    `\`${s.file}\``,
-    s.isEntry ? 'entry' : 'loaded on demand',
-    kb(s.bytes),
-    kb(s.gzipBytes),
-    kb(s.brotliBytes),
-  ]);
-  scriptRows.push([
-    'all JavaScript',
-    '',
-    kb(sum((s) => s.bytes)),
-    kb(sum((s) => s.gzipBytes)),
-    kb(sum((s) => s.brotliBytes)),
-  ]);
-  const runRows = start.runs.map((r, i) => [
-    String(i + 1),
-    `${whole(r.loginUsableMs)} ms`,
-    `${whole(r.dashboardFilledMs)} ms`,
-  ]);
-  runRows.push([
-    'median',
-    `${whole(median(start.runs.map((r) => r.loginUsableMs)))} ms`,
-    `${whole(median(start.runs.map((r) => r.dashboardFilledMs)))} ms`,
-  ]);
-  const first = start.lighthouse[0];
-  return [
-    '## App',
-    '',
-    `Browser build${results.app.built ? ` (built for this run in ${fixed(results.app.buildSeconds, 0)} s)` : ''}: ` +
-      'JavaScript as the server sends it (the .gz/.br files written beside each file).',
-    '',
-    table(['File', 'Loaded', 'Size', 'gzip', 'brotli'], scriptRows),
-    '',
-    `Cold start in Chromium (${results.machine.chromium}) against the real server with the demo studio: a new ` +
-      `browser context each time (empty cache), ${phoneConditions.cpuSlowdown}x CPU slowdown, ` +
-      `${phoneConditions.downloadBitsPerSecond / 1e6} Mbit/s down, ${phoneConditions.uploadBitsPerSecond / 1e6} Mbit/s up, ` +
-      `${phoneConditions.latencyMs} ms latency per request, 390x844 phone screen. "Usable" is from navigation start ` +
-      'until the "Login" button is on screen and the page is free to take the press; "filled" is from the press ' +
-      '(booking 1001) until the dashboard shows its function rows with every loading overlay gone. Both are read on ' +
-      'the page’s own clock.',
-    '',
-    table(['Run', 'Login screen usable', 'Dashboard filled after the press'], runRows),
-    '',
-    `Lighthouse ${first?.version ?? ''} (${first?.throttling ?? ''}) on the login screen:`,
-    '',
-    table(
-      [
-        'Run',
-        'Performance',
-        'FCP',
-        'LCP',
-        'TBT',
-        'CLS',
-        'Speed Index',
-        'Accessibility',
-        'Best practices',
-        'SEO',
-      ],
-      start.lighthouse.map((l, i) => lighthouseRow(i + 1, l)),
-    ),
-  ].join('\n');
-}
-
 export function renderMarkdown(results: Results): string {
   const { machine } = results;
   const targets = targetsOf(results);
@@ -307,6 +181,6 @@ export function renderMarkdown(results: Results): string {
     '',
     scalingSection(results),
     '',
-    appSection(results),
+    firstLoadSection(results.app, machine.chromium),
   ].join('\n')}\n`;
 }

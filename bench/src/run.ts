@@ -5,6 +5,7 @@ import { settingDefinitions } from '../../server/src/settings.js';
 import { ensureAppBuild, measureScripts } from './appBuild.js';
 import { measureAppStart } from './appStart.js';
 import { type Dataset, type Datasets, PRODUCTION_COST_LOG2, prepareDatasets } from './datasets.js';
+import { COLD_STARTS, LIGHTHOUSE_AUDITS } from './firstLoad.js';
 import { runGalleryBenchmarks } from './gallery/run.js';
 import { loadThreads } from './load.js';
 import { type LoginFigures, measureLoginFigures } from './logins.js';
@@ -23,8 +24,6 @@ import { measureWorkers, type WorkerFigures } from './workers.js';
 // that count are those of the default sizes.
 
 const DEFAULT_SIZES = [1_000, 1_000_000];
-const COLD_STARTS = 5;
-const LIGHTHOUSE_AUDITS = 3;
 
 function sizesFromEnvironment(): number[] {
   const raw = process.env.BENCH_BOOKINGS;
