@@ -31,7 +31,14 @@ function keyOf(t: Pick<NoticeTemplate, 'kind' | 'channel'>): string {
 function Preview({ check, channel }: { check: TemplateCheck | undefined; channel: string }) {
   if (check === undefined) return null;
   return (
-    <Paper withBorder p="md" bg="gray.0" aria-label="Preview" style={{ alignSelf: 'start' }}>
+    <Paper
+      component="section"
+      withBorder
+      p="md"
+      bg="gray.0"
+      aria-label="Preview"
+      style={{ alignSelf: 'start' }}
+    >
       <Stack gap="xs">
         <Group justify="space-between">
           <Title order={3} size="h5">
