@@ -1,0 +1,139 @@
+import { createReadStream, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { openDatabase } from '../../../server/src/db/database.js';
+import { migrateToLatest } from '../../../server/src/db/migrate.js';
+import { loadDemoData } from '../../../server/src/demo/index.js';
+import type { StaffMember } from '../../../server/src/desk/session.js';
+import { ingestPhoto } from '../../../server/src/gallery/ingest.js';
+import { ensureGallery, firstSetId } from '../../../server/src/gallery/repository.js';
+import { SCREEN_EDGE, THUMB_EDGE } from '../../../server/src/media/images.js';
+import { createMedia } from '../../../server/src/media/index.js';
+import { Limiter } from '../../../server/src/media/limiter.js';
+import { loadSettings } from '../../../server/src/settings.js';
+
+export interface ResizeFigures {
+  readonly photos: number;
+  readonly megapixels: number;
+  readonly concurrency: number;
+  /** Photos per second, each round in the order run. */
+  readonly libraryRounds: number[];
+  readonly galleryRounds: number[];
+  readonly libraryPerSecond: number;
+  readonly galleryPerSecond: number;
+  readonly ratio: number;
+}
+
+sharp.cache(false);
+
+// The same work through the image library alone: decode once (orientation applied), the screen
+// size as raw pixels, then WebP and JPEG at both sizes, with the gallery's encoder settings.
+async function libraryAlone(path: string): Promise<void> {
+  const { data, info } = await sharp(path)
+    .rotate()
+    .resize({ width: SCREEN_EDGE, height: SCREEN_EDGE, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .toColourspace('srgb')
+    .raw({ depth: 'uchar' })
+    .toBuffer({ resolveWithObject: true });
+  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } } as const;
+  const thumb = { width: THUMB_EDGE, height: THUMB_EDGE, fit: 'outside', withoutEnlargement: true } as const;
+  await Promise.all([
+    sharp(data, raw).webp({ quality: 80, effort: 2 }).toBuffer(),
+    sharp(data, raw).jpeg({ quality: 82, progressive: true }).toBuffer(),
+    sharp(data, raw).resize(thumb).webp({ quality: 70, effort: 2 }).toBuffer(),
+    sharp(data, raw).resize(thumb).jpeg({ quality: 75 }).toBuffer(),
+    sharp(data, raw).resize(1, 1, { fit: 'fill' }).raw().toBuffer(),
+  ]);
+}
+
+async function timed(work: () => Promise<void>): Promise<number> {
+  const start = process.hrtime.bigint();
+  await work();
+  return Number(process.hrtime.bigint() - start) / 1e9;
+}
+
+/**
+ * Photos per second of the gallery's whole upload path (scratch file, hash, header check, the
+ * resized copies, the folder, the row), against the image library alone doing the same resizes on
+ * the same files at the same concurrency, in alternating rounds so that drift weighs on both.
+ */
+export async function measureResize(
+  workDir: string,
+  photos: readonly string[],
+  rounds = 2,
+): Promise<ResizeFigures> {
+  const dir = join(workDir, 'gallery-resize');
+  rmSync(dir, { recursive: true, force: true });
+  const settings = {
+    ...loadSettings({}),
+    databaseUrl: `sqlite:${join(dir, 'studio.sqlite')}`,
+    mediaDir: join(dir, 'media'),
+    scryptCostLog2: 10,
+  };
+  const database = openDatabase(settings.databaseUrl);
+  await migrateToLatest(database.db);
+  await loadDemoData(database.db, settings);
+  const owner = await database.db.selectFrom('staff').selectAll().executeTakeFirstOrThrow();
+  const staff: StaffMember = {
+    id: Number(owner.id),
+    email: owner.email,
+    name: owner.name,
+    role: owner.role,
+    sessionIdHash: 'bench',
+    csrfToken: '',
+  };
+  const concurrency = settings.imageConcurrency;
+
+  const library = async () => {
+    const limiter = new Limiter(concurrency);
+    await Promise.all(photos.map((path) => limiter.run(() => libraryAlone(path))));
+  };
+  const gallery = async () => {
+    await database.db.deleteFrom('gallery_photos').execute();
+    rmSync(settings.mediaDir, { recursive: true, force: true });
+    const media = createMedia(settings);
+    await database.db.transaction().execute((trx) => ensureGallery(trx, '1003', new Date().toISOString()));
+    const setId = (await firstSetId(database.db, '1003')) ?? 0;
+    const outcomes = await Promise.all(
+      photos.map((path, i) =>
+        ingestPhoto(
+          database.db,
+          media,
+          { enquiryNo: '1003', setId, staff },
+          {
+            fileName: `DSC_${i}.jpg`,
+            stream: createReadStream(path),
+            wasTruncated: () => false,
+          },
+        ),
+      ),
+    );
+    const refused = outcomes.filter((o) => o.status !== 'stored');
+    if (refused.length > 0) throw new Error(`the gallery refused ${refused.length} bench photos`);
+  };
+
+  await library(); // warm-up: the library loaded, the files in the page cache
+  const libraryRounds: number[] = [];
+  const galleryRounds: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    libraryRounds.push(photos.length / (await timed(library)));
+    galleryRounds.push(photos.length / (await timed(gallery)));
+  }
+  await database.close();
+  rmSync(dir, { recursive: true, force: true });
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+  const libraryPerSecond = mean(libraryRounds);
+  const galleryPerSecond = mean(galleryRounds);
+  const { width = 0, height = 0 } = await sharp(photos[0]).metadata();
+  return {
+    photos: photos.length,
+    megapixels: (width * height) / 1e6,
+    concurrency,
+    libraryRounds,
+    galleryRounds,
+    libraryPerSecond,
+    galleryPerSecond,
+    ratio: galleryPerSecond / libraryPerSecond,
+  };
+}

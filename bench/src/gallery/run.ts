@@ -1,0 +1,38 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { benchDir, workDir } from '../paths.js';
+import { measureGalleryPage } from './page.js';
+import { cameraPhotos } from './photos.js';
+import { GALLERY_HEADING, type GalleryFigures, gallerySection, galleryTargets } from './report.js';
+import { measureResize } from './resize.js';
+import { measureUploadMemory } from './uploadMemory.js';
+
+const CAMERA_PHOTOS = 12;
+const UPLOAD_BYTES = 2_000_000_000;
+
+function withSection(markdown: string, section: string): string {
+  const start = markdown.indexOf(`${GALLERY_HEADING}\n`);
+  if (start === -1) return `${markdown.trimEnd()}\n\n${section}\n`;
+  const next = markdown.indexOf('\n## ', start + GALLERY_HEADING.length);
+  const rest = next === -1 ? '' : markdown.slice(next);
+  return `${markdown.slice(0, start)}${section}\n${rest}`;
+}
+
+/** The gallery's three figures; their section of RESULTS.md is replaced (or added). */
+export async function runGalleryBenchmarks(log: (message: string) => void): Promise<GalleryFigures> {
+  log('  gallery: camera photos');
+  const photos = await cameraPhotos(join(workDir, 'gallery-photos'), CAMERA_PHOTOS);
+  log('  gallery: resized copies');
+  const resize = await measureResize(workDir, photos);
+  log('  gallery: memory during a 2 GB upload');
+  const memory = await measureUploadMemory(workDir, photos, UPLOAD_BYTES);
+  log("  gallery: the couple's page");
+  const page = await measureGalleryPage(workDir);
+  const figures: GalleryFigures = { resize, memory, page };
+  const results = join(benchDir, 'RESULTS.md');
+  const markdown = existsSync(results) ? readFileSync(results, 'utf8') : '# Benchmarks\n';
+  writeFileSync(results, withSection(markdown, gallerySection(figures)));
+  for (const t of galleryTargets(figures))
+    log(`${t.met ? 'met    ' : 'MISSED '} ${t.figure}: ${t.measured} (${t.target})`);
+  return figures;
+}
