@@ -20,8 +20,8 @@ export function EmailOutbox() {
   return (
     <Stack>
       <Text size="sm" c="dimmed">
-        E-mails the studio would have sent, newest first. No SMTP server is set up (SMTP_HOST), so they are
-        kept here instead of leaving the machine.
+        E-mails kept on this machine, newest first: while no SMTP server is set up (SMTP_HOST), e-mail notices
+        stay here instead of leaving it.
       </Text>
       <QueryState query={list}>
         {(data) => {
