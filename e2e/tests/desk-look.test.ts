@@ -177,6 +177,7 @@ test('bookings list: plum ticket-id links, an overdue term flagged, overdue dues
   await term.getByLabel('Amount (₹)').fill('5000');
   await term.getByRole('button', { name: 'Save term' }).click();
   await term.waitFor({ state: 'detached' });
+  await desk.getByRole('button', { name: 'Dismiss' }).click();
   const row = desk.getByRole('table', { name: 'Payment terms' }).getByRole('row', { name: /10 Jan 2021/ });
   await row.getByText('Overdue').waitFor();
 
