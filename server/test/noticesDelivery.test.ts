@@ -78,6 +78,9 @@ describe('through the gateway and the SMTP server', () => {
     const [mail] = smtp.received;
     expect(mail?.to).toEqual(['rohan.mehta@example.com']);
     expect(mail?.raw).toMatch(/^From: Quillen Photography <notices@quillen\.studio>/m);
+    expect(mail?.raw).toMatch(
+      /^List-Unsubscribe:\s+<mailto:desk@quillen\.studio\?subject=Stop%20notices%20for%20booking%201001>/m,
+    );
     expect(mail?.text).toMatch(
       /Your receipt: https:\/\/studio\.example\/Master\/PrintPaymentDetail\?EnquiryNo=[\w-]{22}\r?\n/,
     );

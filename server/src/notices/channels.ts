@@ -32,6 +32,7 @@ export type ChannelSettings = Pick<
   | 'noticeEmailFrom'
   | 'noticeSendTimeoutSeconds'
   | 'studioName'
+  | 'studioEmail'
 >;
 
 // The sender id and route the app's own gateway requests use.
@@ -72,6 +73,14 @@ function smtpTransport(settings: ChannelSettings): Transporter {
 }
 
 export function createChannels(settings: ChannelSettings): Channels {
+  // Mail programs offer "unsubscribe" from this header: it writes to the studio, which stops the
+  // booking's e-mails at the desk. The studio's own notices carry none.
+  const stopHeader = (notice: Notice) => {
+    const { studioEmail } = settings;
+    if (studioEmail === null || notice.recipient_role === 'studio' || notice.enquiry_no === null) return {};
+    const subject = encodeURIComponent(`Stop notices for booking ${notice.enquiry_no}`);
+    return { list: { unsubscribe: `mailto:${studioEmail}?subject=${subject}` } };
+  };
   const timeoutMs = settings.noticeSendTimeoutSeconds * 1000;
   const gateway =
     settings.smsUpstreamUrl === null
@@ -99,6 +108,7 @@ export function createChannels(settings: ChannelSettings): Channels {
         subject: notice.subject ?? '',
         text: notice.body,
         messageId: messageIdOf(notice, settings.noticeEmailFrom),
+        ...stopHeader(notice),
       });
       return { kind: 'accepted', upstreamId: typeof info.messageId === 'string' ? info.messageId : null };
     } catch (error) {
