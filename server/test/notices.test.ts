@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { smsAllowedFrom } from '../src/notices/quietHours.js';
 import { runReminderRound } from '../src/notices/scheduler.js';
 import { type DeskUser, deskSignIn } from './deskClient.js';
 import { createTestContext, type TestContext } from './helpers.js';
@@ -216,6 +217,61 @@ describe('reminders', () => {
       ['email', 'desk@quillen.studio', 'studio'],
     ]);
     expect(waiting[0]?.body).toContain(`https://studio.example/desk/#/inbox/${id}`);
+  });
+});
+
+describe('quiet hours in the studio time zone', () => {
+  const night = { startMinute: 21 * 60, endMinute: 9 * 60 };
+  const lunch = { startMinute: 13 * 60, endMinute: 14 * 60 };
+  const cases = [
+    {
+      name: 'the evening before: held to the morning',
+      at: '2027-01-10T22:15:30+05:30',
+      quiet: night,
+      from: '2027-01-11T09:00:00+05:30',
+    },
+    {
+      name: 'after midnight: held to the same morning',
+      at: '2027-01-11T03:00:00+05:30',
+      quiet: night,
+      from: '2027-01-11T09:00:00+05:30',
+    },
+    {
+      name: 'the first minute of the day: sent',
+      at: '2027-01-11T09:00:00+05:30',
+      quiet: night,
+      from: '2027-01-11T09:00:00+05:30',
+    },
+    {
+      name: 'the last minute before: sent',
+      at: '2027-01-11T20:59:00+05:30',
+      quiet: night,
+      from: '2027-01-11T20:59:00+05:30',
+    },
+    {
+      name: 'inside a span within one day: held to its end',
+      at: '2027-01-11T13:30:00+05:30',
+      quiet: lunch,
+      from: '2027-01-11T14:00:00+05:30',
+    },
+    {
+      name: 'no quiet hours: sent',
+      at: '2027-01-11T23:00:00+05:30',
+      quiet: null,
+      from: '2027-01-11T23:00:00+05:30',
+    },
+  ];
+  it.each(cases)('$name', ({ at, quiet, from }) => {
+    expect(smsAllowedFrom(new Date(at), quiet, 'Asia/Kolkata').toISOString()).toBe(
+      new Date(from).toISOString(),
+    );
+  });
+
+  it("counts the hours on the studio's clock, not the server's", () => {
+    // 23:00 in Kolkata is 17:30 in London and 12:30 in New York.
+    const at = new Date('2027-01-11T23:00:00+05:30');
+    expect(smsAllowedFrom(at, night, 'Asia/Kolkata')).not.toEqual(at);
+    expect(smsAllowedFrom(at, night, 'Europe/London')).toEqual(at);
   });
 });
 
