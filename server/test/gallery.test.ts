@@ -71,9 +71,14 @@ describe('gallery upload', () => {
     expect(back.statusCode).toBe(200);
     expect(Buffer.compare(back.rawPayload, original)).toBe(0);
 
-    const page = await ctx.app.inject({ method: 'GET', url: `/gallery/${await pageKey('1003')}` });
-    expect(page.statusCode).toBe(200);
-    const urls = new Set([...page.body.matchAll(/\/media\/copy\/[0-9a-f]{64}-[a-z0-9]+/g)].map((m) => m[0]));
+    // The grid names the thumbnail, the photo's own page the screen copy.
+    const base = `/gallery/${await pageKey('1003')}`;
+    const urls = new Set<string>();
+    for (const url of [base, `${base}/photos/${result?.photoId}`]) {
+      const page = await ctx.app.inject({ method: 'GET', url });
+      expect(page.statusCode).toBe(200);
+      for (const m of page.body.matchAll(/\/media\/copy\/[0-9a-f]{64}-[a-z0-9]+/g)) urls.add(m[0]);
+    }
     expect(urls.size).toBe(2);
     const sizes: string[] = [];
     for (const url of urls) {
@@ -322,11 +327,7 @@ describe("the couple's gallery page", () => {
   it('keeps hearts and comments from plain form posts, and shows them on the page', async () => {
     const [first, second] = await galleryWith('1003', 2);
     const base = `/gallery/${await pageKey('1003')}`;
-    const heart = await post(
-      `${base}/photos/${first}/favourite`,
-      { favourite: '1', return: `#p${first}` },
-      formType,
-    );
+    const heart = await post(`${base}/favourites`, { favourite: `${first}:1` }, formType);
     expect(heart.statusCode).toBe(303);
     expect(heart.headers.location).toBe(`${base}?done=favourite#p${first}`);
     const comment = await post(
@@ -350,7 +351,7 @@ describe("the couple's gallery page", () => {
     const [other] = await galleryWith('1001', 1);
     const [own] = await galleryWith('1003', 1);
     const base = `/gallery/${await pageKey('1003')}`;
-    const foreign = await post(`${base}/photos/${other}/favourite`, { favourite: '1' });
+    const foreign = await post(`${base}/favourites`, { favourite: `${other}:1` });
     expect(foreign.statusCode).toBe(404);
     expect((await post(`${base}/photos/${other}/comment`, { comment: 'mine now' })).statusCode).toBe(404);
     const long = await post(`${base}/photos/${own}/comment`, { comment: 'x'.repeat(3000) });
@@ -372,7 +373,7 @@ describe('selection rules', () => {
     await setRules('1003', { minFavourites: 2, maxFavourites: 3 });
     const base = `/gallery/${await pageKey('1003')}`;
     const heart = (id: number | undefined, on = true) =>
-      post(`${base}/photos/${id}/favourite`, { favourite: on ? '1' : '0' });
+      post(`${base}/favourites`, { favourite: `${id}:${on ? '1' : '0'}` });
     const submit = () => post(`${base}/submit`, { confirm: 'yes' });
 
     expect((await heart(ids[0])).json()).toEqual({ favouriteCount: 1, isLocked: false });
@@ -424,7 +425,7 @@ describe('exports', () => {
     );
     const ids = resultsOf(await upload('1003', files)).map((r) => r.photoId);
     const base = `/gallery/${await pageKey('1003')}`;
-    for (const id of [ids[0], ids[2]]) await post(`${base}/photos/${id}/favourite`, { favourite: '1' });
+    for (const id of [ids[0], ids[2]]) await post(`${base}/favourites`, { favourite: `${id}:1` });
     await post(`${base}/photos/${ids[2]}/comment`, { comment: '=HYPERLINK("http://x","crop tighter")' });
 
     const csv = await owner.request('GET', '/bookings/1003/gallery/selection.csv');

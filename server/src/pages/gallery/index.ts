@@ -204,16 +204,17 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Params: PhotoParams }>(
-    '/gallery/:key/photos/:id/favourite',
-    { schema: { params: photoParams } },
+  // The grid's hearts and the photo page's button: `favourite=<photo id>:<1 or 0>`.
+  app.post<{ Params: KeyParams }>(
+    '/gallery/:key/favourites',
+    { schema: { params: keyParams } },
     async (request, reply) => {
       const enquiryNo = await enquiryOf(request.params.key);
       if (enquiryNo === undefined) return notFound(request, reply);
       const body = asFormBody(request.body);
-      const value = single(body, 'favourite');
-      if (value !== '1' && value !== '0') throw new HttpError('badRequest');
-      const photoId = Number(request.params.id);
+      const match = /^([1-9][0-9]{0,9}):([01])$/.exec(single(body, 'favourite') ?? '');
+      if (match === null) throw new HttpError('badRequest');
+      const photoId = Number(match[1]);
       const base = `/gallery/${request.params.key}`;
       const location =
         single(body, 'return') === 'photo'
@@ -224,7 +225,7 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
           app.db,
           enquiryNo,
           photoId,
-          { isFavourite: value === '1' },
+          { isFavourite: match[2] === '1' },
           clock().calendarDay(new Date()),
         ),
       );

@@ -1,5 +1,6 @@
 import { baseName } from '../../gallery/fileNames.js';
 import type { GalleryPhoto, GalleryRow, GallerySet } from '../../gallery/repository.js';
+import { SCREEN_RECIPE, THUMB_RECIPE } from '../../media/images.js';
 import { documentHtml, html, type Markup } from '../template.js';
 import { copyUrl } from './imageUrls.js';
 import { galleryStyles } from './styles.js';
@@ -101,20 +102,21 @@ function downloadsHtml(view: GalleryView): Markup | string {
   }</p>`;
 }
 
-function heartForm(view: GalleryView, photo: GalleryPhoto): Markup | string {
+// A heart posts `favourite=<photo id>:<1 to mark, 0 to unmark>` with the grid's one form.
+function heartButton(view: GalleryView, photo: GalleryPhoto): Markup | string {
   const label = `${photo.isFavourite ? 'Remove from favourites' : 'Add to favourites'}: ${baseName(photo.fileName)}`;
   if (!canChange(view)) {
     return photo.isFavourite
       ? html`<span class="heart" aria-pressed="true" role="img" aria-label="Favourite">♥</span>`
       : '';
   }
-  return html`<form method="post" action="${galleryPath(view)}/photos/${photo.id}/favourite"><button class="heart" name="favourite" value="${photo.isFavourite ? '0' : '1'}" aria-pressed="${photo.isFavourite ? 'true' : 'false'}" aria-label="${label}">♥</button></form>`;
+  return html`<button class="heart" name="favourite" value="${photo.id}:${photo.isFavourite ? '0' : '1'}" aria-pressed="${photo.isFavourite ? 'true' : 'false'}" aria-label="${label}">♥</button>`;
 }
 
 function tileHtml(view: GalleryView, photo: GalleryPhoto, index: number): Markup {
   const name = baseName(photo.fileName);
   const isEager = index < EAGER_TILES;
-  return html`<li class="tile${photo.isFavourite ? ' fav' : ''}" id="p${photo.id}" data-id="${photo.id}" data-c="${photo.placeholder}" data-s="${copyUrl(photo.screenWebpKey)}" data-w="${photo.screenWidth}" data-h="${photo.screenHeight}" data-n="${name}"${photo.comment === '' ? '' : html` data-comment="${photo.comment}"`}><a href="${galleryPath(view)}/photos/${photo.id}"><img src="${copyUrl(photo.thumbWebpKey)}" alt="${name}" ${isEager ? html`fetchpriority="${index < 6 ? 'high' : 'auto'}"` : html`loading="lazy"`}></a>${photo.comment === '' ? '' : html`<span class="note" title="Your comment"></span>`}${heartForm(view, photo)}</li>`;
+  return html`<li class="tile${photo.isFavourite ? ' fav' : ''}" id="p${photo.id}" data-c="${photo.placeholder}"${photo.comment === '' ? '' : html` data-comment="${photo.comment}"`}><a href="${galleryPath(view)}/photos/${photo.id}"><img src="${copyUrl(photo.thumbWebpKey)}" alt="${name}" ${isEager ? html`fetchpriority="${index < 6 ? 'high' : 'auto'}"` : html`loading="lazy"`}></a>${photo.comment === '' ? '' : html`<span class="note" title="Your comment"></span>`}${heartButton(view, photo)}</li>`;
 }
 
 function barHtml(view: GalleryView, onlyFavourites: boolean): Markup {
@@ -149,7 +151,7 @@ export function galleryPage(
   return page(
     view,
     'Choose your favourites',
-    html`<div id="gallery" data-key="${view.key}" data-open="${canChange(view) ? '1' : '0'}" data-download="${Number(view.gallery.allow_download) === 1 ? '1' : '0'}"><header class="top"><p class="studio">${view.studioName}</p><h1>Choose your favourites</h1>${stateHtml(view)}${noticeHtml(options.notice)}${downloadsHtml(view)}</header><main>${sections}${empty}</main>${barHtml(view, onlyFavourites)}</div>`,
+    html`<div id="gallery" data-key="${view.key}" data-open="${canChange(view) ? '1' : '0'}" data-download="${Number(view.gallery.allow_download) === 1 ? '1' : '0'}" data-thumb="${THUMB_RECIPE}" data-screen="${SCREEN_RECIPE}"><header class="top"><p class="studio">${view.studioName}</p><h1>Choose your favourites</h1>${stateHtml(view)}${noticeHtml(options.notice)}${downloadsHtml(view)}</header><main>${canChange(view) ? html`<form method="post" action="${galleryPath(view)}/favourites" id="hearts">${sections}</form>` : sections}${empty}</main>${barHtml(view, onlyFavourites)}</div>`,
     onlyFavourites ? 'only-favourites' : undefined,
   );
 }
@@ -173,7 +175,7 @@ export function photoPage(view: GalleryView, photo: GalleryPhoto, notice: Notice
   return page(
     view,
     name,
-    html`<header class="top"><p class="studio">${view.studioName}</p><h1>${name}</h1>${noticeHtml(notice)}</header><div class="single"><figure><img src="${copyUrl(photo.screenWebpKey)}" alt="${name}" width="${photo.screenWidth}" height="${photo.screenHeight}"><figcaption>${photo.isFavourite ? '♥ One of your favourites' : 'Not among your favourites'}</figcaption></figure><div class="actions">${canChange(view) ? html`<form method="post" action="${path}/photos/${photo.id}/favourite"><input type="hidden" name="return" value="photo"><button class="button" name="favourite" value="${photo.isFavourite ? '0' : '1'}">${photo.isFavourite ? 'Remove from favourites' : '♥ Add to favourites'}</button></form>` : ''}${download}</div>${comment}<nav class="pager" aria-label="Photos">${previous === undefined ? html`<span></span>` : html`<a href="${path}/photos/${previous.id}">← Previous</a>`}<a href="${path}#p${photo.id}">Back to all photos</a>${next === undefined ? html`<span></span>` : html`<a href="${path}/photos/${next.id}">Next →</a>`}</nav></div>`,
+    html`<header class="top"><p class="studio">${view.studioName}</p><h1>${name}</h1>${noticeHtml(notice)}</header><div class="single"><figure><img src="${copyUrl(photo.screenWebpKey)}" alt="${name}" width="${photo.screenWidth}" height="${photo.screenHeight}"><figcaption>${photo.isFavourite ? '♥ One of your favourites' : 'Not among your favourites'}</figcaption></figure><div class="actions">${canChange(view) ? html`<form method="post" action="${path}/favourites"><input type="hidden" name="return" value="photo"><button class="button" name="favourite" value="${photo.id}:${photo.isFavourite ? '0' : '1'}">${photo.isFavourite ? 'Remove from favourites' : '♥ Add to favourites'}</button></form>` : ''}${download}</div>${comment}<nav class="pager" aria-label="Photos">${previous === undefined ? html`<span></span>` : html`<a href="${path}/photos/${previous.id}">← Previous</a>`}<a href="${path}#p${photo.id}">Back to all photos</a>${next === undefined ? html`<span></span>` : html`<a href="${path}/photos/${next.id}">Next →</a>`}</nav></div>`,
   );
 }
 

@@ -42,7 +42,7 @@ function start(root: HTMLElement): void {
 
   const toggleFavourite = async (tile: Tile) => {
     const favourite = !isFavourite(tile);
-    const state = await postForm(`${base}/photos/${tile.id}/favourite`, { favourite: favourite ? '1' : '0' });
+    const state = await postForm(`${base}/favourites`, { favourite: `${tile.id}:${favourite ? '1' : '0'}` });
     setFavourite(tile, favourite);
     showCount(state.favouriteCount);
     viewer.refresh();
@@ -64,8 +64,9 @@ function start(root: HTMLElement): void {
 
   root.addEventListener('submit', (event) => {
     const form = event.target;
-    if (!(form instanceof HTMLFormElement) || !form.action.endsWith('/favourite')) return;
-    const tile = byId.get(Number(form.closest<HTMLElement>('li.tile')?.dataset.id));
+    if (!(form instanceof HTMLFormElement) || form.id !== 'hearts') return;
+    const button = event.submitter;
+    const tile = byId.get(Number(button instanceof HTMLButtonElement ? button.value.split(':')[0] : 0));
     if (tile === undefined) return;
     event.preventDefault();
     toggleFavourite(tile).catch((error: unknown) => announce(error));

@@ -5,19 +5,25 @@ export interface Tile {
   readonly id: number;
   readonly name: string;
   readonly screen: string;
-  readonly width: number;
-  readonly height: number;
 }
 
-export function readTiles(root: ParentNode): Tile[] {
-  return [...root.querySelectorAll<HTMLElement>('li.tile')].map((element) => ({
-    element,
-    id: Number(element.dataset.id),
-    name: element.dataset.n ?? '',
-    screen: element.dataset.s ?? '',
-    width: Number(element.dataset.w),
-    height: Number(element.dataset.h),
-  }));
+/**
+ * The tiles as the page rendered them. A tile names only its thumbnail: the screen copy has the
+ * same name with the screen recipe in place of the thumbnail's (the page says both).
+ */
+export function readTiles(root: HTMLElement): Tile[] {
+  const thumb = `-${root.dataset.thumb ?? ''}`;
+  const screen = `-${root.dataset.screen ?? ''}`;
+  return [...root.querySelectorAll<HTMLElement>('li.tile')].map((element) => {
+    const image = element.querySelector('img');
+    const source = image?.getAttribute('src') ?? '';
+    return {
+      element,
+      id: Number(element.id.slice(1)),
+      name: image?.alt ?? '',
+      screen: source.endsWith(thumb) ? `${source.slice(0, -thumb.length)}${screen}` : source,
+    };
+  });
 }
 
 export function isFavourite(tile: Tile): boolean {
@@ -47,7 +53,7 @@ export function setFavourite(tile: Tile, favourite: boolean): void {
   const button = tile.element.querySelector<HTMLButtonElement>('button.heart');
   if (button === null) return;
   button.setAttribute('aria-pressed', String(favourite));
-  button.value = favourite ? '0' : '1';
+  button.value = `${tile.id}:${favourite ? '0' : '1'}`;
   button.setAttribute(
     'aria-label',
     `${favourite ? 'Remove from favourites' : 'Add to favourites'}: ${tile.name}`,

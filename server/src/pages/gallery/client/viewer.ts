@@ -117,8 +117,6 @@ export class Viewer {
     if (tile === undefined) return;
     this.resetZoom();
     this.image.src = tile.screen;
-    this.image.width = tile.width;
-    this.image.height = tile.height;
     this.image.alt = tile.name;
     this.title.textContent = `${tile.name} · ${this.index + 1} of ${count}`;
     this.download.href = this.actions.downloadUrl(tile);
