@@ -1,4 +1,6 @@
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findLinksRow } from '../src/db/repositories/links.js';
@@ -530,5 +532,24 @@ describe('serving copies', () => {
     expect(
       (await ctx.app.inject({ method: 'GET', url: `/media/copy/${'0'.repeat(64)}.jpg` })).statusCode,
     ).toBe(404);
+  });
+});
+
+describe('after a crash', () => {
+  it('removes scratch files and partly written copies an upload left an hour ago, and nothing newer', async () => {
+    const hoursAgo = new Date(Date.now() - 2 * 3600_000);
+    const shard = join(media.dir, 'copy', 'ab');
+    mkdirSync(shard, { recursive: true });
+    mkdirSync(join(media.dir, 'incoming'), { recursive: true });
+    const stale = [
+      join(media.dir, 'incoming', 'old.upload'),
+      join(shard, `${'ab'.repeat(32)}-t1.webp.0123.partial`),
+    ];
+    const fresh = join(media.dir, 'incoming', 'new.upload');
+    for (const path of [...stale, fresh]) writeFileSync(path, 'left behind');
+    for (const path of stale) utimesSync(path, hoursAgo, hoursAgo);
+    await ctx.close();
+    ctx = await createTestContext({ settings: { mediaDir: media.dir } });
+    expect(storedFiles(media.dir).other).toEqual(['new.upload']);
   });
 });

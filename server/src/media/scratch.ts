@@ -53,7 +53,12 @@ export class ScratchArea {
     const cutoff = Date.now() - olderThanMs;
     for (const name of names) {
       const path = join(this.dir, name);
-      if ((await stat(path)).mtimeMs < cutoff) await rm(path, { force: true });
+      // An upload that finishes meanwhile removes its own file.
+      const found = await stat(path).catch((error: unknown) => {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw error;
+      });
+      if (found !== undefined && found.mtimeMs < cutoff) await rm(path, { force: true });
     }
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findEnquiryNoByPageKey } from '../../db/repositories/links.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
 import { listSelection, zipEntryNames } from '../../gallery/exports.js';
-import { findGallery, findPhoto, listPhotos, listSets } from '../../gallery/repository.js';
+import { countFavourites, findGallery, findPhoto, listPhotos, listSets } from '../../gallery/repository.js';
 import {
   changeChoice,
   isPastDeadline,
@@ -158,10 +158,9 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
         .send();
     }
     if (wantsJson(request)) {
-      const photos = await listPhotos(app.db, enquiryNo);
       const gallery = await findGallery(app.db, enquiryNo);
       return reply.header('cache-control', 'no-store').send({
-        favouriteCount: photos.filter((p) => p.isFavourite).length,
+        favouriteCount: await countFavourites(app.db, enquiryNo),
         isLocked: gallery?.submitted_at !== null,
       });
     }
