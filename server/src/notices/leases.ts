@@ -10,6 +10,12 @@ export async function takeLease(
   now: Date,
   durationMs: number,
 ): Promise<boolean> {
+  const held = await db
+    .selectFrom('notice_leases')
+    .select('until')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  if (held !== undefined && held.until > now.toISOString()) return false;
   const until = new Date(now.getTime() + durationMs).toISOString();
   const inserted = await db
     .insertInto('notice_leases')

@@ -221,6 +221,15 @@ export const INTERRUPTED_REASON =
 // One handed to a gateway or an SMTP server may have been accepted just before the crash: sending it
 // again could deliver it twice, so it is marked failed for the staff to judge.
 export async function recoverInterrupted(db: Kysely<Database>, now: Date): Promise<void> {
+  // Looked for first: every sender asks every second, and a write that changes nothing is not free.
+  const interrupted = await db
+    .selectFrom('notices')
+    .select('id')
+    .where('status', '=', 'sending')
+    .where('lease_until', '<', now.toISOString())
+    .limit(1)
+    .executeTakeFirst();
+  if (interrupted === undefined) return;
   const expired = (query: ReturnType<typeof db.updateTable<'notices'>>) =>
     query.where('status', '=', 'sending').where('lease_until', '<', now.toISOString());
   await expired(db.updateTable('notices'))
