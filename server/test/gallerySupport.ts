@@ -24,7 +24,11 @@ export async function multipartBody(
 ): Promise<{ body: Buffer; contentType: string }> {
   const form = new FormData();
   for (const file of files) {
-    form.append('photos', new Blob([Uint8Array.from(file.bytes)], { type: file.type ?? 'image/jpeg' }), file.name);
+    form.append(
+      'photos',
+      new Blob([Uint8Array.from(file.bytes)], { type: file.type ?? 'image/jpeg' }),
+      file.name,
+    );
   }
   const response = new Response(form);
   return {
