@@ -35,7 +35,7 @@ body.only-favourites .tile:not(.fav){display:none}
 .bar .over{color:#FFB4B4}
 .bar a,.bar button{display:inline-flex;align-items:center;min-height:40px;padding:0 14px;border-radius:20px;border:1px solid rgba(255,255,255,.5);background:none;color:#fff;font:600 14px/1 system-ui,sans-serif;text-decoration:none;cursor:pointer}
 .bar .submit{background:#fff;color:var(--plum);border-color:#fff}
-.bar [aria-pressed=true]{background:rgba(255,255,255,.2)}
+.bar .on{background:rgba(255,255,255,.2)}
 .single{max-width:960px;margin:0 auto;padding:0 8px 120px}
 .single figure{margin:0}
 .single img{display:block;max-width:100%;height:auto;margin:0 auto;border-radius:6px;background:#E9E1D8}

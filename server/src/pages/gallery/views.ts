@@ -123,8 +123,8 @@ function barHtml(view: GalleryView, onlyFavourites: boolean): Markup {
   const limits = limitsText(view.gallery);
   const isOver = view.gallery.max_favourites !== null && view.favouriteCount > view.gallery.max_favourites;
   const filter = onlyFavourites
-    ? html`<a href="${galleryPath(view)}" id="filter" aria-pressed="true">Show all</a>`
-    : html`<a href="${galleryPath(view)}?only=favourites" id="filter" aria-pressed="false">Favourites only</a>`;
+    ? html`<a href="${galleryPath(view)}" id="filter" class="on">Show all</a>`
+    : html`<a href="${galleryPath(view)}?only=favourites" id="filter">Favourites only</a>`;
   const submit = canChange(view)
     ? html`<a class="submit" href="${galleryPath(view)}/submit" id="submit">Submit selection</a>`
     : '';

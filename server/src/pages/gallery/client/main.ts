@@ -91,7 +91,7 @@ function start(root: HTMLElement): void {
       event.preventDefault();
       const isOn = !onlyFavourites();
       document.body.classList.toggle('only-favourites', isOn);
-      link.setAttribute('aria-pressed', String(isOn));
+      link.classList.toggle('on', isOn);
       link.textContent = isOn ? 'Show all' : 'Favourites only';
       history.replaceState(null, '', isOn ? `${base}?only=favourites` : base);
     } else if (link.id === 'submit') {
