@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -55,9 +55,8 @@ async function smallPhoto(seed: number): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Booking 1003 with a gallery of 2,000 photos in four sets, made once into the work folder. */
-async function preparedGallery(dir: string) {
-  const settings = {
+function settingsFor(dir: string) {
+  return {
     ...loadSettings({}),
     databaseUrl: `sqlite:${join(dir, 'studio.sqlite')}`,
     mediaDir: join(dir, 'media'),
@@ -66,11 +65,13 @@ async function preparedGallery(dir: string) {
     appDist: '/nonexistent',
     deskDist: '/nonexistent',
   };
-  const isFresh = !existsSync(join(dir, 'studio.sqlite'));
-  mkdirSync(dir, { recursive: true });
+}
+
+async function fillGallery(dir: string): Promise<void> {
+  const settings = settingsFor(dir);
   const database = openDatabase(settings.databaseUrl);
-  await migrateToLatest(database.db);
-  if (isFresh) {
+  try {
+    await migrateToLatest(database.db);
     await loadDemoData(database.db, settings);
     const owner = await database.db.selectFrom('staff').selectAll().executeTakeFirstOrThrow();
     const staff: StaffMember = {
@@ -117,8 +118,29 @@ async function preparedGallery(dir: string) {
         }),
       );
     }
+  } finally {
+    await database.close();
   }
-  return { settings, database };
+}
+
+/**
+ * Booking 1003 with a gallery of 2,000 photos in four sets, made once into the work folder (in a
+ * folder of its own, renamed into place when whole, so a run beside this one never sees half).
+ */
+async function preparedGallery(dir: string) {
+  if (!existsSync(dir)) {
+    mkdirSync(dirname(dir), { recursive: true });
+    const making = mkdtempSync(`${dir}-making-`);
+    await fillGallery(making);
+    try {
+      renameSync(making, dir);
+    } catch (error) {
+      if (!existsSync(dir)) throw error;
+      rmSync(making, { recursive: true, force: true });
+    }
+  }
+  const settings = settingsFor(dir);
+  return { settings, database: openDatabase(settings.databaseUrl) };
 }
 
 async function firstScreen(url: string): Promise<GalleryPageRun> {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
@@ -28,20 +28,19 @@ export async function cameraPhotos(dir: string, count: number): Promise<string[]
     })
       .png({ compressionLevel: 0 })
       .toBuffer();
+    // Written beside its name and renamed: a run beside this one never reads half a photo.
+    const partial = `${path}.${process.pid}.partial`;
     await sharp(noise)
       .blur(0.6)
       .modulate({ hue: i * 23, saturation: 1.4 })
       .jpeg({ quality: 90 })
       .withMetadata({ orientation: i % 4 === 3 ? 6 : 1 })
-      .toFile(path);
+      .toFile(partial);
+    renameSync(partial, path);
   }
   return paths;
 }
 
 export function bytesOf(paths: readonly string[]): number {
   return paths.reduce((sum, path) => sum + statSync(path).size, 0);
-}
-
-export function listed(dir: string): string[] {
-  return existsSync(dir) ? readdirSync(dir) : [];
 }

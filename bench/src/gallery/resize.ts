@@ -1,4 +1,4 @@
-import { createReadStream, rmSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { openDatabase } from '../../../server/src/db/database.js';
@@ -63,8 +63,8 @@ export async function measureResize(
   photos: readonly string[],
   rounds = 2,
 ): Promise<ResizeFigures> {
-  const dir = join(workDir, 'gallery-resize');
-  rmSync(dir, { recursive: true, force: true });
+  // A folder of this run's own: another run may be measuring beside it.
+  const dir = mkdtempSync(join(workDir, 'gallery-resize-'));
   const settings = {
     ...loadSettings({}),
     databaseUrl: `sqlite:${join(dir, 'studio.sqlite')}`,

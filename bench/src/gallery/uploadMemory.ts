@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { createReadStream, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -69,9 +69,8 @@ export async function measureUploadMemory(
   photos: readonly string[],
   totalBytes: number,
 ): Promise<UploadMemoryFigures> {
-  const dir = join(workDir, 'gallery-memory');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
+  // A folder of this run's own: another run may be measuring beside it.
+  const dir = mkdtempSync(join(workDir, 'gallery-memory-'));
   const port = await freePort();
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--demo'], {
