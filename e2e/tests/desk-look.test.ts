@@ -38,11 +38,11 @@ async function open(path: string): Promise<void> {
 /** What the page asked the server for has arrived: no loading sign for a moment. */
 async function loaded(): Promise<void> {
   await desk.evaluate(() => {
-    (window as unknown as { quietSince?: number }).quietSince = undefined;
+    (window as unknown as { quietSince?: number | undefined }).quietSince = undefined;
   });
   await desk.waitForFunction(
     () => {
-      const state = window as unknown as { quietSince?: number };
+      const state = window as unknown as { quietSince?: number | undefined };
       if (document.querySelector('[aria-label="Loading"]') !== null) state.quietSince = undefined;
       else state.quietSince ??= performance.now();
       return state.quietSince !== undefined && performance.now() - state.quietSince > 250;
