@@ -16,6 +16,15 @@ export function resolveWorkerCount(setting: number | 'auto', isShareable: boolea
   return isShareable ? availableParallelism() : 1;
 }
 
+// Each worker is one event loop, which a few connections keep busy; shared out this way they keep
+// the whole server within PostgreSQL's default of 100 connections however many cores there are.
+const CONNECTIONS_PER_PROCESS = 10;
+const CONNECTIONS_PER_SERVER = 40;
+
+export function connectionsPerWorker(workers: number): number {
+  return Math.min(CONNECTIONS_PER_PROCESS, Math.max(2, Math.floor(CONNECTIONS_PER_SERVER / workers)));
+}
+
 // What a worker tells the primary once it listens.
 interface ListeningMessage {
   readonly kind: 'listening';

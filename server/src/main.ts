@@ -2,7 +2,13 @@ import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
 import { shareHashThreads } from './auth/hashThreads.js';
 import { readCacheFor } from './cache/readCache.js';
-import { isClusterWorker, reportListening, resolveWorkerCount, runPrimary } from './cluster.js';
+import {
+  connectionsPerWorker,
+  isClusterWorker,
+  reportListening,
+  resolveWorkerCount,
+  runPrimary,
+} from './cluster.js';
 import { openDatabase, type StudioDatabase } from './db/database.js';
 import { databaseFault, describeError } from './db/faults.js';
 import { demoLogins } from './demo/bookings.js';
@@ -107,8 +113,10 @@ async function main(): Promise<void> {
   const settings = forDemo(loadSettings(), flags.demo);
   if (isClusterWorker()) {
     // The primary has migrated the database and loaded the demo studio.
-    shareHashThreads(resolveWorkerCount(settings.workers, true));
-    reportListening(await serve(settings, openDatabase(settings.databaseUrl)));
+    const workers = resolveWorkerCount(settings.workers, true);
+    shareHashThreads(workers);
+    const database = openDatabase(settings.databaseUrl, { poolSize: connectionsPerWorker(workers) });
+    reportListening(await serve(settings, database));
     return;
   }
   const startup = {

@@ -45,6 +45,8 @@ export type FaultReporter = (message: string) => void;
 
 export interface OpenOptions {
   readonly report?: FaultReporter;
+  // PostgreSQL connections this process may hold at once; pg's default (10) when absent.
+  readonly poolSize?: number;
 }
 
 const reportToStderr: FaultReporter = (message) => process.stderr.write(`${message}\n`);
@@ -96,9 +98,10 @@ function openSqlite(file: string, report: FaultReporter): StudioDatabase {
   };
 }
 
-function openPostgres(url: string, report: FaultReporter): StudioDatabase {
+function openPostgres(url: string, report: FaultReporter, poolSize: number | undefined): StudioDatabase {
   const pool = new pg.Pool({
     connectionString: url,
+    ...(poolSize === undefined ? {} : { max: poolSize }),
     connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS,
     keepAlive: true,
   });
@@ -128,7 +131,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): StudioData
   const location = parseDatabaseUrl(url);
   const report = options.report ?? reportToStderr;
   const database =
-    location.dialect === 'sqlite' ? openSqlite(location.file, report) : openPostgres(location.url, report);
+    location.dialect === 'sqlite'
+      ? openSqlite(location.file, report)
+      : openPostgres(location.url, report, options.poolSize);
   opened.set(database.db, database);
   return database;
 }
