@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { findSession } from '../db/repositories/sessions.js';
 import type { Database } from '../db/schema.js';
 
 export const SESSION_COOKIE = 'sid';
@@ -81,13 +82,7 @@ export async function readSession(request: FastifyRequest): Promise<SessionOwner
   const { db, settings } = request.server;
   const now = new Date();
   const idHash = hashSessionId(presented);
-  const session = await request.server.cache.get(`session:${idHash}`, () =>
-    db
-      .selectFrom('sessions')
-      .select(['enquiry_no', 'created_at', 'last_seen_at'])
-      .where('id_hash', '=', idHash)
-      .executeTakeFirst(),
-  );
+  const session = await request.server.cache.get(`session:${idHash}`, () => findSession(db, idHash));
   if (session === undefined) return null;
   if (
     session.last_seen_at < cutoffFor(settings.sessionIdleMinutes, now) ||
