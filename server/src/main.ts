@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
 import { shareHashThreads } from './auth/hashThreads.js';
@@ -77,6 +78,13 @@ async function serve(settings: Settings, database: StudioDatabase): Promise<stri
   app.addHook('onSend', async (_request, reply) => {
     if (stopping) reply.header('connection', 'close');
   });
+  // Clients open spare connections (fetch does under load); one that never carried a request is
+  // not idle to Node's HTTP server, and would hold the stop up until its header timeout (a minute).
+  const connections = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    connections.add(socket);
+    socket.once('close', () => connections.delete(socket));
+  });
   const stop = (signal: string): void => {
     if (stopping) {
       app.log.warn(`${signal} again: exiting without waiting`);
@@ -85,8 +93,9 @@ async function serve(settings: Settings, database: StudioDatabase): Promise<stri
     stopping = true;
     app.log.info(`${signal}: finishing requests under way`);
     // close() stops accepting, lets requests under way finish, then the database goes.
-    app
-      .close()
+    const closing = app.close();
+    for (const socket of connections) if (socket.bytesRead === 0) socket.destroy();
+    closing
       .then(() => database.close())
       .then(
         () => process.exit(0),

@@ -93,112 +93,125 @@ describe(`several server processes on one ${testDialect} database`, () => {
     }
   }, 90_000);
 
-  it('take payments and tickets at once from two processes: no 5xx, every acknowledged write kept', async () => {
-    const seeded = await seededDatabase({ registered: 8, unregistered: 0, password: PASSWORD, prefix: 'w' });
-    scratches.push(seeded.scratch);
-    const servers = await startMany(2, seeded.url, { env: unlimited });
-    const failures: string[] = [];
-    const payments: { enquiryNo: string; amount: number }[] = [];
-    const messages: string[] = [];
-    let stopped = false;
-    const note = async (what: string, send: () => Promise<{ status: number }>) => {
-      try {
-        const reply = await send();
-        if (reply.status !== 200) failures.push(`${what}: ${reply.status}`);
-        return reply.status === 200;
-      } catch (error) {
-        failures.push(`${what}: ${String(error)}`);
-        return false;
-      }
-    };
-    const payer = async (server: StudioProcess, couple: Couple, n: number) => {
-      const desk = await deskOwner(server.baseUrl);
-      for (let i = 0; !stopped; i += 1) {
-        const amount = 100 + n * 1000 + i;
-        if (
-          await note('payment', () =>
-            desk(`/bookings/${couple.enquiryNo}/payments`, { amount, date: '2026-12-20' }),
-          )
-        ) {
-          payments.push({ enquiryNo: couple.enquiryNo, amount });
+  // Two servers side by side, or one server's two worker processes behind one port.
+  it.each([
+    { how: 'two servers', servers: 2, workers: '1' },
+    { how: 'one server with two workers', servers: 1, workers: '2' },
+  ])(
+    'take payments and tickets at once as $how: no 5xx, every acknowledged write kept',
+    async ({ how, servers: count, workers }) => {
+      const seeded = await seededDatabase({
+        registered: 8,
+        unregistered: 0,
+        password: PASSWORD,
+        prefix: 'w',
+      });
+      scratches.push(seeded.scratch);
+      const servers = await startMany(count, seeded.url, { env: { ...unlimited, WORKERS: workers } });
+      const failures: string[] = [];
+      const payments: { enquiryNo: string; amount: number }[] = [];
+      const messages: string[] = [];
+      let stopped = false;
+      const note = async (what: string, send: () => Promise<{ status: number }>) => {
+        try {
+          const reply = await send();
+          if (reply.status !== 200) failures.push(`${what}: ${reply.status}`);
+          return reply.status === 200;
+        } catch (error) {
+          failures.push(`${what}: ${String(error)}`);
+          return false;
         }
-      }
-    };
-    const chatter = async (server: StudioProcess, couple: Couple) => {
-      const cookie = await login(server.baseUrl, couple.enquiryNo, PASSWORD);
-      for (let t = 0; !stopped; t += 1) {
-        const ticket = ticketNumber(t);
-        const opened = await note('ticket', () =>
-          post(
-            server.baseUrl,
-            'InsertIssue',
-            { enqno: couple.enquiryNo, Token: ticket, IssueType: 'Album' },
-            cookie,
-          ),
-        );
-        if (!opened) return;
-        for (let m = 0; m < 3 && !stopped; m += 1) {
-          const text = `together ${couple.enquiryNo} ${ticket} ${m}`;
+      };
+      const payer = async (server: StudioProcess, couple: Couple, n: number) => {
+        const desk = await deskOwner(server.baseUrl);
+        for (let i = 0; !stopped; i += 1) {
+          const amount = 100 + n * 1000 + i;
           if (
-            await note('message', () =>
-              post(
-                server.baseUrl,
-                'InsertIssueDetail',
-                { Token: ticket, feedback: text, type: 'chat-recive' },
-                cookie,
-              ),
+            await note('payment', () =>
+              desk(`/bookings/${couple.enquiryNo}/payments`, { amount, date: '2026-12-20' }),
             )
           ) {
-            messages.push(text);
+            payments.push({ enquiryNo: couple.enquiryNo, amount });
           }
         }
-        await note('close', () => post(server.baseUrl, 'updateissue', { tokenid: ticket }, cookie));
-      }
-    };
-    try {
-      const streams = seeded.registered.map((couple, n) => {
-        const server = servers[n % 2];
-        if (server === undefined) throw new Error('no server');
-        return n < 4 ? payer(server, couple, n) : chatter(server, couple);
-      });
-      await new Promise((resolve) => setTimeout(resolve, 6000));
-      stopped = true;
-      await Promise.all(streams);
-      expect(failures).toEqual([]);
-      expect(payments.length).toBeGreaterThan(50);
-      const database = openDatabase(seeded.url);
+      };
+      const chatter = async (server: StudioProcess, couple: Couple) => {
+        const cookie = await login(server.baseUrl, couple.enquiryNo, PASSWORD);
+        for (let t = 0; !stopped; t += 1) {
+          const ticket = ticketNumber(t);
+          const opened = await note('ticket', () =>
+            post(
+              server.baseUrl,
+              'InsertIssue',
+              { enqno: couple.enquiryNo, Token: ticket, IssueType: 'Album' },
+              cookie,
+            ),
+          );
+          if (!opened) return;
+          for (let m = 0; m < 3 && !stopped; m += 1) {
+            const text = `together ${couple.enquiryNo} ${ticket} ${m}`;
+            if (
+              await note('message', () =>
+                post(
+                  server.baseUrl,
+                  'InsertIssueDetail',
+                  { Token: ticket, feedback: text, type: 'chat-recive' },
+                  cookie,
+                ),
+              )
+            ) {
+              messages.push(text);
+            }
+          }
+          await note('close', () => post(server.baseUrl, 'updateissue', { tokenid: ticket }, cookie));
+        }
+      };
       try {
-        const stored = await database.db
-          .selectFrom('payments')
-          .select(['enquiry_no', 'amount'])
-          .where(
-            'enquiry_no',
-            'in',
-            seeded.registered.map((c) => c.enquiryNo),
-          )
-          .where('amount', '<', 10_000)
-          .execute();
-        const key = (p: { enquiryNo: string; amount: number }) => `${p.enquiryNo} ${p.amount}`;
-        expect(stored.map((p) => key({ enquiryNo: p.enquiry_no, amount: Number(p.amount) })).sort()).toEqual(
-          payments.map(key).sort(),
+        const streams = seeded.registered.map((couple, n) => {
+          const server = servers[n % servers.length];
+          if (server === undefined) throw new Error('no server');
+          return n < 4 ? payer(server, couple, n) : chatter(server, couple);
+        });
+        await new Promise((resolve) => setTimeout(resolve, 6000));
+        stopped = true;
+        await Promise.all(streams);
+        expect(failures).toEqual([]);
+        expect(payments.length).toBeGreaterThan(50);
+        const database = openDatabase(seeded.url);
+        try {
+          const stored = await database.db
+            .selectFrom('payments')
+            .select(['enquiry_no', 'amount'])
+            .where(
+              'enquiry_no',
+              'in',
+              seeded.registered.map((c) => c.enquiryNo),
+            )
+            .where('amount', '<', 10_000)
+            .execute();
+          const key = (p: { enquiryNo: string; amount: number }) => `${p.enquiryNo} ${p.amount}`;
+          expect(
+            stored.map((p) => key({ enquiryNo: p.enquiry_no, amount: Number(p.amount) })).sort(),
+          ).toEqual(payments.map(key).sort());
+          const texts = await database.db
+            .selectFrom('ticket_messages')
+            .select('text')
+            .where('text', 'like', 'together %')
+            .execute();
+          expect(texts.map((t) => t.text).sort()).toEqual([...messages].sort());
+          expect(await integrityProblems(database.db)).toEqual([]);
+        } finally {
+          await database.close();
+        }
+        figures.push(
+          `${how} on one ${testDialect} database for 6 s: ${payments.length} payments and ${messages.length} ticket messages acknowledged, 0 failures`,
         );
-        const texts = await database.db
-          .selectFrom('ticket_messages')
-          .select('text')
-          .where('text', 'like', 'together %')
-          .execute();
-        expect(texts.map((t) => t.text).sort()).toEqual([...messages].sort());
-        expect(await integrityProblems(database.db)).toEqual([]);
       } finally {
-        await database.close();
+        await stopAll(servers);
       }
-      figures.push(
-        `two processes on one ${testDialect} database for 6 s: ${payments.length} payments and ${messages.length} ticket messages acknowledged, 0 failures`,
-      );
-    } finally {
-      await stopAll(servers);
-    }
-  }, 90_000);
+    },
+    90_000,
+  );
 
   it('share one failure budget per ticket id, and let 20 right passwords at once all in', async () => {
     const seeded = await seededDatabase({
