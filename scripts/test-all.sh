@@ -32,7 +32,7 @@ bash app/scripts/export-native.sh
 step "server tests on SQLite"
 (cd server && TEST_DIALECT=sqlite npx vitest run)
 
-step "server reliability on SQLite: SIGKILL crashes, graceful stop, 200 customers for 30 s"
+step "server reliability on SQLite: SIGKILL crashes, graceful stop, load, several processes, storage faults, interrupted upgrades"
 (cd server && TEST_DIALECT=sqlite npm run test:reliability)
 
 pgdir=$(mktemp -d /tmp/studio-pg.XXXXXX)
@@ -44,7 +44,7 @@ if [ "$pgurl" = "no-postgres" ]; then
 else
   step "server tests on PostgreSQL"
   (cd server && TEST_DIALECT=postgres TEST_DATABASE_URL=$pgurl npx vitest run)
-  step "server reliability on PostgreSQL: SIGKILL crashes, graceful stop, 200 customers for 30 s"
+  step "server reliability on PostgreSQL: SIGKILL crashes, graceful stop, load, database outages, several processes, interrupted upgrades"
   (cd server && TEST_DIALECT=postgres TEST_DATABASE_URL=$pgurl npm run test:reliability)
 fi
 
