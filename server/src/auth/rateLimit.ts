@@ -27,6 +27,8 @@ export function bucketsFrom(settings: Settings) {
     changeTicket: { limit: settings.rateLimitFailuresPerTicket, windowMs },
     deskLoginClient: { limit: settings.rateLimitPerClient, windowMs },
     deskLoginEmail: { limit: settings.deskLoginFailuresPerEmail, windowMs },
+    // A desk browser that signed in to the staff account before has a failure budget of its own.
+    deskLoginDevice: { limit: settings.deskLoginFailuresPerEmail, windowMs },
     chatSession: { limit: settings.chatMessagesPerSession, windowMs: settings.chatWindowSeconds * 1000 },
     chatTicket: { limit: settings.chatMessagesPerTicket, windowMs: settings.chatWindowSeconds * 1000 },
   } satisfies Record<string, Bucket>;

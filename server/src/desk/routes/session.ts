@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { issueStaffDeviceCookie, knownStaffDevice } from '../../auth/deviceCookie.js';
 import { hashPassword, verifyPassword } from '../../auth/password.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import type { Settings } from '../../settings.js';
@@ -65,6 +66,9 @@ function who(
 }
 
 // Sign-in, the current sign-in, sign-out and the change of one's own password.
+// Wrong passwords count against the e-mail address, except from a browser that signed in to that
+// staff account before (its device cookie): that one has a budget of its own, so guesses by others
+// cannot keep the staff member out.
 export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SignInBody }>(
     '/session',
@@ -86,11 +90,15 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
       const { email, password } = request.body;
       app.limiter.hit('deskLoginClient', request.ip);
       const staff = await findStaffByEmail(app.db, email);
-      const isMatch = await app.limiter.failures('deskLoginEmail', normaliseEmail(email), () =>
-        verifyPassword(password, staff?.password_hash ?? null, app.settings.scryptCostLog2),
-      );
+      const device = staff === undefined ? null : await knownStaffDevice(request, Number(staff.id));
+      const check = () => verifyPassword(password, staff?.password_hash ?? null, app.settings.scryptCostLog2);
+      const isMatch =
+        device === null
+          ? await app.limiter.failures('deskLoginEmail', normaliseEmail(email), check)
+          : await app.limiter.failures('deskLoginDevice', device, check);
       if (!isMatch || staff === undefined || staff.is_active !== 1) throw new HttpError('deskSignInRefused');
       const csrfToken = await startStaffSession(request, reply, Number(staff.id));
+      await issueStaffDeviceCookie(request, reply, Number(staff.id));
       return who({ ...staff, id: Number(staff.id) }, csrfToken, app.settings);
     },
   );
