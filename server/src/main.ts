@@ -16,7 +16,7 @@ import { demoLogins } from './demo/bookings.js';
 import { DEMO_OWNER } from './demo/desk.js';
 import { loadDemoGallery } from './demo/gallery.js';
 import { loadDemoData } from './demo/index.js';
-import { createMedia } from './media/index.js';
+import { createMedia, removeStaleWork } from './media/index.js';
 import { startNotices } from './notices/worker.js';
 import { forDemo, loadSettings, type Settings, SettingsError, settingsHelp } from './settings.js';
 import { checkFolderWritable, openPreparedDatabase, StartupRefusal, whileDatabaseAway } from './startup.js';
@@ -134,6 +134,8 @@ async function main(): Promise<void> {
   };
   checkFolderWritable(settings.mediaDir, 'media folder (MEDIA_DIR)');
   const database = await openPreparedDatabase(settings.databaseUrl, startup);
+  // What uploads cut short by a crash left in the media folder.
+  await removeStaleWork(createMedia(settings));
   if (flags.demo) {
     const isLoaded = await whileDatabaseAway(
       'loading the demo studio',

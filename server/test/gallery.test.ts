@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findLinksRow } from '../src/db/repositories/links.js';
+import { removeStaleWork } from '../src/media/index.js';
 import { type DeskUser, deskSignIn } from './deskClient.js';
 import {
   cameraJpeg,
@@ -548,8 +549,7 @@ describe('after a crash', () => {
     const fresh = join(media.dir, 'incoming', 'new.upload');
     for (const path of [...stale, fresh]) writeFileSync(path, 'left behind');
     for (const path of stale) utimesSync(path, hoursAgo, hoursAgo);
-    await ctx.close();
-    ctx = await createTestContext({ settings: { mediaDir: media.dir } });
+    await removeStaleWork(ctx.app.media);
     expect(storedFiles(media.dir).other).toEqual(['new.upload']);
   });
 });

@@ -4,7 +4,6 @@ import { ingestPhoto, type UploadOutcome } from '../../gallery/ingest.js';
 import { ensureGallery, findSet, firstSetId } from '../../gallery/repository.js';
 import { readUploadToken } from '../../gallery/uploadTokens.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { removeStaleWork } from '../../media/index.js';
 import { requireBooking } from '../bookingDetail.js';
 import { type EnquiryParams, enquiryParamSchema, nullableText, objectOf, text } from '../http.js';
 import { currentStaff, requireStaff } from '../session.js';
@@ -64,9 +63,6 @@ async function requireStaffOrUploadToken(request: FastifyRequest, reply: Fastify
 
 // Photos into a booking's gallery, streamed: `multipart/form-data` with one or more file parts.
 export default async function galleryUploadRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('onReady', async () => {
-    await removeStaleWork(app.media);
-  });
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: app.settings.photoMaxBytes,
