@@ -115,6 +115,7 @@ export async function buildApp({
   app.decorate('db', db);
   app.decorate('media', createMedia(settings));
   app.decorate('cache', cache);
+  app.decorateRequest('cacheView', null);
   app.decorate('limiter', createLimiter(bucketsFrom(settings), sharedCounts(db)));
   app.decorateRequest('customer', null);
 

@@ -83,6 +83,29 @@ describe('the read cache', () => {
     expect(t.reads()).toBe(4);
   });
 
+  it("checks the feed at a request's first lookup, not again at its next, and the next request sees the change", async () => {
+    let asked = 0;
+    let mark = 0;
+    const feed: ChangeFeed = {
+      mark: () => {
+        asked += 1;
+        return String(mark);
+      },
+      isExact: true,
+      close: async () => undefined,
+    };
+    const cache = createReadCache(feed, { lifetimeMs: 1_000, maxEntries: 10 });
+    await cache.get('list', async () => 'before');
+    const request = cache.view();
+    asked = 0;
+    expect(await request.get('session', async () => 'live')).toBe('live');
+    mark += 1;
+    expect(await request.get('list', async () => 'after')).toBe('before');
+    // The first lookup asked before and after its read; the second one did not ask.
+    expect(asked).toBe(2);
+    expect(await cache.view().get('list', async () => 'after')).toBe('after');
+  });
+
   it('reads every time with a lifetime of 0', async () => {
     const t = harness(false, 0);
     await t.read('a');

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { requestCache } from '../cache/requestCache.js';
 import { findSession } from '../db/repositories/sessions.js';
 import type { Database } from '../db/schema.js';
 
@@ -82,7 +83,7 @@ export async function readSession(request: FastifyRequest): Promise<SessionOwner
   const { db, settings } = request.server;
   const now = new Date();
   const idHash = hashSessionId(presented);
-  const session = await request.server.cache.get(`session:${idHash}`, () => findSession(db, idHash));
+  const session = await requestCache(request).get(`session:${idHash}`, () => findSession(db, idHash));
   if (session === undefined) return null;
   if (
     session.last_seen_at < cutoffFor(settings.sessionIdleMinutes, now) ||

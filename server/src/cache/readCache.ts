@@ -11,6 +11,9 @@ import type { ChangeFeed } from './changes.js';
 export interface ReadCache {
   // The cached value under `key`, or what `load` reads (kept unless it is undefined).
   get<T>(key: string, load: () => Promise<T>): Promise<T>;
+  // The same cache for the lookups of one request: the feed is asked once, at the first of them,
+  // and all of them see the database at least as it stood then.
+  view(): ReadCache;
 }
 
 export interface ReadCacheOptions {
@@ -26,7 +29,7 @@ interface Entry {
   readonly readAt: number;
 }
 
-export const uncached: ReadCache = { get: (_key, load) => load() };
+export const uncached: ReadCache = { get: (_key, load) => load(), view: () => uncached };
 
 export function createReadCache(feed: ChangeFeed, options: ReadCacheOptions): ReadCache {
   if (options.lifetimeMs === 0) return uncached;
@@ -44,24 +47,38 @@ export function createReadCache(feed: ChangeFeed, options: ReadCacheOptions): Re
     return mark;
   };
 
-  return {
-    async get<T>(key: string, load: () => Promise<T>): Promise<T> {
-      const mark = current();
-      const at = now();
-      const hit = entries.get(key);
-      if (hit !== undefined && at - hit.readAt < lifetimeMs) return hit.value as T;
-      const value = await load();
-      if (value !== undefined && current() === mark) {
-        entries.delete(key);
-        if (entries.size >= options.maxEntries) {
-          const oldest = entries.keys().next();
-          if (oldest.done !== true) entries.delete(oldest.value);
-        }
-        entries.set(key, { value, readAt: at });
+  async function lookup<T>(mark: string, key: string, load: () => Promise<T>): Promise<T> {
+    const at = now();
+    // What is kept was read at `seen` or later, which is never before `mark`.
+    const hit = entries.get(key);
+    if (hit !== undefined && at - hit.readAt < lifetimeMs) return hit.value as T;
+    const value = await load();
+    if (value !== undefined && current() === mark) {
+      entries.delete(key);
+      if (entries.size >= options.maxEntries) {
+        const oldest = entries.keys().next();
+        if (oldest.done !== true) entries.delete(oldest.value);
       }
-      return value;
+      entries.set(key, { value, readAt: at });
+    }
+    return value;
+  }
+
+  const cache: ReadCache = {
+    get: (key, load) => lookup(current(), key, load),
+    view() {
+      let mark: string | undefined;
+      const view: ReadCache = {
+        get: (key, load) => {
+          mark ??= current();
+          return lookup(mark, key, load);
+        },
+        view: () => view,
+      };
+      return view;
     },
   };
+  return cache;
 }
 
 // A couple's session and lists are a few kilobytes; this many cover a busy studio's active couples.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { assertOwnBooking, requireSession } from '../auth/access.js';
+import { requestCache } from '../cache/requestCache.js';
 import { replySchemas } from '../http/errors.js';
 
 interface EnquiryBody {
@@ -36,7 +37,7 @@ export function bookingListRoute<const R extends object>(
     { schema: enquiryListSchema(rows), preHandler: requireSession },
     async (request) => {
       const enquiryNo = assertOwnBooking(request, request.body.enqno);
-      return app.cache.get(`${url}:${enquiryNo}`, () => list(enquiryNo));
+      return requestCache(request).get(`${url}:${enquiryNo}`, () => list(enquiryNo));
     },
   );
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { assertOwnBooking, currentCustomer, requireSession } from '../auth/access.js';
+import { requestCache } from '../cache/requestCache.js';
 import {
   appendCustomerMessage,
   chatMessageSchema,
@@ -165,7 +166,7 @@ export default async function support(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { enquiryNo } = currentCustomer(request);
       const { tokenid } = request.body;
-      return app.cache.get(JSON.stringify(['DisplayChat', enquiryNo, tokenid]), async () =>
+      return requestCache(request).get(JSON.stringify(['DisplayChat', enquiryNo, tokenid]), async () =>
         (await listChatMessages(app.db, enquiryNo, tokenid)).map((message) =>
           toChatMessage(message, clock.appMoment),
         ),
