@@ -52,9 +52,21 @@ function loggerOptions(logger: LogOptions | false): NonNullable<FastifyServerOpt
       req: (req) => ({ method: req.method, path: req.url?.split('?')[0], remoteAddress: req.ip }),
       res: (res) => ({ statusCode: res.statusCode }),
     },
-    // A second guard for anything an area logs by hand.
+    // A second guard for anything an area or a plugin logs: the upload parser traces the request's
+    // headers, session cookie and CSRF token among them.
     redact: {
-      paths: ['*.password', '*.newpassword', '*.oldpass', '*.cookie', '*.authorization', '*.sid'],
+      paths: [
+        '*.password',
+        '*.newpassword',
+        '*.oldpass',
+        '*.cookie',
+        '*.authorization',
+        '*.sid',
+        '*["x-csrf-token"]',
+        '*.headers.cookie',
+        '*.headers.authorization',
+        '*.headers["x-csrf-token"]',
+      ],
       censor: '[hidden]',
     },
   };
