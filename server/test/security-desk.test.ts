@@ -166,3 +166,51 @@ describe('the desk browser cookie', () => {
     expect((await signIn(base, own, DEMO_OWNER.email, DEMO_OWNER.password)).status).toBe(200);
   });
 });
+
+describe('the server log at its most talkative', () => {
+  it.each([
+    {
+      name: 'a photo upload (the upload parser traces its headers)',
+      send: (base: string, staff: Record<string, string>) =>
+        fetch(`${base}/desk/api/bookings/1001/gallery/photos`, {
+          method: 'POST',
+          headers: { ...staff, 'content-type': 'multipart/form-data; boundary=x' },
+          body: '--x--\r\n',
+        }),
+      status: 200,
+    },
+    {
+      name: 'a refusal that quotes what was typed (the session id pasted as an address)',
+      send: (base: string, staff: Record<string, string>, sessionId: string) =>
+        fetch(`${base}/desk/api/bookings/1001/notice-recipients`, {
+          method: 'PUT',
+          headers: { ...staff, 'content-type': 'application/json' },
+          body: JSON.stringify({
+            recipients: [{ channel: 'sms', role: 'bride', address: sessionId, isEnabled: true }],
+            optedOut: { sms: false, email: false },
+          }),
+        }),
+      status: 400,
+    },
+  ])('keeps the session id and the CSRF token out of $name', async ({ send, status }) => {
+    const lines: string[] = [];
+    ctx = await createTestContext({
+      logger: { level: 'trace', stream: { write: (line) => lines.push(line) } },
+    });
+    const base = await listen();
+    const owner = await knownBrowser(base, DEMO_OWNER.email, DEMO_OWNER.password);
+    const sessionId = owner.cookies.get('desk_sid') ?? '';
+    const who = await fetch(`${base}/desk/api/session`, { headers: cookieHeader(owner) });
+    const { csrfToken } = (await who.json()) as { csrfToken: string };
+    const staff = { cookie: `desk_sid=${sessionId}`, 'x-csrf-token': csrfToken };
+
+    const reply = await send(base, staff, sessionId);
+    const text = await reply.text();
+    expect(reply.status).toBe(status);
+    if (status === 400) expect(JSON.parse(text).error).toContain(sessionId);
+    const log = lines.join('');
+    expect(log).toContain('/desk/api/bookings/1001/');
+    expect(log).not.toContain(sessionId);
+    expect(log).not.toContain(csrfToken);
+  });
+});

@@ -17,10 +17,15 @@ export function needCalendarDate(label: string, value: string): string {
 }
 
 // Everything else goes on to the server's own handler, which knows every other error.
+// The reason goes to the client only: it may quote what was typed (an address, a placeholder), and
+// whatever a staff member pasted into a field has no place in the log. The log names the route.
 export function installDeskErrors(app: FastifyInstance): void {
   app.setErrorHandler(async (error, request, reply) => {
     if (!(error instanceof DeskInputError)) throw error;
-    request.log.info({ status: 400, reason: error.message }, 'request refused');
+    request.log.info(
+      { status: 400, refusal: 'deskInput', route: request.routeOptions.url },
+      'request refused',
+    );
     return reply.code(400).send({ error: error.message });
   });
 }
