@@ -74,7 +74,12 @@ describe('the device cookie', () => {
   it('counts its own wrong passwords against a budget of its own', async () => {
     ctx = await createTestContext({ settings: { rateLimitFailuresPerTicket: 3 } });
     const phone = await knownPhone('1001', 'Demo2026');
-    expect(await statuses(4, (n) => login('1001', `Wrong${n}x`, phone))).toEqual([401, 401, 401, 429]);
+    // Sent together, they reach the limiter in no set order (on PostgreSQL each request's reads go
+    // over a connection of its own): which one is refused varies, that exactly one is does not.
+    const together = await statuses(4, (n) => login('1001', `Wrong${n}x`, phone));
+    expect(together.sort()).toEqual([401, 401, 401, 429]);
+    // Its budget is spent: the phone waits for the window to end, even with the right password.
+    expect((await login('1001', 'Demo2026', phone)).statusCode).toBe(429);
     // The ticket id's budget is untouched by them.
     expect((await login('1001', 'Demo2026')).statusCode).toBe(200);
   });
