@@ -18,6 +18,7 @@ import {
   toSessionRecord,
 } from '../db/repositories/bookings.js';
 import { HttpError, replySchemas } from '../http/errors.js';
+import { statusReplySchema } from './statusReply.js';
 
 interface LoginBody {
   username: string;
@@ -41,14 +42,7 @@ type MatchedHash = { readonly kind: 'current' } | { readonly kind: 'temporary'; 
 
 const logoutSchema = {
   body: { type: 'object' },
-  response: replySchemas({
-    200: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['status'],
-      properties: { status: { type: 'string' } },
-    },
-  }),
+  response: replySchemas({ 200: statusReplySchema }),
 } as const;
 
 interface RegistrationBody {
@@ -116,14 +110,7 @@ const changeSchema = {
       oldpass: { type: 'string', maxLength: 128 },
     },
   },
-  response: replySchemas({
-    200: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['status'],
-      properties: { status: { type: 'string' } },
-    },
-  }),
+  response: replySchemas({ 200: statusReplySchema }),
 } as const;
 
 export default async function account(app: FastifyInstance): Promise<void> {

@@ -11,6 +11,7 @@ import {
 import { recordMessage } from '../db/repositories/outbox.js';
 import { HttpError, replySchemas } from '../http/errors.js';
 import { type Sms, sendSms } from '../notices/smsGateway.js';
+import { statusReplySchema } from './statusReply.js';
 
 /*
  * The app's SMS gateway base URL points here by default. The app sends its recovery message with
@@ -64,14 +65,7 @@ const relaySchema = {
       route: { type: 'string', pattern: '^[A-Za-z0-9]{1,8}$' },
     },
   },
-  response: replySchemas({
-    200: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['status'],
-      properties: { status: { type: 'string' } },
-    },
-  }),
+  response: replySchemas({ 200: statusReplySchema }),
 } as const;
 
 const UPSTREAM_TIMEOUT_MS = 15_000;
@@ -99,7 +93,11 @@ export default async function smsRelay(app: FastifyInstance): Promise<void> {
     // id and the mobile number cannot lock the couple out. With a gateway, it is kept only once
     // the gateway has taken the message.
     if (upstream !== null) {
-      const gateway = { baseUrl: upstream, authKey: settings.smsUpstreamAuthKey, timeoutMs: UPSTREAM_TIMEOUT_MS };
+      const gateway = {
+        baseUrl: upstream,
+        authKey: settings.smsUpstreamAuthKey,
+        timeoutMs: UPSTREAM_TIMEOUT_MS,
+      };
       const outcome = await sendSms(gateway, sms);
       if (outcome.kind !== 'accepted') {
         request.log.warn({ outcome: outcome.kind }, 'SMS gateway did not take the message');
