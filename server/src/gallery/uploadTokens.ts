@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { IssuedUploadToken, UploadToken } from '../desk/routes/galleryReplies.js';
 import type { StaffMember } from '../desk/session.js';
 
 /*
@@ -17,22 +18,12 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export interface UploadTokenInfo {
-  id: number;
-  label: string;
-  enquiryNo: string | null;
-  staffName: string;
-  createdAt: string;
-  lastUsedAt: string | null;
-  revokedAt: string | null;
-}
-
 export async function issueUploadToken(
   db: Kysely<Database>,
   staffId: number,
   label: string,
   enquiryNo: string | null,
-): Promise<{ id: number; token: string }> {
+): Promise<IssuedUploadToken> {
   const token = `${TOKEN_PREFIX}${randomBytes(32).toString('base64url')}`;
   const row = await db
     .insertInto('gallery_upload_tokens')
@@ -50,7 +41,7 @@ export async function issueUploadToken(
   return { id: Number(row.id), token };
 }
 
-export async function listUploadTokens(db: Kysely<Database>): Promise<UploadTokenInfo[]> {
+export async function listUploadTokens(db: Kysely<Database>): Promise<UploadToken[]> {
   const rows = await db
     .selectFrom('gallery_upload_tokens as t')
     .innerJoin('staff', 'staff.id', 't.staff_id')
