@@ -69,16 +69,28 @@ function restoreAdvice(file: string, marker: string): string {
   );
 }
 
-// Before the file is opened (opening creates an empty one): a missing file where a studio's
-// database was kept is a lost database, not a new studio, with or without --demo.
+// Before the file is opened (opening creates an empty one and replays a write-ahead log found
+// beside it): a missing file where a studio's database was kept is a lost database, not a new
+// studio, with or without --demo; a copy put in its place while the log of the file it replaced
+// is still there would take that log's pages into the copy.
 function refuseLostDatabaseFile(url: string): void {
   const location = parseDatabaseUrl(url);
   if (location.dialect !== 'sqlite') return;
   const marker = markerOf(location.file);
-  if (!existsSync(location.file) && existsSync(marker)) {
+  if (!existsSync(marker)) return;
+  if (!existsSync(location.file)) {
     throw new StartupRefusal(
       `The database file ${location.file} is missing, but ${marker} says the studio's database was kept there. ` +
         restoreAdvice(location.file, marker),
+    );
+  }
+  const [, expectedInode] = readFileSync(marker, 'utf8').trim().split(/\s+/);
+  const log = `${location.file}-wal`;
+  if (expectedInode !== String(statSync(location.file).ino) && existsSync(log) && statSync(log).size > 0) {
+    throw new StartupRefusal(
+      `The database file ${location.file} was replaced by a copy while the write-ahead log of the file ` +
+        `it replaced (${log}) is still there. Move that log away if the copy is the one to keep, then ` +
+        `start again. ${restoreAdvice(location.file, marker)}`,
     );
   }
 }
@@ -98,33 +110,27 @@ async function databaseIdentity(database: StudioDatabase): Promise<string> {
   return row.value;
 }
 
-// After migrating: the SQLite file must be the one the marker names, and the very file (its inode):
-// a file copied over the studio's meets the write-ahead log the server left beside it, which
-// SQLite would replay into it. The first start writes the marker.
+// After migrating: the SQLite file must hold the studio the marker names. A copy of it put back
+// while the server was stopped (a backup restored) is the same studio: its new inode is recorded.
+// The first start writes the marker.
 async function checkDatabaseFile(database: StudioDatabase): Promise<void> {
   if (database.file === null) return;
   const identity = await databaseIdentity(database);
   const inode = String(statSync(database.file).ino);
   const marker = markerOf(database.file);
-  if (!existsSync(marker)) {
-    const partial = `${marker}.${process.pid}`;
-    writeFileSync(partial, `${identity} ${inode}\n`, { flush: true });
-    renameSync(partial, marker);
-    return;
+  if (existsSync(marker)) {
+    const [expected, expectedInode] = readFileSync(marker, 'utf8').trim().split(/\s+/);
+    if (expected !== identity) {
+      throw new StartupRefusal(
+        `The database file ${database.file} is not the studio database this server kept there ` +
+          `(it is ${identity}, ${marker} names ${expected}). ${restoreAdvice(database.file, marker)}`,
+      );
+    }
+    if (expectedInode === inode) return;
   }
-  const [expected, expectedInode] = readFileSync(marker, 'utf8').trim().split(/\s+/);
-  if (expected !== identity) {
-    throw new StartupRefusal(
-      `The database file ${database.file} is not the studio database this server kept there ` +
-        `(it is ${identity}, ${marker} names ${expected}). ${restoreAdvice(database.file, marker)}`,
-    );
-  }
-  if (expectedInode !== inode) {
-    throw new StartupRefusal(
-      `The database file ${database.file} was replaced by a copy since this server last ran on it. ` +
-        `If you restored it from a backup on purpose, delete ${marker} and start again. ${restoreAdvice(database.file, marker)}`,
-    );
-  }
+  const partial = `${marker}.${process.pid}`;
+  writeFileSync(partial, `${identity} ${inode}\n`, { flush: true });
+  renameSync(partial, marker);
 }
 
 // A folder we cannot write is found now, not at the first upload.

@@ -136,7 +136,7 @@ describe.runIf(testDialect === 'sqlite')('the SQLite file under the server', () 
         renameSync(`${file}.other`, file);
       },
       refusal:
-        /is not the studio database this server kept there|was replaced by a copy since this server last ran/,
+        /is not the studio database this server kept there|was replaced by a copy while the write-ahead log/,
     },
   ])(
     'stops acknowledging writes once the file is $case, and a restart with --demo starts no new studio',
@@ -167,6 +167,20 @@ describe.runIf(testDialect === 'sqlite')('the SQLite file under the server', () 
     },
     60_000,
   );
+
+  it('takes back a backup of its own studio put in place while it was stopped', async () => {
+    const database = await seeded('g');
+    const first = await startStudioProcess({ databaseUrl: database.url });
+    await first.stop('SIGTERM');
+    copyFileSync(database.file, `${database.file}.backup`);
+    renameSync(`${database.file}.backup`, database.file);
+    const restored = await startStudioProcess({ databaseUrl: database.url });
+    try {
+      expect((await fetch(`${restored.baseUrl}/health/ready`)).status).toBe(200);
+    } finally {
+      await restored.stop('SIGTERM');
+    }
+  }, 60_000);
 
   it.runIf(isRoot)(
     'names a full disk as the cause, answers 503 meanwhile, and writes again once there is room',
