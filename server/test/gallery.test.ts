@@ -407,6 +407,47 @@ describe('selection rules', () => {
     expect(page.body).toContain('The selection deadline (31 January 2020) has passed');
   });
 
+  it('sends a form posted without the script on to the next page, or back with the refusal named', async () => {
+    const [id] = await galleryWith('1003', 1);
+    await setRules('1003', { minFavourites: 1, maxFavourites: 1 });
+    const base = `/gallery/${await pageKey('1003')}`;
+    const cases = [
+      {
+        name: 'submit with nothing chosen',
+        url: `${base}/submit`,
+        fields: { confirm: 'yes' },
+        to: `${base}/submit?problem=nothingChosen`,
+      },
+      {
+        name: 'a heart',
+        url: `${base}/favourites`,
+        fields: { favourite: `${id}:1` },
+        to: `${base}?done=favourite#p${id}`,
+      },
+      {
+        name: 'a comment',
+        url: `${base}/photos/${id}/comment`,
+        fields: { comment: 'x'.repeat(2001) },
+        to: `${base}/photos/${id}?done=comment&problem=commentTooLong`,
+      },
+      { name: 'submit', url: `${base}/submit`, fields: { confirm: 'yes' }, to: `${base}?done=submitted` },
+      {
+        name: 'a heart once submitted',
+        url: `${base}/favourites`,
+        fields: { favourite: `${id}:0`, return: 'photo' },
+        to: `${base}/photos/${id}?done=favourite&problem=locked`,
+      },
+    ];
+    for (const c of cases) {
+      const sent = await post(c.url, c.fields, formType);
+      expect({ name: c.name, status: sent.statusCode, to: sent.headers.location }).toEqual({
+        name: c.name,
+        status: 303,
+        to: c.to,
+      });
+    }
+  });
+
   it('refuses rules whose minimum is above the maximum', async () => {
     const reply = await owner.request('PUT', '/bookings/1003/gallery/rules', {
       minFavourites: 5,

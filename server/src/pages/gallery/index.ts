@@ -99,7 +99,10 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     return (await findGallery(app.db, enquiryNo)) === undefined ? undefined : enquiryNo;
   }
 
-  async function loadView(key: string, enquiryNo: string, nonce: string): Promise<GalleryView> {
+  // What a page of the gallery shows; undefined where the key names no booking with a gallery.
+  async function loadView(key: string): Promise<GalleryView | undefined> {
+    const enquiryNo = await enquiryOf(key);
+    if (enquiryNo === undefined) return undefined;
     const [gallery, sets, photos] = await Promise.all([
       findGallery(app.db, enquiryNo),
       listSets(app.db, enquiryNo),
@@ -127,7 +130,7 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
       isClosed: isPastDeadline(gallery, today),
       deadlineText,
       submittedText: gallery.submitted_at === null ? null : clock().moment(gallery.submitted_at),
-      nonce,
+      nonce: newNonce(),
       scriptUrl: script.url,
     };
   }
@@ -137,7 +140,31 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     return sendGalleryHtml(request, reply, nonce, 404, notFoundGalleryPage(app.settings.studioName, nonce));
   }
 
-  // After a change: JSON for the page's script, otherwise back to where the couple was.
+  // A refused change: its reason as JSON for the page's script, otherwise back to `back` with the
+  // reason named. Anything but a refusal is not the couple's doing and goes on up.
+  function refused(request: FastifyRequest, reply: FastifyReply, error: unknown, back: string): FastifyReply {
+    if (!(error instanceof SelectionRefusedError)) throw error;
+    if (wantsJson(request)) return reply.code(error.status).send({ error: error.message });
+    const [path, hash = ''] = back.split('#');
+    const separator = (path ?? '').includes('?') ? '&' : '?';
+    return reply
+      .code(303)
+      .header('location', `${path}${separator}problem=${error.refusal}${hash === '' ? '' : `#${hash}`}`)
+      .send();
+  }
+
+  // A change made: `json()` for the page's script, otherwise on to `location`.
+  async function changed(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    location: string,
+    json: () => Promise<object>,
+  ): Promise<FastifyReply> {
+    if (wantsJson(request)) return reply.header('cache-control', 'no-store').send(await json());
+    return reply.code(303).header('cache-control', 'no-store').header('location', location).send();
+  }
+
+  // A favourite or a comment: the page's script learns the count and whether the selection is locked.
   async function answer(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -148,38 +175,28 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     try {
       await change();
     } catch (error) {
-      if (!(error instanceof SelectionRefusedError)) throw error;
-      if (wantsJson(request)) return reply.code(error.status).send({ error: error.message });
-      const [path, hash = ''] = location.split('#');
-      const separator = (path ?? '').includes('?') ? '&' : '?';
-      return reply
-        .code(303)
-        .header('location', `${path}${separator}problem=${error.refusal}${hash === '' ? '' : `#${hash}`}`)
-        .send();
+      return refused(request, reply, error, location);
     }
-    if (wantsJson(request)) {
+    return changed(request, reply, location, async () => {
       const gallery = await findGallery(app.db, enquiryNo);
-      return reply.header('cache-control', 'no-store').send({
+      return {
         favouriteCount: await countFavourites(app.db, enquiryNo),
         isLocked: gallery?.submitted_at !== null,
-      });
-    }
-    return reply.code(303).header('cache-control', 'no-store').header('location', location).send();
+      };
+    });
   }
 
   app.get<{ Params: KeyParams; Querystring: PageQuery }>(
     '/gallery/:key',
     { schema: { params: keyParams, querystring: pageQuery } },
     async (request, reply) => {
-      const enquiryNo = await enquiryOf(request.params.key);
-      if (enquiryNo === undefined) return notFound(request, reply);
-      const nonce = newNonce();
-      const view = await loadView(request.params.key, enquiryNo, nonce);
+      const view = await loadView(request.params.key);
+      if (view === undefined) return notFound(request, reply);
       const notice = noticeOf(request.query);
       return sendGalleryHtml(
         request,
         reply,
-        nonce,
+        view.nonce,
         200,
         galleryPage(view, {
           onlyFavourites: request.query.only === 'favourites',
@@ -193,13 +210,17 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     '/gallery/:key/photos/:id',
     { schema: { params: photoParams, querystring: pageQuery } },
     async (request, reply) => {
-      const enquiryNo = await enquiryOf(request.params.key);
-      if (enquiryNo === undefined) return notFound(request, reply);
-      const nonce = newNonce();
-      const view = await loadView(request.params.key, enquiryNo, nonce);
+      const view = await loadView(request.params.key);
+      if (view === undefined) return notFound(request, reply);
       const photo = view.photos.find((p) => p.id === Number(request.params.id));
       if (photo === undefined) return notFound(request, reply);
-      return sendGalleryHtml(request, reply, nonce, 200, photoPage(view, photo, noticeOf(request.query)));
+      return sendGalleryHtml(
+        request,
+        reply,
+        view.nonce,
+        200,
+        photoPage(view, photo, noticeOf(request.query)),
+      );
     },
   );
 
@@ -254,11 +275,9 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     '/gallery/:key/submit',
     { schema: { params: keyParams, querystring: pageQuery } },
     async (request, reply) => {
-      const enquiryNo = await enquiryOf(request.params.key);
-      if (enquiryNo === undefined) return notFound(request, reply);
-      const nonce = newNonce();
-      const view = await loadView(request.params.key, enquiryNo, nonce);
-      return sendGalleryHtml(request, reply, nonce, 200, confirmPage(view, noticeOf(request.query)));
+      const view = await loadView(request.params.key);
+      if (view === undefined) return notFound(request, reply);
+      return sendGalleryHtml(request, reply, view.nonce, 200, confirmPage(view, noticeOf(request.query)));
     },
   );
 
@@ -273,16 +292,9 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
       try {
         await submitSelection(app.db, enquiryNo, clock().calendarDay(new Date()));
       } catch (error) {
-        if (!(error instanceof SelectionRefusedError)) throw error;
-        if (wantsJson(request)) return reply.code(error.status).send({ error: error.message });
-        return reply.code(303).header('location', `${base}/submit?problem=${error.refusal}`).send();
+        return refused(request, reply, error, `${base}/submit`);
       }
-      if (wantsJson(request)) return reply.header('cache-control', 'no-store').send({ isLocked: true });
-      return reply
-        .code(303)
-        .header('cache-control', 'no-store')
-        .header('location', `${base}?done=submitted`)
-        .send();
+      return changed(request, reply, `${base}?done=submitted`, async () => ({ isLocked: true }));
     },
   );
 
