@@ -1,4 +1,5 @@
 import type { Settings } from '../settings.js';
+import { clockFields } from '../time/studioClock.js';
 
 // The notices' own clock: the real time moved by NOTICE_CLOCK_OFFSET_MINUTES, so that a test can
 // stand on the day a reminder falls due. Everything the notices decide by time reads this clock.
@@ -17,24 +18,8 @@ export interface StudioTime {
   readonly second: number;
 }
 
-const partsFormats = new Map<string, Intl.DateTimeFormat>();
-
 export function studioTime(at: Date, timeZone: string): StudioTime {
-  let format = partsFormats.get(timeZone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    partsFormats.set(timeZone, format);
-  }
-  const parts = Object.fromEntries(format.formatToParts(at).map((p) => [p.type, p.value]));
+  const parts = clockFields(at, timeZone);
   return {
     day: `${parts.year}-${parts.month}-${parts.day}`,
     minuteOfDay: Number(parts.hour) * 60 + Number(parts.minute),

@@ -20,23 +20,33 @@ export interface StudioClock {
 
 const pad = (value: string): string => value.padStart(2, '0');
 
-function partsOf(format: Intl.DateTimeFormat, at: Date): Record<string, string> {
+const fieldFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A moment's year, month, day, hour, minute and second in a zone, as two-digit text (the year in
+ * four), in Latin digits and a 24-hour day whatever the locale: these parts are reassembled.
+ */
+export function clockFields(at: Date, timeZone: string): Record<string, string> {
+  let format = fieldFormats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    fieldFormats.set(timeZone, format);
+  }
   const parts: Record<string, string> = {};
   for (const part of format.formatToParts(at)) parts[part.type] = part.value;
   return parts;
 }
 
 function makeClock({ studioTimeZone: timeZone, studioLocale: locale }: StudioTime): StudioClock {
-  // Numbers in Latin digits and a 24-hour day whatever the locale: these parts are reassembled.
-  const fields = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
   const spoken = new Intl.DateTimeFormat(locale, {
     timeZone,
     day: 'numeric',
@@ -49,7 +59,7 @@ function makeClock({ studioTimeZone: timeZone, studioLocale: locale }: StudioTim
     timeZone,
     locale,
     appMoment(iso) {
-      const p = partsOf(fields, new Date(iso));
+      const p = clockFields(new Date(iso), timeZone);
       const hours = Number(p.hour);
       const twelve = hours % 12 === 0 ? 12 : hours % 12;
       return `${p.day}-${p.month}-${p.year} ${pad(String(twelve))}:${p.minute} ${hours < 12 ? 'AM' : 'PM'}`;
@@ -58,7 +68,7 @@ function makeClock({ studioTimeZone: timeZone, studioLocale: locale }: StudioTim
       return spoken.format(new Date(iso));
     },
     calendarDay(at) {
-      const p = partsOf(fields, typeof at === 'string' ? new Date(at) : at);
+      const p = clockFields(typeof at === 'string' ? new Date(at) : at, timeZone);
       return `${p.year}-${p.month}-${p.day}`;
     },
   };
