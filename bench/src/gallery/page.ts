@@ -6,9 +6,6 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { buildApp } from '../../../server/src/app.js';
 import { openDatabase } from '../../../server/src/db/database.js';
-import { migrateToLatest } from '../../../server/src/db/migrate.js';
-import { loadDemoData } from '../../../server/src/demo/index.js';
-import type { StaffMember } from '../../../server/src/desk/session.js';
 import { ingestPhoto } from '../../../server/src/gallery/ingest.js';
 import { ensureGallery, firstSetId } from '../../../server/src/gallery/repository.js';
 import { createMedia } from '../../../server/src/media/index.js';
@@ -16,6 +13,7 @@ import { buildGalleryScript } from '../../../server/src/pages/gallery/script.js'
 import { loadSettings } from '../../../server/src/settings.js';
 import { findChromium, phoneConditions } from '../chromium.js';
 import { auditLoginScreen } from '../lighthouse.js';
+import { openDemoStudio } from './demoStudio.js';
 
 export const GALLERY_PHOTOS = 2000;
 const RUNS = 3;
@@ -69,19 +67,8 @@ function settingsFor(dir: string) {
 
 async function fillGallery(dir: string): Promise<void> {
   const settings = settingsFor(dir);
-  const database = openDatabase(settings.databaseUrl);
+  const { database, staff } = await openDemoStudio(settings);
   try {
-    await migrateToLatest(database.db);
-    await loadDemoData(database.db, settings);
-    const owner = await database.db.selectFrom('staff').selectAll().executeTakeFirstOrThrow();
-    const staff: StaffMember = {
-      id: Number(owner.id),
-      email: owner.email,
-      name: owner.name,
-      role: owner.role,
-      sessionIdHash: 'bench',
-      csrfToken: '',
-    };
     const now = new Date().toISOString();
     await database.db.transaction().execute((trx) => ensureGallery(trx, '1003', now));
     const first = (await firstSetId(database.db, '1003')) ?? 0;

@@ -1,16 +1,13 @@
 import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { openDatabase } from '../../../server/src/db/database.js';
-import { migrateToLatest } from '../../../server/src/db/migrate.js';
-import { loadDemoData } from '../../../server/src/demo/index.js';
-import type { StaffMember } from '../../../server/src/desk/session.js';
 import { ingestPhoto } from '../../../server/src/gallery/ingest.js';
 import { ensureGallery, firstSetId } from '../../../server/src/gallery/repository.js';
 import { SCREEN_EDGE, THUMB_EDGE } from '../../../server/src/media/images.js';
 import { createMedia } from '../../../server/src/media/index.js';
 import { Limiter } from '../../../server/src/media/limiter.js';
 import { loadSettings } from '../../../server/src/settings.js';
+import { openDemoStudio } from './demoStudio.js';
 
 export interface ResizeFigures {
   readonly photos: number;
@@ -71,18 +68,7 @@ export async function measureResize(
     mediaDir: join(dir, 'media'),
     scryptCostLog2: 10,
   };
-  const database = openDatabase(settings.databaseUrl);
-  await migrateToLatest(database.db);
-  await loadDemoData(database.db, settings);
-  const owner = await database.db.selectFrom('staff').selectAll().executeTakeFirstOrThrow();
-  const staff: StaffMember = {
-    id: Number(owner.id),
-    email: owner.email,
-    name: owner.name,
-    role: owner.role,
-    sessionIdHash: 'bench',
-    csrfToken: '',
-  };
+  const { database, staff } = await openDemoStudio(settings);
   const concurrency = settings.imageConcurrency;
 
   const library = async () => {
