@@ -14,6 +14,27 @@ const ENDS = /^\s*(commit|end)\b/i;
 const ROLLS_BACK = /^\s*rollback\s*;?\s*$/i;
 const RECONNECT_MS = 1_000;
 
+// The tables the cached replies are read from: the sessions and the couples' lists. Writes to the
+// others (notices and their leases, limit counters, the audit log, galleries) change nothing a
+// cache holds, and a busy notice queue would otherwise empty every cache many times a second.
+const CACHED_TABLES = new Set([
+  'sessions',
+  'functions',
+  'deliverables',
+  'payments',
+  'payment_terms',
+  'balances',
+  'tickets',
+  'ticket_messages',
+]);
+const WRITTEN_TABLE = /^\s*(?:insert\s+into|update|delete\s+from)\s+"?([a-z_][a-z0-9_]*)"?[\s(]/i;
+
+// A statement of unknown shape (a common table expression, DDL) counts as touching them.
+function touchesCachedTables(sql: string): boolean {
+  const table = WRITTEN_TABLE.exec(sql)?.[1];
+  return table === undefined || CACHED_TABLES.has(table.toLowerCase());
+}
+
 function watchedClient(client: pg.PoolClient, committed: () => void): PostgresPoolClient {
   let inTransaction = false;
   let hasWritten = false;
@@ -31,7 +52,7 @@ function watchedClient(client: pg.PoolClient, committed: () => void): PostgresPo
       inTransaction = false;
       hasWritten = false;
       if (wasWritten) committed();
-    } else if (!READS.test(sql)) {
+    } else if (!READS.test(sql) && touchesCachedTables(sql)) {
       if (inTransaction) {
         hasWritten = true;
       } else {
