@@ -1,17 +1,6 @@
 import { render, screen, within } from '@testing-library/react-native';
+import { iconsIn } from '../../../test/icons';
 import { AppRoot } from '../AppRoot';
-
-/** The icons drawn inside an element: each icon is one SVG view. */
-function iconsIn(element: ReturnType<typeof screen.getByRole>): number {
-  let count = 0;
-  const visit = (node: typeof element | string): void => {
-    if (typeof node === 'string') return;
-    if (node.type === 'RNSVGSvgView') count += 1;
-    for (const child of node.children) visit(child);
-  };
-  visit(element);
-  return count;
-}
 
 it.each([
   { row: 'Rate us on PlayStore', icons: 0 },

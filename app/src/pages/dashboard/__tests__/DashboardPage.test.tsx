@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/react-native';
 import type { FakeReply } from '../../../../test/fakeServer';
 import { json } from '../../../../test/fakeServer';
+import { iconsIn } from '../../../../test/icons';
 import { currentLayers, removeLayer } from '../../../platform/overlayLayers';
 import { AppRoot } from '../../../shell/AppRoot';
 import { newTabContainer } from '../../../shell/navigation';
@@ -203,21 +204,6 @@ it('shows one friendly line and no rows beneath the switch for empty lists, in e
   expect(screen.getByText(NO_DELIVERABLES)).toBeOnTheScreen();
   expect(screen.getByRole('tab', { name: 'Deliverable Details' })).toBeSelected();
 });
-
-type Shown = ReturnType<typeof screen.getByText>;
-
-/** The icons drawn inside an element: each icon is one SVG view. */
-function iconsIn(element: Shown | null): number {
-  if (element === null) return 0;
-  let count = 0;
-  const visit = (node: Shown | string): void => {
-    if (typeof node === 'string') return;
-    if (node.type === 'RNSVGSvgView') count += 1;
-    for (const child of node.children) visit(child);
-  };
-  visit(element);
-  return count;
-}
 
 it.each([
   { name: 'a mobile number and an e-mail address', record: sessionRecord, icons: 2 },
