@@ -1,22 +1,12 @@
 import { Paper, Stack, Text } from '@mantine/core';
-import { useInfiniteQuery } from '@tanstack/react-query';
-import { api } from '../api/client';
-import { OlderButton } from '../components/NewestFirst';
+import { OlderButton, useNewestFirst } from '../components/NewestFirst';
 import { QueryState } from '../components/QueryState';
 import { at } from '../format';
 import type { EmailOutboxEntry } from './types';
 
-const PAGE_SIZE = 50;
-
 // Without an SMTP server (SMTP_HOST) the e-mails the studio would have sent stay here.
 export function EmailOutbox() {
-  const list = useInfiniteQuery({
-    queryKey: ['email-outbox'],
-    initialPageParam: null as number | null,
-    queryFn: ({ pageParam }) =>
-      api.get<EmailOutboxEntry[]>(`/notices/email-outbox${pageParam === null ? '' : `?before=${pageParam}`}`),
-    getNextPageParam: (last) => (last.length < PAGE_SIZE ? null : (last.at(-1)?.id ?? null)),
-  });
+  const list = useNewestFirst<EmailOutboxEntry>({ name: 'email-outbox', path: '/notices/email-outbox' });
   return (
     <Stack>
       <Text size="sm" c="dimmed">

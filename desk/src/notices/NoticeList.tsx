@@ -1,16 +1,13 @@
 import { Badge, Button, Group, Select, Stack, Table, Text, Tooltip } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
-import { useInfiniteQuery, useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { api } from '../api/client';
-import { BookingFilter, OlderButton } from '../components/NewestFirst';
+import { BookingFilter, NewestFirstEntries, useNewestFirst } from '../components/NewestFirst';
 import { useNotices } from '../components/Notices';
-import { QueryState } from '../components/QueryState';
 import { at } from '../format';
 import { bookingPath, Link } from '../router';
 import { channelNames, type NoticeEntry, type NoticeStatus } from './types';
-
-const PAGE_SIZE = 50;
 
 const statusLooks: Record<NoticeStatus, { label: string; color: string }> = {
   queued: { label: 'Queued', color: 'blue' },
@@ -24,17 +21,10 @@ const statusLooks: Record<NoticeStatus, { label: string; color: string }> = {
 const viaNames = { gateway: 'SMS gateway', smtp: 'SMTP server', outbox: 'local outbox' } as const;
 
 export function useNoticeList(enquiryNo: string | null, status: NoticeStatus | null) {
-  return useInfiniteQuery({
-    queryKey: ['notices', enquiryNo, status],
-    initialPageParam: null as number | null,
-    queryFn: ({ pageParam }) => {
-      const params = new URLSearchParams();
-      if (enquiryNo !== null) params.set('enquiryNo', enquiryNo);
-      if (status !== null) params.set('status', status);
-      if (pageParam !== null) params.set('before', String(pageParam));
-      return api.get<NoticeEntry[]>(`/notices?${params.toString()}`);
-    },
-    getNextPageParam: (last) => (last.length < PAGE_SIZE ? null : (last.at(-1)?.id ?? null)),
+  return useNewestFirst<NoticeEntry>({
+    name: 'notices',
+    path: '/notices',
+    filters: { enquiryNo, status },
     refetchInterval: 15_000,
   });
 }
@@ -120,65 +110,58 @@ export function NoticeTable({
 }) {
   const list = useNoticeList(enquiryNo, status);
   return (
-    <QueryState query={list}>
-      {(data) => {
-        const entries = data.pages.flat();
-        if (entries.length === 0) return <Text c="dimmed">No notices.</Text>;
-        return (
-          <Stack>
-            <Table verticalSpacing="sm" aria-label="Notices">
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>Queued</Table.Th>
-                  <Table.Th>Booking</Table.Th>
-                  <Table.Th>Notice</Table.Th>
-                  <Table.Th>To</Table.Th>
-                  <Table.Th>State</Table.Th>
-                  <Table.Th />
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {entries.map((n) => (
-                  <Table.Tr key={n.id}>
-                    <Table.Td style={{ whiteSpace: 'nowrap' }}>{at(n.createdAt)}</Table.Td>
-                    <Table.Td>
-                      {n.enquiryNo === null ? (
-                        '—'
-                      ) : (
-                        <Link to={bookingPath(n.enquiryNo, 'notices')}>{n.enquiryNo}</Link>
-                      )}
-                    </Table.Td>
-                    <Table.Td maw={420}>
-                      <Tooltip label={n.body} multiline w={420} openDelay={300}>
-                        <Text size="sm">
-                          {channelNames[n.channel]}: {n.kindLabel}
-                        </Text>
-                      </Tooltip>
-                      <Text size="xs" c="dimmed" lineClamp={2}>
-                        {n.subject ?? n.body}
-                      </Text>
-                    </Table.Td>
-                    <Table.Td>
-                      <Text size="sm">{n.recipient}</Text>
-                      <Text size="xs" c="dimmed">
-                        {n.recipientRole}
-                      </Text>
-                    </Table.Td>
-                    <Table.Td>
-                      <StatusCell notice={n} />
-                    </Table.Td>
-                    <Table.Td>
-                      <Actions notice={n} />
-                    </Table.Td>
-                  </Table.Tr>
-                ))}
-              </Table.Tbody>
-            </Table>
-            <OlderButton query={list} label="Older notices" />
-          </Stack>
-        );
-      }}
-    </QueryState>
+    <NewestFirstEntries query={list} emptyText="No notices." olderLabel="Older notices">
+      {(entries) => (
+        <Table verticalSpacing="sm" aria-label="Notices">
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th>Queued</Table.Th>
+              <Table.Th>Booking</Table.Th>
+              <Table.Th>Notice</Table.Th>
+              <Table.Th>To</Table.Th>
+              <Table.Th>State</Table.Th>
+              <Table.Th />
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {entries.map((n) => (
+              <Table.Tr key={n.id}>
+                <Table.Td style={{ whiteSpace: 'nowrap' }}>{at(n.createdAt)}</Table.Td>
+                <Table.Td>
+                  {n.enquiryNo === null ? (
+                    '—'
+                  ) : (
+                    <Link to={bookingPath(n.enquiryNo, 'notices')}>{n.enquiryNo}</Link>
+                  )}
+                </Table.Td>
+                <Table.Td maw={420}>
+                  <Tooltip label={n.body} multiline w={420} openDelay={300}>
+                    <Text size="sm">
+                      {channelNames[n.channel]}: {n.kindLabel}
+                    </Text>
+                  </Tooltip>
+                  <Text size="xs" c="dimmed" lineClamp={2}>
+                    {n.subject ?? n.body}
+                  </Text>
+                </Table.Td>
+                <Table.Td>
+                  <Text size="sm">{n.recipient}</Text>
+                  <Text size="xs" c="dimmed">
+                    {n.recipientRole}
+                  </Text>
+                </Table.Td>
+                <Table.Td>
+                  <StatusCell notice={n} />
+                </Table.Td>
+                <Table.Td>
+                  <Actions notice={n} />
+                </Table.Td>
+              </Table.Tr>
+            ))}
+          </Table.Tbody>
+        </Table>
+      )}
+    </NewestFirstEntries>
   );
 }
 
