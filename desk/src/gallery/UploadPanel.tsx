@@ -1,6 +1,6 @@
 import { Badge, Button, Group, Paper, Progress, Select, Stack, Table, Text } from '@mantine/core';
 import { useQueryClient } from '@tanstack/react-query';
-import { type DragEvent, useRef, useState } from 'react';
+import { type ChangeEvent, type DragEvent, useRef, useState } from 'react';
 import type { DeskGallerySet } from './types';
 import { droppedFiles, PARALLEL_UPLOADS, pickedFiles, type UploadItem, uploadFile } from './uploads';
 import { galleryKey } from './useGallery';
@@ -53,6 +53,12 @@ export function UploadPanel({ enquiryNo, sets }: { enquiryNo: string; sets: read
     });
   };
 
+  // Either file input: cleared after each pick, so that picking the same files again starts again.
+  const onPicked = (event: ChangeEvent<HTMLInputElement>) => {
+    start(pickedFiles(event.currentTarget.files));
+    event.currentTarget.value = '';
+  };
+
   const onDrop = (event: DragEvent) => {
     event.preventDefault();
     setIsOver(false);
@@ -95,10 +101,7 @@ export function UploadPanel({ enquiryNo, sets }: { enquiryNo: string; sets: read
           accept="image/*"
           hidden
           aria-label="Photos to upload"
-          onChange={(e) => {
-            start(pickedFiles(e.currentTarget.files));
-            e.currentTarget.value = '';
-          }}
+          onChange={onPicked}
         />
         <input
           ref={(node) => {
@@ -109,10 +112,7 @@ export function UploadPanel({ enquiryNo, sets }: { enquiryNo: string; sets: read
           multiple
           hidden
           aria-label="Folder to upload"
-          onChange={(e) => {
-            start(pickedFiles(e.currentTarget.files));
-            e.currentTarget.value = '';
-          }}
+          onChange={onPicked}
         />
         <Paper
           p="xl"
