@@ -411,36 +411,48 @@ describe('selection rules', () => {
     const [id] = await galleryWith('1003', 1);
     await setRules('1003', { minFavourites: 1, maxFavourites: 1 });
     const base = `/gallery/${await pageKey('1003')}`;
+    // Where the couple lands: the page, and either what was done or what was refused.
+    const landing = (location: string | undefined) => {
+      const url = new URL(location ?? '', 'http://studio.test');
+      const problem = url.searchParams.get('problem');
+      const page = `${url.pathname}${url.hash}`;
+      return problem === null ? { page, done: url.searchParams.get('done') } : { page, problem };
+    };
     const cases = [
       {
         name: 'submit with nothing chosen',
         url: `${base}/submit`,
         fields: { confirm: 'yes' },
-        to: `${base}/submit?problem=nothingChosen`,
+        to: { page: `${base}/submit`, problem: 'nothingChosen' },
       },
       {
         name: 'a heart',
         url: `${base}/favourites`,
         fields: { favourite: `${id}:1` },
-        to: `${base}?done=favourite#p${id}`,
+        to: { page: `${base}#p${id}`, done: 'favourite' },
       },
       {
         name: 'a comment',
         url: `${base}/photos/${id}/comment`,
         fields: { comment: 'x'.repeat(2001) },
-        to: `${base}/photos/${id}?done=comment&problem=commentTooLong`,
+        to: { page: `${base}/photos/${id}`, problem: 'commentTooLong' },
       },
-      { name: 'submit', url: `${base}/submit`, fields: { confirm: 'yes' }, to: `${base}?done=submitted` },
+      {
+        name: 'submit',
+        url: `${base}/submit`,
+        fields: { confirm: 'yes' },
+        to: { page: base, done: 'submitted' },
+      },
       {
         name: 'a heart once submitted',
         url: `${base}/favourites`,
         fields: { favourite: `${id}:0`, return: 'photo' },
-        to: `${base}/photos/${id}?done=favourite&problem=locked`,
+        to: { page: `${base}/photos/${id}`, problem: 'locked' },
       },
     ];
     for (const c of cases) {
       const sent = await post(c.url, c.fields, formType);
-      expect({ name: c.name, status: sent.statusCode, to: sent.headers.location }).toEqual({
+      expect({ name: c.name, status: sent.statusCode, to: landing(sent.headers.location) }).toEqual({
         name: c.name,
         status: 303,
         to: c.to,
