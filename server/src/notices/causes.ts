@@ -108,8 +108,15 @@ export async function queueForStudio(
   );
 }
 
-async function bookingOf(db: Kysely<Database>, enquiryNo: string): Promise<Booking | undefined> {
-  return findBooking(db, enquiryNo);
+// The couple of the booking hear of it; a booking removed meanwhile has nobody to tell.
+async function queueForBooking(
+  db: Kysely<Database>,
+  settings: NoticeSettings,
+  enquiryNo: string,
+  cause: Cause,
+): Promise<void> {
+  const booking = await findBooking(db, enquiryNo);
+  if (booking !== undefined) await queueForCouple(db, settings, booking, cause);
 }
 
 export interface TicketReply {
@@ -121,9 +128,7 @@ export interface TicketReply {
 
 // Replies that follow each other on one ticket become one notice, which names no message text.
 export async function noticeTicketReply(db: Kysely<Database>, settings: NoticeSettings, reply: TicketReply) {
-  const booking = await bookingOf(db, reply.enquiryNo);
-  if (booking === undefined) return;
-  await queueForCouple(db, settings, booking, {
+  await queueForBooking(db, settings, reply.enquiryNo, {
     kind: 'ticketReply',
     causeKey: `ticket:${reply.ticketId}:reply:${reply.messageId}`,
     coalesceKey: `ticket:${reply.ticketId}:reply`,
@@ -142,10 +147,8 @@ export async function noticePaymentRecorded(
   payment: Payment,
   base: string,
 ) {
-  const booking = await bookingOf(db, payment.enquiry_no);
-  if (booking === undefined) return;
   const balance = await bookingBalance(db, payment.enquiry_no);
-  await queueForCouple(db, settings, booking, {
+  await queueForBooking(db, settings, payment.enquiry_no, {
     kind: 'paymentRecorded',
     causeKey: `payment:${payment.sn}`,
     coalesceKey: null,
@@ -168,9 +171,7 @@ export async function noticeDeliverableStatus(
   deliverable: Deliverable,
   isChanged: boolean,
 ) {
-  const booking = await bookingOf(db, deliverable.enquiry_no);
-  if (booking === undefined) return;
-  await queueForCouple(db, settings, booking, {
+  await queueForBooking(db, settings, deliverable.enquiry_no, {
     kind: 'deliverableStatus',
     causeKey: `deliverable:${deliverable.id}:status:${randomUUID()}`,
     coalesceKey: `deliverable:${deliverable.id}:status`,
