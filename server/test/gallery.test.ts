@@ -457,6 +457,13 @@ describe('selection rules', () => {
         status: 303,
         to: c.to,
       });
+      if ('problem' in c.to) {
+        // The page landed on tells the refusal, not what an earlier change there did.
+        const [path] = String(sent.headers.location).split('#');
+        const shown = await ctx.app.inject({ method: 'GET', url: path ?? '' });
+        expect(shown.body).toContain('class="notice problem"');
+        expect(shown.body).not.toMatch(/is saved\./);
+      }
     }
   });
 

@@ -70,13 +70,14 @@ const doneTexts: Record<string, string> = {
   submitted: 'Thank you! Your selection is submitted to the studio.',
 };
 
+// A refused change comes back to the page it was made from, which may already name what was done
+// there before: the refusal is what the couple must read.
 function noticeOf(query: PageQuery): Notice | undefined {
-  const done = query.done === undefined ? undefined : doneTexts[query.done];
-  if (done !== undefined) return { kind: 'saved', text: done };
   if (query.problem !== undefined && query.problem in selectionRefusals) {
     return { kind: 'problem', text: selectionRefusals[query.problem as SelectionRefusal].reason };
   }
-  return undefined;
+  const done = query.done === undefined ? undefined : doneTexts[query.done];
+  return done === undefined ? undefined : { kind: 'saved', text: done };
 }
 
 function wantsJson(request: FastifyRequest): boolean {
