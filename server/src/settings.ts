@@ -386,7 +386,12 @@ export const settingDefinitions = {
     oneOf(['starttls', 'tls', 'none'] as const),
   ),
   smtpUser: setting('SMTP_USER', '', 'user name at the SMTP server; empty: no authentication', optionalText),
-  smtpPassword: setting('SMTP_PASSWORD', '', 'password at the SMTP server (secret: set it in the environment)', text),
+  smtpPassword: setting(
+    'SMTP_PASSWORD',
+    '',
+    'password at the SMTP server (secret: set it in the environment)',
+    text,
+  ),
   noticeEmailFrom: setting(
     'NOTICE_EMAIL_FROM',
     'notices@quillen.studio',
@@ -456,7 +461,7 @@ export const settingDefinitions = {
   noticeClockOffsetMinutes: setting(
     'NOTICE_CLOCK_OFFSET_MINUTES',
     '0',
-    'test setting: moves the notices\' clock (reminders, quiet hours, retries) by this many minutes',
+    "test setting: moves the notices' clock (reminders, quiet hours, retries) by this many minutes",
     integer(-5256000, 5256000),
   ),
   appDist: setting('APP_DIST', resolve(repoRoot, 'app/dist'), 'browser build of the app, served at /', path),
@@ -482,7 +487,7 @@ export const settingDefinitions = {
   imageConcurrency: setting(
     'IMAGE_CONCURRENCY',
     '2',
-    'photos resized at the same time (each on the image library\'s own threads, never on the request thread)',
+    "photos resized at the same time (each on the image library's own threads, never on the request thread)",
     integer(1, 64),
   ),
 } satisfies Record<string, SettingDefinition<unknown>>;

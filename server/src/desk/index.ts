@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { installDeskErrors } from './http.js';
 import bookingRoutes from './routes/bookings.js';
+import coupleRoutes from './routes/couple.js';
 import galleryRoutes from './routes/gallery.js';
 import galleryTokenRoutes from './routes/galleryTokens.js';
 import galleryUploadRoutes from './routes/galleryUpload.js';
-import coupleRoutes from './routes/couple.js';
 import importRoutes from './routes/imports.js';
 import inboxRoutes from './routes/inbox.js';
 import moneyRoutes from './routes/money.js';

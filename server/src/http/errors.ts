@@ -53,7 +53,10 @@ export const errorCatalogue = {
   deskGallerySetExists: { status: 409, reason: 'This gallery has a set of this name already' },
   deskGallerySetNotEmpty: { status: 409, reason: 'Move or remove the photos of this set first' },
   deskGalleryLastSet: { status: 409, reason: 'A gallery keeps at least one set' },
-  deskGalleryNotSubmitted: { status: 409, reason: 'The selection is not submitted, so there is nothing to unlock' },
+  deskGalleryNotSubmitted: {
+    status: 409,
+    reason: 'The selection is not submitted, so there is nothing to unlock',
+  },
   deskUploadTokenBooking: { status: 403, reason: 'This upload token is for another booking' },
   deskUploadTokenRefused: { status: 401, reason: 'This upload token is not valid or has been revoked' },
   deskUploadNotMultipart: { status: 415, reason: 'Content-Type must be multipart/form-data' },

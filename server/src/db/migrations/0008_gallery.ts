@@ -57,7 +57,11 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('uploaded_by', 'integer', (col) => col.notNull().references('staff.id'))
     .addUniqueConstraint('gallery_photos_content', ['enquiry_no', 'sha256'])
     .execute();
-  await db.schema.createIndex('gallery_photos_set').on('gallery_photos').columns(['set_id', 'file_name']).execute();
+  await db.schema
+    .createIndex('gallery_photos_set')
+    .on('gallery_photos')
+    .columns(['set_id', 'file_name'])
+    .execute();
 
   await db.schema
     .createTable('gallery_choices')
@@ -71,7 +75,11 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('comment', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('updated_at', 'text', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('gallery_choices_enquiry').on('gallery_choices').columns(['enquiry_no', 'photo_id']).execute();
+  await db.schema
+    .createIndex('gallery_choices_enquiry')
+    .on('gallery_choices')
+    .columns(['enquiry_no', 'photo_id'])
+    .execute();
 
   await db.schema
     .createTable('gallery_upload_tokens')
