@@ -141,7 +141,7 @@ describe('login limits over HTTP', () => {
     const tickets = ['1001', '1003', '9999'];
     for (const ticket of tickets) await post(base, { username: ticket, password: 'Demo2026' });
     expect((await post(base, { username: '1003', password: 'Demo2026' })).status).toBe(429);
-    ctx.app.limiter.reset();
+    await ctx.app.limiter.reset();
     expect((await post(base, { username: '1003', password: 'Demo2026' })).status).toBe(200);
   });
 
