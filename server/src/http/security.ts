@@ -1,5 +1,6 @@
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 export type CspDirective =
   | 'default-src'
@@ -55,18 +56,40 @@ const appPolicy = {
 // and would only confuse a demo on this machine.
 const HSTS = 'max-age=31536000';
 
+const helmetOptions: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: appPolicy },
+  referrerPolicy: { policy: 'same-origin' },
+  strictTransportSecurity: false,
+  crossOriginEmbedderPolicy: false,
+};
+
+// Helmet's headers depend on its options alone, so they are worked out once here; building its
+// middleware anew for every request, as the Fastify plugin does, cost an eighth of a worker's time.
+function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(helmetOptions)({} as IncomingMessage, collector as unknown as ServerResponse, (error?: unknown) => {
+    if (error !== undefined && error !== null) throw error;
+  });
+  return headers;
+}
+
 // Security headers on every reply: the app and desk policy above, nosniff, same-origin framing and
 // referrers, and HSTS behind https. Our own pages (receipts, forms, the viewer) send their stricter
 // policy through `securePage`, which replaces this one.
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy },
-    referrerPolicy: { policy: 'same-origin' },
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-  });
-  app.addHook('onRequest', async (request, reply) => {
+  const headers = helmetHeaders();
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    done();
   });
 }
 
