@@ -120,7 +120,7 @@ export async function buildApp({
   app.removeContentTypeParser('text/plain');
 
   await app.register(fastifyCookie);
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   await staticBuilds(app, settings);
 
   app.decorate('settings', settings);

@@ -84,7 +84,7 @@ function helmetHeaders(): Record<string, string> {
 // Security headers on every reply: the app and desk policy above, nosniff, same-origin framing and
 // referrers, and HSTS behind https. Our own pages (receipts, forms, the viewer) send their stricter
 // policy through `securePage`, which replaces this one.
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance): void {
   const headers = helmetHeaders();
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
