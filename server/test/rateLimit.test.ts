@@ -142,6 +142,33 @@ describe(`limiter on ${testDialect}`, () => {
     expect(checks).toBe(buckets.loginTicket.limit);
   });
 
+  // Counters written by several processes at once, each naming the keys in its own order: the
+  // batches must queue on the rows, not deadlock (which loses a batch and stalls the pool).
+  it.runIf(testDialect === 'postgres')(
+    'records every hit when processes count the same keys at once',
+    async () => {
+      const databases = await processes(4);
+      const counts = databases.map((d) => sharedCounts(d.db));
+      const keys = Array.from({ length: 8 }, (_, i) => `10.3.0.${i}`);
+      const rounds = 15;
+      for (let round = 0; round < rounds; round += 1) {
+        const hits = counts.flatMap((count, n) => {
+          const order = n % 2 === 0 ? keys : [...keys].reverse();
+          const rotated = [...order.slice(n), ...order.slice(0, n)];
+          return rotated.map((key) => count.hit('loginClient', key, 60_000, 1_000_000));
+        });
+        await Promise.all(hits);
+      }
+      const stored = await databases[0]!.db
+        .selectFrom('rate_limit_counters')
+        .select(['key', 'tally'])
+        .execute();
+      expect(stored.map((row) => [row.key, Number(row.tally)]).sort()).toEqual(
+        keys.map((key) => [key, rounds * databases.length]),
+      );
+    },
+  );
+
   it('shares hits across processes, learning the total as each is recorded', async () => {
     const [first, second] = await processes(2);
     const a = createLimiter(buckets, sharedCounts(first!.db));

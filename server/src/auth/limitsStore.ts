@@ -107,15 +107,31 @@ interface PendingHits {
 }
 
 // Hits are written together, in one transaction a few milliseconds after the first: one commit
-// (one flush to disk on SQLite) for a burst of requests instead of one each.
+// (one flush to disk on SQLite) for a burst of requests instead of one each. One batch is written
+// at a time per process, and each takes its rows in key order: two batches (of this process or
+// another) that touch the same counters then queue instead of deadlocking, and the limiter never
+// holds more than one of the pool's connections while requests wait for theirs.
 const HIT_BATCH_MS = 20;
+
+function byKey(a: PendingHits, b: PendingHits): number {
+  if (a.bucket !== b.bucket) return a.bucket < b.bucket ? -1 : 1;
+  if (a.key === b.key) return 0;
+  return a.key < b.key ? -1 : 1;
+}
 
 export function sharedCounts(db: Db): SharedCounts {
   const pending = new Map<string, PendingHits>();
   let batchTimer: NodeJS.Timeout | undefined;
+  let isWriting = false;
+  const scheduleBatch = () => {
+    if (batchTimer !== undefined || isWriting || pending.size === 0) return;
+    batchTimer = setTimeout(writeBatch, HIT_BATCH_MS);
+    batchTimer.unref();
+  };
   const writeBatch = async () => {
     batchTimer = undefined;
-    const batch = [...pending.values()];
+    isWriting = true;
+    const batch = [...pending.values()].sort(byKey);
     pending.clear();
     try {
       const windows = await db.transaction().execute(async (trx) => {
@@ -129,6 +145,9 @@ export function sharedCounts(db: Db): SharedCounts {
       });
     } catch (error) {
       for (const p of batch) for (const tell of p.failed) tell(error);
+    } finally {
+      isWriting = false;
+      scheduleBatch();
     }
   };
 
@@ -185,10 +204,7 @@ export function sharedCounts(db: Db): SharedCounts {
         entry.hits += 1;
         entry.heard.push(resolve);
         entry.failed.push(reject);
-        if (batchTimer === undefined) {
-          batchTimer = setTimeout(writeBatch, HIT_BATCH_MS);
-          batchTimer.unref();
-        }
+        scheduleBatch();
       });
     },
     hold(bucket, key, limit, at) {
