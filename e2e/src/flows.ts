@@ -29,6 +29,16 @@ export function onTop(page: Page, testId: string): Locator {
   return page.locator(`[data-testid="${testId}"]:visible`);
 }
 
+/**
+ * Taps a control that never holds still (the chat's pulsing "Resolved"), which Playwright will
+ * only click by force. A forced click goes where the control is at that moment, so the screen
+ * around it must first have finished sliding in, or the tap lands where the control used to be.
+ */
+export async function tapPulsing(control: Locator, screen: Locator): Promise<void> {
+  await (await screen.elementHandle())?.waitForElementState('stable');
+  await control.click({ force: true });
+}
+
 /** Waits until every loading overlay has gone. */
 export async function overlaysGone(page: Page): Promise<void> {
   await page.getByRole('progressbar').first().waitFor({ state: 'detached' });

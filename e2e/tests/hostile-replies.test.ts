@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page, Route } from 'playwright-core';
-import { onTop, signUp } from '../src/flows.js';
+import { onTop, signUp, tapPulsing } from '../src/flows.js';
 import { newPhonePage } from '../src/harness.js';
 import { useStudioSession } from '../src/session.js';
 
@@ -333,8 +333,8 @@ const walks: readonly Walk[] = [
       // Any 2xx JSON reply is a success: the chat is replaced by a fresh one, which asks again.
       await settled(p, 'page-chat', ['InsertIssueDetail', 'DisplayChat'], before);
       before = counts(p, ['FunctionResult', 'DeleverablResult']);
-      // "Resolved" pulses without end: it never holds still the way Playwright waits for.
-      await control(onTop(page, 'page-chat'), 'button', 'Resolved').click({ force: true });
+      const freshChat = onTop(page, 'page-chat');
+      await tapPulsing(control(freshChat, 'button', 'Resolved'), freshChat);
       await control(
         page.locator('[role="alertdialog"]').filter({ hasText: 'TICKET CLOSE' }),
         'button',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { chatBubbles, demo, loginAs, overlaysGone } from '../src/flows.js';
+import { chatBubbles, demo, loginAs, overlaysGone, tapPulsing } from '../src/flows.js';
 import { newPhonePage, screenshot } from '../src/harness.js';
 import { type ApiRequests, recordApiRequests, useStudioSession } from '../src/session.js';
 
@@ -130,8 +130,7 @@ test('closing the ticket from its chat ends on a new tab container, and a ticket
   await chat()
     .getByText(MESSAGE.trim().split('\n')[0] ?? '')
     .waitFor();
-  // "Resolved" pulses without end, so it never holds still the way Playwright waits for.
-  await chat().getByRole('button', { name: 'Resolved' }).click({ force: true });
+  await tapPulsing(chat().getByRole('button', { name: 'Resolved' }), chat());
   const question = page.getByRole('alertdialog', { name: 'TICKET CLOSE' });
   await question.getByText('Are you sure you want to Close your Ticket ?').waitFor();
   const closed = page.waitForResponse((response) => response.url().endsWith('/api/Home/updateissue'));
