@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, {
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
   LogController,
@@ -12,6 +13,7 @@ import { type ReadCache, uncached } from './cache/readCache.js';
 import type { Database } from './db/schema.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
 import { trustProxyOption } from './http/proxies.js';
+import { lazyRequestLogger } from './http/requestLogger.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { createMedia } from './media/index.js';
 import health from './routes/health.js';
@@ -91,10 +93,17 @@ function holdsNul(value: unknown): boolean {
   return false;
 }
 
-async function refuseNulCharacters(request: FastifyRequest): Promise<void> {
+// A callback hook: it runs on every request, and an async one costs a promise each time.
+function refuseNulCharacters(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: Error) => void,
+): void {
   if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
-    throw new HttpError('nulCharacter');
+    done(new HttpError('nulCharacter'));
+    return;
   }
+  done();
 }
 
 export async function buildApp({
@@ -107,6 +116,7 @@ export async function buildApp({
     logger: loggerOptions(logger),
     // Two lines per request cost a tenth of a busy server's time; an operator switches them on.
     logController: new LogController({ disableRequestLogging: !settings.accessLog }),
+    childLoggerFactory: lazyRequestLogger,
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: settings.bodyLimitBytes,
     // A number where the schema says text is a client error, not something to convert.

@@ -75,8 +75,9 @@ async function serve(settings: Settings, database: StudioDatabase): Promise<stri
   let stopping = false;
   // A kept-alive connection would hold the stop up until its idle timeout; replies sent while
   // stopping close theirs.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close');
+    done(null, payload);
   });
   // Clients open spare connections (fetch does under load); one that never carried a request is
   // not idle to Node's HTTP server, and would hold the stop up until its header timeout (a minute).

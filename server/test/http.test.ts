@@ -41,6 +41,11 @@ describe('errors', () => {
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toEqual({ error: 'Something went wrong' });
     expect(lines.join('')).toContain('relation \\"payments\\" does not exist');
+    // The line names the request it came from, though no line is made for requests that log nothing.
+    expect(JSON.parse(lines.find((line) => line.includes('payments')) ?? '{}')).toMatchObject({
+      reqId: expect.any(String),
+      level: 50,
+    });
   });
 
   it('answers an unknown path with a 404 JSON reason', async () => {

@@ -81,25 +81,36 @@ export async function readSession(request: FastifyRequest): Promise<SessionOwner
   const presented = request.cookies[SESSION_COOKIE];
   if (presented === undefined || !SESSION_ID.test(presented)) return null;
   const { db, settings } = request.server;
-  const now = new Date();
+  const now = Date.now();
   const idHash = hashSessionId(presented);
-  const session = await requestCache(request).get(`session:${idHash}`, () => findSession(db, idHash));
+  const session = await requestCache(request).get(`session:${idHash}`, () => liveSession(db, idHash));
   if (session === undefined) return null;
   if (
-    session.last_seen_at < cutoffFor(settings.sessionIdleMinutes, now) ||
-    session.created_at < cutoffFor(settings.sessionLifetimeMinutes, now)
+    now - session.lastSeenAt > settings.sessionIdleMinutes * 60_000 ||
+    now - session.createdAt > settings.sessionLifetimeMinutes * 60_000
   ) {
     await endSession(db, idHash);
     return null;
   }
-  if (now.getTime() - Date.parse(session.last_seen_at) > TOUCH_AFTER_MS) {
+  if (now - session.lastSeenAt > TOUCH_AFTER_MS) {
     await db
       .updateTable('sessions')
-      .set({ last_seen_at: now.toISOString() })
+      .set({ last_seen_at: new Date(now).toISOString() })
       .where('id_hash', '=', idHash)
       .execute();
   }
   return { enquiryNo: session.enquiry_no, sessionIdHash: idHash };
+}
+
+// The stored times read once per cached session, not on every request that presents it.
+async function liveSession(db: Kysely<Database>, idHash: string) {
+  const row = await findSession(db, idHash);
+  if (row === undefined) return undefined;
+  return {
+    enquiry_no: row.enquiry_no,
+    createdAt: Date.parse(row.created_at),
+    lastSeenAt: Date.parse(row.last_seen_at),
+  };
 }
 
 // Logout: the session behind the cookie ends on the server and the cookie is cleared. A request

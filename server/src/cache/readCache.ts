@@ -31,54 +31,70 @@ interface Entry {
 
 export const uncached: ReadCache = { get: (_key, load) => load(), view: () => uncached };
 
-export function createReadCache(feed: ChangeFeed, options: ReadCacheOptions): ReadCache {
-  if (options.lifetimeMs === 0) return uncached;
-  const now = options.now ?? Date.now;
-  const lifetimeMs = feed.isExact ? Number.POSITIVE_INFINITY : options.lifetimeMs;
-  const entries = new Map<string, Entry>();
-  let seen = '';
+// One request's view: the feed is asked at its first lookup only. A class rather than closures,
+// since one is made for every request.
+class RequestView implements ReadCache {
+  #mark: string | undefined;
+  constructor(private readonly cache: LiveCache) {}
+  get<T>(key: string, load: () => Promise<T>): Promise<T> {
+    this.#mark ??= this.cache.current();
+    return this.cache.lookup(this.#mark, key, load);
+  }
+  view(): ReadCache {
+    return this;
+  }
+}
 
-  const current = (): string => {
-    const mark = feed.mark();
-    if (mark !== seen) {
-      entries.clear();
-      seen = mark;
+class LiveCache implements ReadCache {
+  readonly #entries = new Map<string, Entry>();
+  readonly #lifetimeMs: number;
+  #seen = '';
+  constructor(
+    private readonly feed: ChangeFeed,
+    private readonly options: ReadCacheOptions,
+    private readonly now: () => number,
+  ) {
+    this.#lifetimeMs = feed.isExact ? Number.POSITIVE_INFINITY : options.lifetimeMs;
+  }
+
+  current(): string {
+    const mark = this.feed.mark();
+    if (mark !== this.#seen) {
+      this.#entries.clear();
+      this.#seen = mark;
     }
     return mark;
-  };
+  }
 
-  async function lookup<T>(mark: string, key: string, load: () => Promise<T>): Promise<T> {
-    const at = now();
+  async lookup<T>(mark: string, key: string, load: () => Promise<T>): Promise<T> {
+    const at = this.now();
     // What is kept was read at `seen` or later, which is never before `mark`.
-    const hit = entries.get(key);
-    if (hit !== undefined && at - hit.readAt < lifetimeMs) return hit.value as T;
+    const hit = this.#entries.get(key);
+    if (hit !== undefined && at - hit.readAt < this.#lifetimeMs) return hit.value as T;
     const value = await load();
-    if (value !== undefined && current() === mark) {
-      entries.delete(key);
-      if (entries.size >= options.maxEntries) {
-        const oldest = entries.keys().next();
-        if (oldest.done !== true) entries.delete(oldest.value);
+    if (value !== undefined && this.current() === mark) {
+      this.#entries.delete(key);
+      if (this.#entries.size >= this.options.maxEntries) {
+        const oldest = this.#entries.keys().next();
+        if (oldest.done !== true) this.#entries.delete(oldest.value);
       }
-      entries.set(key, { value, readAt: at });
+      this.#entries.set(key, { value, readAt: at });
     }
     return value;
   }
 
-  const cache: ReadCache = {
-    get: (key, load) => lookup(current(), key, load),
-    view() {
-      let mark: string | undefined;
-      const view: ReadCache = {
-        get: (key, load) => {
-          mark ??= current();
-          return lookup(mark, key, load);
-        },
-        view: () => view,
-      };
-      return view;
-    },
-  };
-  return cache;
+  get<T>(key: string, load: () => Promise<T>): Promise<T> {
+    return this.lookup(this.current(), key, load);
+  }
+
+  view(): ReadCache {
+    return new RequestView(this);
+  }
+}
+
+export function createReadCache(feed: ChangeFeed, options: ReadCacheOptions): ReadCache {
+  if (options.lifetimeMs === 0) return uncached;
+  return new LiveCache(feed, options, options.now ?? Date.now);
 }
 
 // A couple's session and lists are a few kilobytes; this many cover a busy studio's active couples.

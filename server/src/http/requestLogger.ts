@@ -1,0 +1,64 @@
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+type Level = FastifyBaseLogger['level'];
+
+/**
+ * Each request gets a logger that names its request id. Making the real child costs a twentieth
+ * of a busy server's time (its bindings pass through the redaction rules), and with the access
+ * log off almost no request writes a line: so the child is made at the first line written.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  #child: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+
+  #real(): FastifyBaseLogger {
+    this.#child ??= this.parent.child(this.bindings, this.options);
+    return this.#child;
+  }
+
+  get level(): Level {
+    return this.#child?.level ?? this.parent.level;
+  }
+
+  set level(level: Level) {
+    this.#real().level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.#real().child(bindings, options);
+  }
+
+  // Methods, not arrow properties: nothing is made per request until a line is written.
+  fatal(line: unknown, ...rest: unknown[]): void {
+    Reflect.apply(this.#real().fatal, this.#real(), [line, ...rest]);
+  }
+  error(line: unknown, ...rest: unknown[]): void {
+    Reflect.apply(this.#real().error, this.#real(), [line, ...rest]);
+  }
+  warn(line: unknown, ...rest: unknown[]): void {
+    Reflect.apply(this.#real().warn, this.#real(), [line, ...rest]);
+  }
+  info(line: unknown, ...rest: unknown[]): void {
+    Reflect.apply(this.#real().info, this.#real(), [line, ...rest]);
+  }
+  debug(line: unknown, ...rest: unknown[]): void {
+    Reflect.apply(this.#real().debug, this.#real(), [line, ...rest]);
+  }
+  trace(line: unknown, ...rest: unknown[]): void {
+    Reflect.apply(this.#real().trace, this.#real(), [line, ...rest]);
+  }
+  silent(): void {}
+}
+
+export const lazyRequestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) => new RequestLogger(logger, bindings, options);
