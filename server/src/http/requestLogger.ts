@@ -35,24 +35,29 @@ class RequestLogger implements FastifyBaseLogger {
     return this.#real().child(bindings, options);
   }
 
+  #write(level: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace', line: unknown[]): void {
+    const real = this.#real();
+    Reflect.apply(real[level], real, line);
+  }
+
   // Methods, not arrow properties: nothing is made per request until a line is written.
-  fatal(line: unknown, ...rest: unknown[]): void {
-    Reflect.apply(this.#real().fatal, this.#real(), [line, ...rest]);
+  fatal(...line: unknown[]): void {
+    this.#write('fatal', line);
   }
-  error(line: unknown, ...rest: unknown[]): void {
-    Reflect.apply(this.#real().error, this.#real(), [line, ...rest]);
+  error(...line: unknown[]): void {
+    this.#write('error', line);
   }
-  warn(line: unknown, ...rest: unknown[]): void {
-    Reflect.apply(this.#real().warn, this.#real(), [line, ...rest]);
+  warn(...line: unknown[]): void {
+    this.#write('warn', line);
   }
-  info(line: unknown, ...rest: unknown[]): void {
-    Reflect.apply(this.#real().info, this.#real(), [line, ...rest]);
+  info(...line: unknown[]): void {
+    this.#write('info', line);
   }
-  debug(line: unknown, ...rest: unknown[]): void {
-    Reflect.apply(this.#real().debug, this.#real(), [line, ...rest]);
+  debug(...line: unknown[]): void {
+    this.#write('debug', line);
   }
-  trace(line: unknown, ...rest: unknown[]): void {
-    Reflect.apply(this.#real().trace, this.#real(), [line, ...rest]);
+  trace(...line: unknown[]): void {
+    this.#write('trace', line);
   }
   silent(): void {}
 }
