@@ -1,19 +1,12 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { FIRST_LOAD_HEADING, firstLoadSection, firstLoadTargets, measureFirstLoad } from './firstLoad.js';
 import { describeMachine } from './machine.js';
+import { writeSection } from './markdown.js';
 import { benchDir, workDir } from './paths.js';
 
 // npm run bench:first-load: only the browser app's first load, in a minute or two. Its section of
 // RESULTS.md is replaced (or added); the rest of the file stays as the last full run wrote it.
-
-function withSection(markdown: string, section: string): string {
-  const start = markdown.indexOf(`${FIRST_LOAD_HEADING}\n`);
-  if (start === -1) return `${markdown.trimEnd()}\n\n${section}\n`;
-  const next = markdown.indexOf('\n## ', start + FIRST_LOAD_HEADING.length);
-  const rest = next === -1 ? '' : markdown.slice(next);
-  return `${markdown.slice(0, start)}${section}\n${rest}`;
-}
 
 async function main(): Promise<void> {
   mkdirSync(workDir, { recursive: true });
@@ -21,9 +14,7 @@ async function main(): Promise<void> {
   const figures = await measureFirstLoad(workDir);
   const stamp = `Measured by \`npm run bench:first-load\` on ${machine.date} (${machine.cores} cores, ${machine.cpuModel}).`;
   const section = firstLoadSection(figures, machine.chromium).replace('\n\n', `\n\n${stamp}\n\n`);
-  const results = join(benchDir, 'RESULTS.md');
-  const markdown = existsSync(results) ? readFileSync(results, 'utf8') : '# Benchmarks\n';
-  writeFileSync(results, withSection(markdown, section));
+  writeSection(join(benchDir, 'RESULTS.md'), FIRST_LOAD_HEADING, section);
   for (const t of firstLoadTargets(figures))
     process.stdout.write(`${t.met ? 'met    ' : 'MISSED '} ${t.figure}: ${t.measured} (${t.target})\n`);
 }

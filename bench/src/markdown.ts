@@ -1,3 +1,4 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { LoadFigures } from './load.js';
 
 // Helpers shared by the sections of RESULTS.md.
@@ -41,3 +42,17 @@ export function problemsOf(f: LoadFigures): string {
 }
 
 export const dialectNames = { sqlite: 'SQLite', postgres: 'PostgreSQL' } as const;
+
+// Writes one section of a RESULTS.md (from its `## ` heading to the next), replacing the section
+// of that heading or adding it at the end; the rest of the file stays as the last run wrote it.
+export function writeSection(file: string, heading: string, section: string): void {
+  const markdown = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmarks\n';
+  const start = markdown.indexOf(`${heading}\n`);
+  if (start === -1) {
+    writeFileSync(file, `${markdown.trimEnd()}\n\n${section}\n`);
+    return;
+  }
+  const next = markdown.indexOf('\n## ', start + heading.length);
+  const rest = next === -1 ? '' : markdown.slice(next);
+  writeFileSync(file, `${markdown.slice(0, start)}${section}\n${rest}`);
+}

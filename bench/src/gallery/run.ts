@@ -1,5 +1,5 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeSection } from '../markdown.js';
 import { benchDir, workDir } from '../paths.js';
 import { measureGalleryPage } from './page.js';
 import { cameraPhotos } from './photos.js';
@@ -9,14 +9,6 @@ import { measureUploadMemory } from './uploadMemory.js';
 
 const CAMERA_PHOTOS = 12;
 const UPLOAD_BYTES = 2_000_000_000;
-
-function withSection(markdown: string, section: string): string {
-  const start = markdown.indexOf(`${GALLERY_HEADING}\n`);
-  if (start === -1) return `${markdown.trimEnd()}\n\n${section}\n`;
-  const next = markdown.indexOf('\n## ', start + GALLERY_HEADING.length);
-  const rest = next === -1 ? '' : markdown.slice(next);
-  return `${markdown.slice(0, start)}${section}\n${rest}`;
-}
 
 /** The gallery's three figures; their section of RESULTS.md is replaced (or added). */
 export async function runGalleryBenchmarks(log: (message: string) => void): Promise<GalleryFigures> {
@@ -29,9 +21,7 @@ export async function runGalleryBenchmarks(log: (message: string) => void): Prom
   log("  gallery: the couple's page");
   const page = await measureGalleryPage(workDir);
   const figures: GalleryFigures = { resize, memory, page };
-  const results = join(benchDir, 'RESULTS.md');
-  const markdown = existsSync(results) ? readFileSync(results, 'utf8') : '# Benchmarks\n';
-  writeFileSync(results, withSection(markdown, gallerySection(figures)));
+  writeSection(join(benchDir, 'RESULTS.md'), GALLERY_HEADING, gallerySection(figures));
   for (const t of galleryTargets(figures))
     log(`${t.met ? 'met    ' : 'MISSED '} ${t.figure}: ${t.measured} (${t.target})`);
   return figures;
