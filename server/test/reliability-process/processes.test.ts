@@ -176,7 +176,7 @@ describe(`several server processes on one ${testDialect} database`, () => {
         stopped = true;
         await Promise.all(streams);
         expect(failures).toEqual([]);
-        expect(payments.length).toBeGreaterThan(10);
+        expect(payments.length).toBeGreaterThan(50);
         const database = openDatabase(seeded.url);
         try {
           const stored = await database.db
