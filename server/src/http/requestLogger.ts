@@ -5,9 +5,9 @@ type ChildOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
 type Level = FastifyBaseLogger['level'];
 
 /**
- * Each request gets a logger that names its request id. Making the real child costs a twentieth
- * of a busy server's time (its bindings pass through the redaction rules), and with the access
- * log off almost no request writes a line: so the child is made at the first line written.
+ * Each request gets a logger that names its request id. Making the real child took about 4% of a
+ * busy server's time (its bindings pass through the redaction rules), and with the access log off
+ * almost no request writes a line: so the child is made at the first line written.
  */
 class RequestLogger implements FastifyBaseLogger {
   #child: FastifyBaseLogger | null = null;
