@@ -80,7 +80,10 @@ describe('gallery upload', () => {
     for (const url of [base, `${base}/photos/${result?.photoId}`]) {
       const page = await ctx.app.inject({ method: 'GET', url });
       expect(page.statusCode).toBe(200);
-      for (const m of page.body.matchAll(/\/media\/copy\/[0-9a-f]{64}-[a-z0-9]+/g)) urls.add(m[0]);
+      for (const m of page.body.matchAll(
+        /\/(?:media\/copy\/[0-9a-f]{64}|gallery\/[^/"]+\/c\/\d+-[0-9a-f]{8})-[a-z0-9]+/g,
+      ))
+        urls.add(m[0]);
     }
     expect(urls.size).toBe(2);
     const sizes: string[] = [];
@@ -567,9 +570,12 @@ describe('sets, moves and removal', () => {
 
 describe('serving copies', () => {
   it('answers range requests and revalidation for a copy', async () => {
-    await galleryWith('1003', 1);
-    const page = await ctx.app.inject({ method: 'GET', url: `/gallery/${await pageKey('1003')}` });
-    const url = `${/\/media\/copy\/[0-9a-f]{64}-t1/.exec(page.body)?.[0] ?? ''}.jpg`;
+    const [photoId] = await galleryWith('1003', 1);
+    const page = await ctx.app.inject({
+      method: 'GET',
+      url: `/gallery/${await pageKey('1003')}/photos/${photoId}`,
+    });
+    const url = `${/\/media\/copy\/[0-9a-f]{64}-[a-z0-9]+/.exec(page.body)?.[0] ?? ''}.jpg`;
     const whole = await ctx.app.inject({ method: 'GET', url });
     const part = await ctx.app.inject({ method: 'GET', url, headers: { range: 'bytes=10-19' } });
     expect(part.statusCode).toBe(206);
@@ -593,6 +599,35 @@ describe('serving copies', () => {
     expect(
       (await ctx.app.inject({ method: 'GET', url: `/media/copy/${'0'.repeat(64)}.jpg` })).statusCode,
     ).toBe(404);
+  });
+
+  it("serves the grid's short addresses only for the booking's own photos and their content", async () => {
+    await galleryWith('1003', 1);
+    await galleryWith('1001', 1);
+    const key = await pageKey('1003');
+    const page = await ctx.app.inject({ method: 'GET', url: `/gallery/${key}` });
+    const tile = /\/gallery\/[^/"]+\/c\/(\d+)-([0-9a-f]{8})-([a-z0-9]+)/.exec(page.body);
+    expect(tile).not.toBeNull();
+    const [url = '', id = '', hashStart = '', recipe = ''] = tile ?? [];
+    const copy = await ctx.app.inject({ method: 'GET', url, headers: { accept: 'image/webp' } });
+    expect(copy.statusCode).toBe(200);
+    expect(copy.headers['content-type']).toBe('image/webp');
+    expect(copy.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const otherKey = await pageKey('1001');
+    const other = /\/gallery\/[^/"]+\/c\/(\d+)-/.exec(
+      (await ctx.app.inject({ method: 'GET', url: `/gallery/${otherKey}` })).body,
+    )?.[1];
+    const wrongHash = hashStart === '00000000' ? '11111111' : '00000000';
+    for (const refused of [
+      `/gallery/${otherKey}/c/${id}-${hashStart}-${recipe}`,
+      `/gallery/${key}/c/${other}-${hashStart}-${recipe}`,
+      `/gallery/${key}/c/${id}-${wrongHash}-${recipe}`,
+      `/gallery/${key}/c/${id}-${hashStart}-zz`,
+      `/gallery/no-such-key/c/${id}-${hashStart}-${recipe}`,
+      `/gallery/${key}/c/${id}-${hashStart}`,
+    ]) {
+      expect((await ctx.app.inject({ method: 'GET', url: refused })).statusCode, refused).toBe(404);
+    }
   });
 });
 

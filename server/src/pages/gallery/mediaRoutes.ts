@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { findEnquiryNoByPageKey } from '../../db/repositories/links.js';
+import { findPhoto } from '../../gallery/repository.js';
 import { HttpError } from '../../http/errors.js';
-import { type ByteRange, MediaNotFoundError } from '../../media/storage.js';
-import { COPY_PREFIX } from './imageUrls.js';
+import { type ByteRange, MEDIA_KEY, MediaNotFoundError } from '../../media/storage.js';
+import { COPY_PREFIX, TILE_COPY } from './imageUrls.js';
 
 // `<sha256>-<recipe>` (format negotiated), `<sha256>-<recipe>.<webp|jpg>`, or `<sha256>.<webp|jpg>`
 // for copies stored before recipes were named.
@@ -37,57 +39,92 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
   return { kind: 'part', range: { start, end } };
 }
 
-// The couple's resized copies. Their names are their content's hash, so a copy never changes:
-// browsers and any cache between keep it for a year without asking again.
+// Serves the stored copy `copy/<hash>-<recipe>.<extension>` (or a recipe-less one), with the
+// headers of a file that never changes: browsers and any cache between keep it for a year.
+async function sendCopy(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  name: string,
+  asked: 'webp' | 'jpg' | undefined,
+): Promise<FastifyReply> {
+  const extension = asked ?? negotiated(request.headers.accept);
+  const key = `copy/${name}.${extension}`;
+  const size = await app.media.storage.size(key);
+  if (size === undefined) throw new HttpError('notFound');
+  const etag = `"${name}.${extension}"`;
+  if (asked === undefined) reply.header('vary', 'accept');
+  reply
+    .type(contentTypes[extension] ?? 'application/octet-stream')
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('etag', etag)
+    .header('accept-ranges', 'bytes')
+    .header('x-content-type-options', 'nosniff')
+    .header('cross-origin-resource-policy', 'same-origin');
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  const answer = parseRange(request.headers.range, size);
+  if (answer.kind === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${size}`).send();
+  }
+  try {
+    if (answer.kind === 'part') {
+      const { start, end } = answer.range;
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${start}-${end}/${size}`)
+        .header('content-length', String(end - start + 1))
+        .send(await app.media.storage.get(key, answer.range));
+    }
+    return reply.header('content-length', String(size)).send(await app.media.storage.get(key));
+  } catch (error) {
+    if (error instanceof MediaNotFoundError) throw new HttpError('notFound');
+    throw error;
+  }
+}
+
+const nameParams = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: { type: 'string', maxLength: 80 } },
+} as const;
+
+// The couple's resized copies. Their names are their content's hash, so a copy never changes.
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>(
     `${COPY_PREFIX}:name`,
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['name'],
-          properties: { name: { type: 'string', maxLength: 80 } },
-        },
-      },
-    },
+    { schema: { params: nameParams } },
     async (request, reply) => {
       const match = COPY_NAME.exec(request.params.name);
       if (match === null) throw new HttpError('notFound');
       const [, name = '', asked] = match;
       if (asked === undefined && !name.includes('-')) throw new HttpError('notFound');
-      const extension = asked ?? negotiated(request.headers.accept);
-      const key = `copy/${name}.${extension}`;
-      const size = await app.media.storage.size(key);
-      if (size === undefined) throw new HttpError('notFound');
-      const etag = `"${name}.${extension}"`;
-      if (asked === undefined) reply.header('vary', 'accept');
-      reply
-        .type(contentTypes[extension] ?? 'application/octet-stream')
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('etag', etag)
-        .header('accept-ranges', 'bytes')
-        .header('x-content-type-options', 'nosniff')
-        .header('cross-origin-resource-policy', 'same-origin');
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      const answer = parseRange(request.headers.range, size);
-      if (answer.kind === 'unsatisfiable') {
-        return reply.code(416).header('content-range', `bytes */${size}`).send();
-      }
-      try {
-        if (answer.kind === 'part') {
-          const { start, end } = answer.range;
-          return reply
-            .code(206)
-            .header('content-range', `bytes ${start}-${end}/${size}`)
-            .header('content-length', String(end - start + 1))
-            .send(await app.media.storage.get(key, answer.range));
-        }
-        return reply.header('content-length', String(size)).send(await app.media.storage.get(key));
-      } catch (error) {
-        if (error instanceof MediaNotFoundError) throw new HttpError('notFound');
-        throw error;
-      }
+      return sendCopy(app, request, reply, name, asked === 'webp' || asked === 'jpg' ? asked : undefined);
+    },
+  );
+
+  // A copy by the gallery's shorter address (see imageUrls.ts): only a photo of the booking whose
+  // page key it names, and only while its content still starts with the hash given.
+  app.get<{ Params: { key: string; name: string } }>(
+    '/gallery/:key/c/:name',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['key', 'name'],
+          properties: { key: { type: 'string', maxLength: 100 }, name: { type: 'string', maxLength: 40 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const match = TILE_COPY.exec(request.params.name);
+      if (match === null) throw new HttpError('notFound');
+      const [, id = '', hashStart = '', recipe = ''] = match;
+      const enquiryNo = await findEnquiryNoByPageKey(app.db, request.params.key);
+      if (enquiryNo === undefined) throw new HttpError('notFound');
+      const photo = await findPhoto(app.db, enquiryNo, Number(id));
+      const hash = photo === undefined ? undefined : MEDIA_KEY.exec(photo.thumbWebpKey)?.[2];
+      if (hash === undefined || !hash.startsWith(hashStart)) throw new HttpError('notFound');
+      return sendCopy(app, request, reply, `${hash}-${recipe}`, undefined);
     },
   );
 }
