@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { ingestPhoto } from '../../../server/src/gallery/ingest.js';
 import { ensureGallery, firstSetId } from '../../../server/src/gallery/repository.js';
-import { SCREEN_EDGE, THUMB_EDGE } from '../../../server/src/media/images.js';
+import {
+  JPEG_SCREEN,
+  JPEG_THUMB,
+  SCREEN_EDGE,
+  THUMB_EDGE,
+  WEBP_SCREEN,
+  WEBP_THUMB,
+} from '../../../server/src/media/images.js';
 import { createMedia } from '../../../server/src/media/index.js';
 import { Limiter } from '../../../server/src/media/limiter.js';
 import { loadSettings } from '../../../server/src/settings.js';
@@ -36,10 +43,10 @@ async function libraryAlone(path: string): Promise<void> {
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } } as const;
   const thumb = { width: THUMB_EDGE, height: THUMB_EDGE, fit: 'outside', withoutEnlargement: true } as const;
   await Promise.all([
-    sharp(data, raw).webp({ quality: 80, effort: 2 }).toBuffer(),
-    sharp(data, raw).jpeg({ quality: 82, progressive: true }).toBuffer(),
-    sharp(data, raw).resize(thumb).webp({ quality: 70, effort: 2 }).toBuffer(),
-    sharp(data, raw).resize(thumb).jpeg({ quality: 75 }).toBuffer(),
+    sharp(data, raw).webp(WEBP_SCREEN).toBuffer(),
+    sharp(data, raw).jpeg(JPEG_SCREEN).toBuffer(),
+    sharp(data, raw).resize(thumb).webp(WEBP_THUMB).toBuffer(),
+    sharp(data, raw).resize(thumb).jpeg(JPEG_THUMB).toBuffer(),
     sharp(data, raw).resize(1, 1, { fit: 'fill' }).raw().toBuffer(),
   ]);
 }

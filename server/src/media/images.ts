@@ -78,10 +78,11 @@ export const THUMB_EDGE = 288;
 export const SCREEN_RECIPE = 's1';
 export const THUMB_RECIPE = 't1';
 
-const WEBP_SCREEN = { quality: 80, effort: 2 } as const;
-const WEBP_THUMB = { quality: 68, effort: 2 } as const;
-const JPEG_SCREEN = { quality: 82, progressive: true, mozjpeg: false } as const;
-const JPEG_THUMB = { quality: 75, progressive: false, mozjpeg: false } as const;
+// Exported for the benchmark that holds the upload path against the image library alone.
+export const WEBP_SCREEN = { quality: 80, effort: 2 } as const;
+export const WEBP_THUMB = { quality: 68, effort: 2 } as const;
+export const JPEG_SCREEN = { quality: 82, progressive: true, mozjpeg: false } as const;
+export const JPEG_THUMB = { quality: 75, progressive: false, mozjpeg: false } as const;
 
 function sha256(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');
