@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { findChromium, phoneConditions } from './chromium.js';
+import { findChromium, throttleLikeAPhone } from './chromium.js';
 
 export interface StartRun {
   // From navigation start until the "Login" button is on screen and the page is free to take a press.
@@ -15,18 +15,6 @@ type Mark = 'loginUsableAt' | 'pressedAt' | 'filledAt';
 
 const RUN_LIMIT_MS = 30_000;
 const pageMarks = readFileSync(fileURLToPath(new URL('./pageMarks.js', import.meta.url)), 'utf8');
-
-async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: phoneConditions.latencyMs,
-    downloadThroughput: phoneConditions.downloadBitsPerSecond / 8,
-    uploadThroughput: phoneConditions.uploadBitsPerSecond / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneConditions.cpuSlowdown });
-}
 
 async function readMark(page: Page, name: Mark): Promise<number> {
   // A nameless arrow, so that the compiled code carries no helper the page lacks; a function rather
@@ -65,7 +53,7 @@ async function oneRun(browser: Browser, options: StartOptions): Promise<StartRun
     await page.addInitScript({
       content: `window.benchWatchFor = ${JSON.stringify(options.functionName)};\n${pageMarks}`,
     });
-    await throttle(page);
+    await throttleLikeAPhone(page);
     await page.goto(options.baseUrl, { waitUntil: 'commit', timeout: RUN_LIMIT_MS });
     const loginUsableAt = await readMark(page, 'loginUsableAt');
     await page.getByPlaceholder('Ticket ID').fill(options.ticket);

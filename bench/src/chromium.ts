@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
 // The system's Chromium (CHROMIUM_PATH, else the first on PATH); never a downloaded browser.
 export function findChromium(): string {
@@ -21,3 +22,16 @@ export const phoneConditions = {
   uploadBitsPerSecond: 750_000,
   latencyMs: 150,
 } as const;
+
+// Puts a page on that phone and network, through the DevTools protocol.
+export async function throttleLikeAPhone(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: phoneConditions.latencyMs,
+    downloadThroughput: phoneConditions.downloadBitsPerSecond / 8,
+    uploadThroughput: phoneConditions.uploadBitsPerSecond / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneConditions.cpuSlowdown });
+}

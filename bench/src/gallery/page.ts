@@ -11,7 +11,7 @@ import { ensureGallery, firstSetId } from '../../../server/src/gallery/repositor
 import { createMedia } from '../../../server/src/media/index.js';
 import { buildGalleryScript } from '../../../server/src/pages/gallery/script.js';
 import { loadSettings } from '../../../server/src/settings.js';
-import { findChromium, phoneConditions } from '../chromium.js';
+import { findChromium, throttleLikeAPhone } from '../chromium.js';
 import { auditLoginScreen } from '../lighthouse.js';
 import { openDemoStudio } from './demoStudio.js';
 
@@ -140,15 +140,7 @@ async function firstScreen(url: string): Promise<GalleryPageRun> {
       hasTouch: true,
     });
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: phoneConditions.latencyMs,
-      downloadThroughput: phoneConditions.downloadBitsPerSecond / 8,
-      uploadThroughput: phoneConditions.uploadBitsPerSecond / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneConditions.cpuSlowdown });
+    await throttleLikeAPhone(page);
     await page.goto(url, { waitUntil: 'commit' });
     // Every tile that shows on the first screen has its thumbnail decoded.
     await page.waitForFunction(
