@@ -211,6 +211,21 @@ export async function findPhoto(
   return row === undefined ? undefined : toPhoto(row);
 }
 
+/** The storage key of the photo's WebP thumbnail, for the booking's own photo only. */
+export async function findThumbKey(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  photoId: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('gallery_photos')
+    .select('thumb_webp_key')
+    .where('enquiry_no', '=', enquiryNo)
+    .where('id', '=', photoId)
+    .executeTakeFirst();
+  return row?.thumb_webp_key;
+}
+
 export async function countFavourites(db: Kysely<Database>, enquiryNo: string): Promise<number> {
   const row = await db
     .selectFrom('gallery_choices')

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findEnquiryNoByPageKey } from '../../db/repositories/links.js';
-import { findPhoto } from '../../gallery/repository.js';
+import { findThumbKey } from '../../gallery/repository.js';
 import { HttpError } from '../../http/errors.js';
-import { type ByteRange, MEDIA_KEY, MediaNotFoundError } from '../../media/storage.js';
-import { COPY_PREFIX, TILE_COPY } from './imageUrls.js';
+import { type ByteRange, MediaNotFoundError } from '../../media/storage.js';
+import { COPY_PREFIX, copyHash, TILE_COPY } from './imageUrls.js';
 
 // `<sha256>-<recipe>` (format negotiated), `<sha256>-<recipe>.<webp|jpg>`, or `<sha256>.<webp|jpg>`
 // for copies stored before recipes were named.
@@ -121,8 +121,8 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const [, id = '', hashStart = '', recipe = ''] = match;
       const enquiryNo = await findEnquiryNoByPageKey(app.db, request.params.key);
       if (enquiryNo === undefined) throw new HttpError('notFound');
-      const photo = await findPhoto(app.db, enquiryNo, Number(id));
-      const hash = photo === undefined ? undefined : MEDIA_KEY.exec(photo.thumbWebpKey)?.[2];
+      const thumbKey = await findThumbKey(app.db, enquiryNo, Number(id));
+      const hash = thumbKey === undefined ? undefined : copyHash(thumbKey);
       if (hash === undefined || !hash.startsWith(hashStart)) throw new HttpError('notFound');
       return sendCopy(app, request, reply, `${hash}-${recipe}`, undefined);
     },

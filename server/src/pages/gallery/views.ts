@@ -116,7 +116,7 @@ function heartButton(view: GalleryView, photo: GalleryPhoto): Markup | string {
 function tileHtml(view: GalleryView, photo: GalleryPhoto, index: number): Markup {
   const name = baseName(photo.fileName);
   const isEager = index < EAGER_TILES;
-  return html`<li class="tile${photo.isFavourite ? ' fav' : ''}" id="p${photo.id}" data-c="${photo.placeholder}"${photo.comment === '' ? '' : html` data-comment="${photo.comment}"`}><a href="${galleryPath(view)}/photos/${photo.id}"><img src="${tileCopyUrl(view.key, photo.id, photo.thumbWebpKey)}" alt="${name}" ${isEager ? html`fetchpriority="${index < 6 ? 'high' : 'auto'}"` : html`loading="lazy"`}></a>${photo.comment === '' ? '' : html`<span class="note" title="Your comment"></span>`}${heartButton(view, photo)}</li>`;
+  return html`<li class="tile${photo.isFavourite ? ' fav' : ''}" id="p${photo.id}" data-c="${photo.placeholder}"${photo.comment === '' ? '' : html` data-comment="${photo.comment}"`}><a href="${galleryPath(view)}/photos/${photo.id}"><img src="${tileCopyUrl(galleryPath(view), photo.id, photo.thumbWebpKey)}" alt="${name}" ${isEager ? html`fetchpriority="${index < 6 ? 'high' : 'auto'}"` : html`loading="lazy"`}></a>${photo.comment === '' ? '' : html`<span class="note" title="Your comment"></span>`}${heartButton(view, photo)}</li>`;
 }
 
 function barHtml(view: GalleryView, onlyFavourites: boolean): Markup {
