@@ -135,15 +135,16 @@ async function main(): Promise<void> {
   };
   checkFolderWritable(settings.mediaDir, 'media folder (MEDIA_DIR)');
   const database = await openPreparedDatabase(settings.databaseUrl, startup);
+  const media = createMedia(settings);
   // What uploads cut short by a crash left in the media folder.
-  await removeStaleWork(createMedia(settings));
+  await removeStaleWork(media);
   if (flags.demo) {
     const isLoaded = await whileDatabaseAway(
       'loading the demo studio',
       () => loadDemoData(database.db, settings),
       startup,
     );
-    if (isLoaded) await loadDemoGallery(database.db, createMedia(settings));
+    if (isLoaded) await loadDemoGallery(database.db, media);
     process.stdout.write(
       `${isLoaded ? 'Demo studio loaded' : 'The database already holds bookings; demo studio not loaded'}\n`,
     );
