@@ -353,6 +353,23 @@ describe("the couple's gallery page", () => {
     expect(photo.body).toContain('Please brighten &lt;b&gt;this&lt;/b&gt; one</textarea>');
   });
 
+  // Ids are 32-bit in both databases; PostgreSQL refuses a larger number outright.
+  it('answers a photo id beyond the largest row id as no such photo, on every route that takes one', async () => {
+    await galleryWith('1003', 1);
+    await setRules('1003', { allowDownload: true });
+    const base = `/gallery/${await pageKey('1003')}`;
+    const huge = '9999999999';
+    const tries: [string, () => Promise<{ statusCode: number }>][] = [
+      ['photo page', () => ctx.app.inject({ method: 'GET', url: `${base}/photos/${huge}` })],
+      ['download', () => ctx.app.inject({ method: 'GET', url: `${base}/photos/${huge}/download` })],
+      ['thumbnail', () => ctx.app.inject({ method: 'GET', url: `${base}/c/${huge}-00000000-t1` })],
+      ['favourite', () => post(`${base}/favourites`, { favourite: `${huge}:1` })],
+      ['comment', () => post(`${base}/photos/${huge}/comment`, { comment: 'hello' })],
+    ];
+    for (const [what, request] of tries) expect((await request()).statusCode, what).toBe(404);
+    expect(await ctx.db.selectFrom('gallery_choices').selectAll().execute()).toEqual([]);
+  });
+
   it('refuses a favourite or comment for a photo of another booking, and a comment that is too long', async () => {
     const [other] = await galleryWith('1001', 1);
     const [own] = await galleryWith('1003', 1);

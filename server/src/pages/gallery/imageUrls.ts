@@ -29,7 +29,7 @@ export function copyUrl(key: string): string {
 // id>-<first 8 of its hash>-<recipe>`. Two thousand full hashes, which do not compress, were most
 // of a large gallery's page. The hash's start still changes with the content, so a photo id used
 // again after a removal can never be served from a browser's cache for the photo before it.
-export const TILE_COPY = /^(\d{1,15})-([0-9a-f]{8})-([a-z][a-z0-9]{0,3})$/;
+export const TILE_COPY = /^([1-9][0-9]{0,9})-([0-9a-f]{8})-([a-z][a-z0-9]{0,3})$/;
 
 export function tileCopyUrl(galleryPath: string, photoId: number, key: string): string {
   const { hash, recipe } = copyParts(key);

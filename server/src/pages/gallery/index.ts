@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findEnquiryNoByPageKey } from '../../db/repositories/links.js';
+import { rowId } from '../../desk/http.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
 import { listSelection, zipEntryNames } from '../../gallery/exports.js';
 import { countFavourites, findGallery, findPhoto, listPhotos, listSets } from '../../gallery/repository.js';
@@ -213,7 +214,7 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     async (request, reply) => {
       const view = await loadView(request.params.key);
       if (view === undefined) return notFound(request, reply);
-      const photo = view.photos.find((p) => p.id === Number(request.params.id));
+      const photo = view.photos.find((p) => p.id === rowId(request.params));
       if (photo === undefined) return notFound(request, reply);
       return sendGalleryHtml(
         request,
@@ -235,7 +236,7 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
       const body = asFormBody(request.body);
       const match = /^([1-9][0-9]{0,9}):([01])$/.exec(single(body, 'favourite') ?? '');
       if (match === null) throw new HttpError('badRequest');
-      const photoId = Number(match[1]);
+      const photoId = rowId({ id: match[1] ?? '' });
       const base = `/gallery/${request.params.key}`;
       const location =
         single(body, 'return') === 'photo'
@@ -261,7 +262,7 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
       if (enquiryNo === undefined) return notFound(request, reply);
       const comment = single(asFormBody(request.body), 'comment');
       if (comment === undefined) throw new HttpError('badRequest');
-      const photoId = Number(request.params.id);
+      const photoId = rowId(request.params);
       return answer(
         request,
         reply,
@@ -314,7 +315,7 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     { schema: { params: photoParams } },
     async (request, reply) => {
       const enquiryNo = await downloadableEnquiry(request.params.key);
-      const photo = await findPhoto(app.db, enquiryNo, Number(request.params.id));
+      const photo = await findPhoto(app.db, enquiryNo, rowId(request.params));
       if (photo === undefined) throw new HttpError('notFound');
       return reply
         .type(photo.originalMime)

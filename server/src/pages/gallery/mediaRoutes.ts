@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findEnquiryNoByPageKey } from '../../db/repositories/links.js';
+import { rowId } from '../../desk/http.js';
 import { findThumbKey } from '../../gallery/repository.js';
 import { HttpError } from '../../http/errors.js';
 import { type ByteRange, MediaNotFoundError } from '../../media/storage.js';
@@ -121,7 +122,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const [, id = '', hashStart = '', recipe = ''] = match;
       const enquiryNo = await findEnquiryNoByPageKey(app.db, request.params.key);
       if (enquiryNo === undefined) throw new HttpError('notFound');
-      const thumbKey = await findThumbKey(app.db, enquiryNo, Number(id));
+      const thumbKey = await findThumbKey(app.db, enquiryNo, rowId({ id }));
       const hash = thumbKey === undefined ? undefined : copyHash(thumbKey);
       if (hash === undefined || !hash.startsWith(hashStart)) throw new HttpError('notFound');
       return sendCopy(app, request, reply, `${hash}-${recipe}`, undefined);
