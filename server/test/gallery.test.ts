@@ -229,6 +229,16 @@ describe('gallery upload, bad input', () => {
     const json = await owner.request('POST', '/bookings/1003/gallery/photos', { photos: [] });
     expect(json.statusCode).toBe(415);
   });
+
+  it('answers a set id beyond the largest row id as no such set', async () => {
+    const reply = await upload(
+      '1003',
+      [{ name: 'a.jpg', bytes: await cameraJpeg(100, 100, 1) }],
+      {},
+      '?set=9999999999',
+    );
+    expect(reply.statusCode).toBe(404);
+  });
 });
 
 describe('upload tokens', () => {

@@ -5,7 +5,7 @@ import { ensureGallery, findSet, firstSetId } from '../../gallery/repository.js'
 import { readUploadToken } from '../../gallery/uploadTokens.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { requireBooking } from '../bookingDetail.js';
-import { type EnquiryParams, enquiryParamSchema, nullableText, objectOf, text } from '../http.js';
+import { type EnquiryParams, enquiryParamSchema, nullableText, objectOf, rowId, text } from '../http.js';
 import { currentStaff, requireStaff } from '../session.js';
 import type { UploadReply, UploadResult } from './galleryReplies.js';
 
@@ -90,7 +90,7 @@ export default async function galleryUploadRoutes(app: FastifyInstance): Promise
       if (!request.isMultipart()) throw new HttpError('deskUploadNotMultipart');
       await requireBooking(app.db, enquiryNo);
       await app.db.transaction().execute((trx) => ensureGallery(trx, enquiryNo, new Date().toISOString()));
-      const wanted = request.query.set === undefined ? undefined : Number(request.query.set);
+      const wanted = request.query.set === undefined ? undefined : rowId({ id: request.query.set });
       const setId =
         wanted === undefined
           ? await firstSetId(app.db, enquiryNo)
