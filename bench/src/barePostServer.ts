@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify from 'fastify';
-import { type FunctionRow, functionRowsSchema } from '../../server/src/db/repositories/functions.js';
+import { type FunctionRow, functionRowsSchema } from '../../server/src/schedule/functionsStore.js';
 
 // The ceiling of a list route on this framework: a POST with a cookie, the body schema of the
 // booking lists, a reply of FunctionResult's shape and about its size (1.4 KB), serialised through

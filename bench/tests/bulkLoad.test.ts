@@ -9,7 +9,7 @@ import { buildApp } from '../../server/src/app.js';
 import { hashPassword } from '../../server/src/auth/password.js';
 import { openDatabase, type StudioDatabase } from '../../server/src/db/database.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
-import { receiptIdPattern } from '../../server/src/db/repositories/payments.js';
+import { receiptIdPattern } from '../../server/src/money/store.js';
 import { loadSettings } from '../../server/src/settings.js';
 import { BLOCK, benchBookings, type LoadOutcome, loadBookings } from '../src/bulkLoad.js';
 import { type Cluster, startCluster } from '../src/postgres.js';

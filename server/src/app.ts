@@ -7,19 +7,19 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { Kysely } from 'kysely';
+import routes from './api/index.js';
 import { sharedCounts } from './auth/limitsStore.js';
 import { bucketsFrom, createLimiter, type Limiter } from './auth/rateLimit.js';
 import { type ReadCache, uncached } from './cache/readCache.js';
 import type { Database } from './db/schema.js';
+import health from './health.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
 import { trustProxyOption } from './http/proxies.js';
 import { lazyRequestLogger } from './http/requestLogger.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { createMedia } from './media/index.js';
-import health from './routes/health.js';
-import routes from './routes/index.js';
-import staticBuilds from './routes/static.js';
 import type { Settings } from './settings.js';
+import staticBuilds from './staticBuilds.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

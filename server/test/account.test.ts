@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { recoveryCodePattern } from '../src/db/repositories/account.js';
+import { recoveryCodePattern } from '../src/auth/accountStore.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
 const json = { accept: 'application/json', 'content-type': 'application/json' };

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addFunction } from '../src/db/repositories/functions.js';
+import { addFunction } from '../src/schedule/functionsStore.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
 const functionKeys = [

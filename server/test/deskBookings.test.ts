@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { recordMessage } from '../src/db/repositories/outbox.js';
-import { bookingBalance } from '../src/db/repositories/payments.js';
 import { importHeader } from '../src/desk/bookingImport.js';
+import { bookingBalance } from '../src/money/store.js';
+import { recordMessage } from '../src/notices/smsOutboxStore.js';
 import { type DeskUser, deskSignIn, newBooking } from './deskClient.js';
 import { createTestContext, type TestContext } from './helpers.js';
 

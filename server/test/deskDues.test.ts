@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addPaymentTerm } from '../src/db/repositories/payments.js';
 import type { BookingList } from '../src/desk/replies.js';
+import { addPaymentTerm } from '../src/money/store.js';
 import { deskSignIn, newBooking } from './deskClient.js';
 import { createTestContext, type TestContext } from './helpers.js';
 

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findLinksRow } from '../src/db/repositories/links.js';
+import { findLinksRow } from '../src/bookings/linksStore.js';
 import { removeStaleWork } from '../src/media/index.js';
 import { type DeskUser, deskSignIn } from './deskClient.js';
 import {

@@ -6,7 +6,7 @@ import {
   InvalidLinkError,
   listFavourites,
   replaceLinks,
-} from '../src/db/repositories/links.js';
+} from '../src/bookings/linksStore.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
 const json = { 'content-type': 'application/json' };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from '../src/demo/bookings.js';
 import {
   bookingBalance,
   findPaymentByReceiptId,
@@ -7,8 +8,7 @@ import {
   recordPayment,
   setAmountToBePaid,
   voidPayment,
-} from '../src/db/repositories/payments.js';
-import { DEMO_PASSWORD } from '../src/demo/bookings.js';
+} from '../src/money/store.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
 const endpoints = ['PaymentHistory', 'PaymentTermsResult', 'BalanceResult'] as const;

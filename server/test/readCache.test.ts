@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ChangeFeed } from '../src/cache/changes.js';
 import { createReadCache } from '../src/cache/readCache.js';
+import type { ChangeFeed } from '../src/db/changes.js';
 
 // A change feed whose mark the test moves, and a clock it sets.
 function harness(isExact: boolean, lifetimeMs = 1_000, maxEntries = 100) {

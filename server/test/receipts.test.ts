@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertBooking } from '../src/db/repositories/bookings.js';
-import { listPayments, recordPayment, voidPayment } from '../src/db/repositories/payments.js';
+import { insertBooking } from '../src/bookings/store.js';
+import { listPayments, recordPayment, voidPayment } from '../src/money/store.js';
 import { rupeesInWords } from '../src/pages/rupeesInWords.js';
 import { createTestContext, type TestContext } from './helpers.js';
 

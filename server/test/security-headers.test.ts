@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listPayments } from '../src/db/repositories/payments.js';
+import { listPayments } from '../src/money/store.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
 let ctx: TestContext;

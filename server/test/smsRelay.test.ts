@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { setTemporaryPassword } from '../src/auth/accountStore.js';
 import { passwordRules } from '../src/auth/password.js';
-import { setTemporaryPassword } from '../src/db/repositories/account.js';
-import { listOutboxForStaff } from '../src/db/repositories/outbox.js';
+import { listOutboxForStaff } from '../src/notices/smsOutboxStore.js';
 import { createTestContext, type TestContext, type TestContextOptions } from './helpers.js';
 
 const APP_KEY = '370bde278caa97ba9c4d939a646651a8';

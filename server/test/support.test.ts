@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MESSAGE_MAX_LENGTH } from '../src/api/support.js';
+import { DEMO_CLOSED_TICKET, DEMO_ISSUE_TYPES } from '../src/demo/support.js';
 import {
   appendStudioMessage,
   closeTicket,
   findTicket,
   listTickets,
   reopenTicket,
-} from '../src/db/repositories/support.js';
-import { DEMO_CLOSED_TICKET, DEMO_ISSUE_TYPES } from '../src/demo/support.js';
-import { MESSAGE_MAX_LENGTH } from '../src/routes/support.js';
+} from '../src/support/store.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
 const ACK = 'Your ticket is with us; the studio will answer here.';

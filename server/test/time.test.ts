@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { recordMessage } from '../src/db/repositories/outbox.js';
-import { recordPayment, voidPayment } from '../src/db/repositories/payments.js';
-import { openTicket } from '../src/db/repositories/support.js';
 import { DEMO_OWNER } from '../src/demo/desk.js';
+import { recordPayment, voidPayment } from '../src/money/store.js';
+import { recordMessage } from '../src/notices/smsOutboxStore.js';
 import { loadSettings } from '../src/settings.js';
+import { openTicket } from '../src/support/store.js';
 import { studioClock } from '../src/time/studioClock.js';
 import { deskSignIn } from './deskClient.js';
 import { createTestContext, type TestContext } from './helpers.js';

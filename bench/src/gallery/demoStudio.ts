@@ -1,8 +1,8 @@
 import { openDatabase, type StudioDatabase } from '../../../server/src/db/database.js';
 import { migrateToLatest } from '../../../server/src/db/migrate.js';
 import { loadDemoData } from '../../../server/src/demo/index.js';
-import type { StaffMember } from '../../../server/src/desk/session.js';
 import type { Settings } from '../../../server/src/settings.js';
+import type { StaffMember } from '../../../server/src/staff/deskSessions.js';
 
 export interface DemoStudio {
   readonly database: StudioDatabase;

@@ -2,7 +2,7 @@ import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { ingestPhoto } from '../../../server/src/gallery/ingest.js';
-import { ensureGallery, firstSetId } from '../../../server/src/gallery/repository.js';
+import { ensureGallery, firstSetId } from '../../../server/src/gallery/store.js';
 import {
   JPEG_SCREEN,
   JPEG_THUMB,

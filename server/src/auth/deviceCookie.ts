@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { ensureServerSecret } from '../db/repositories/secrets.js';
 import type { Database } from '../db/schema.js';
+import { ensureServerSecret } from './secretStore.js';
 
 /*
  * A device that has logged in to a booking gets a long-lived signed cookie naming that booking.

@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { requestCache } from '../cache/requestCache.js';
-import { findSession } from '../db/repositories/sessions.js';
 import type { Database } from '../db/schema.js';
+import { findSession } from './sessionStore.js';
 
 export const SESSION_COOKIE = 'sid';
 

@@ -1,4 +1,4 @@
-import type { ChangeFeed } from './changes.js';
+import type { ChangeFeed } from '../db/changes.js';
 
 /**
  * What the couples' requests read again and again (their session, their booking's lists), kept in

@@ -3,8 +3,8 @@ import { parseArgs } from 'node:util';
 import { hashPassword } from '../auth/password.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
-import { findStaffByEmail, insertStaff } from '../desk/queries/staff.js';
 import { loadSettings, SettingsError } from '../settings.js';
+import { findStaffByEmail, insertStaff } from '../staff/store.js';
 
 // Creates a studio owner at the desk: the first account of a new studio, or one more owner.
 // The password is typed at a hidden prompt (twice), or read as the first line of standard input

@@ -3,9 +3,9 @@ import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { type ChangeFeed, sqliteChanges } from '../cache/changes.js';
-import { watchPostgresChanges } from '../cache/postgresChanges.js';
+import { type ChangeFeed, sqliteChanges } from './changes.js';
 import { describeError } from './faults.js';
+import { watchPostgresChanges } from './postgresChanges.js';
 import type { Database } from './schema.js';
 import { FileGuard, StudioSqliteDialect } from './sqlite.js';
 

@@ -1,4 +1,4 @@
-import { insertBooking } from '../db/repositories/bookings.js';
+import { insertBooking } from '../bookings/store.js';
 import type { DemoContext } from './index.js';
 
 export const DEMO_PASSWORD = 'Demo2026';

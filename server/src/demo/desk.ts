@@ -1,4 +1,4 @@
-import { findStaffByEmail, insertStaff } from '../desk/queries/staff.js';
+import { findStaffByEmail, insertStaff } from '../staff/store.js';
 import type { DemoContext } from './index.js';
 
 // The demo studio's owner at the desk (/desk/), listed in the README. Only --demo creates it; a

@@ -1,5 +1,5 @@
-import { addDeliverable } from '../db/repositories/deliverables.js';
-import { addFunction } from '../db/repositories/functions.js';
+import { addDeliverable } from '../schedule/deliverablesStore.js';
+import { addFunction } from '../schedule/functionsStore.js';
 import type { DemoContext } from './index.js';
 
 // Booking 1001's wedding took place a month ago in Pune; the post-wedding shoot is still ahead.

@@ -2,11 +2,11 @@ import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import type { Database } from '../db/schema.js';
-import { findStaffByEmail } from '../desk/queries/staff.js';
-import type { StaffMember } from '../desk/session.js';
 import { ingestPhoto } from '../gallery/ingest.js';
-import { ensureGallery } from '../gallery/repository.js';
+import { ensureGallery } from '../gallery/store.js';
 import type { Media } from '../media/index.js';
+import type { StaffMember } from '../staff/deskSessions.js';
+import { findStaffByEmail } from '../staff/store.js';
 import { DEMO_OWNER } from './desk.js';
 
 /*

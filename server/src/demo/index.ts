@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/password.js';
+import { countBookings } from '../bookings/store.js';
 import { holdStartupLock } from '../db/database.js';
-import { countBookings } from '../db/repositories/bookings.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { seedBookings } from './bookings.js';

@@ -1,4 +1,4 @@
-import { ensurePageKey, ownPageLinks, replaceLinks } from '../db/repositories/links.js';
+import { ensurePageKey, ownPageLinks, replaceLinks } from '../bookings/linksStore.js';
 import type { DemoContext } from './index.js';
 
 // Booking 1001 links all three documents to the pages this server serves; 1003 has no links.

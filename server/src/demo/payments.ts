@@ -1,4 +1,4 @@
-import { addPaymentTerm, recordPayment, setAmountToBePaid } from '../db/repositories/payments.js';
+import { addPaymentTerm, recordPayment, setAmountToBePaid } from '../money/store.js';
 import type { DemoContext } from './index.js';
 
 // Booking 1001 has paid half of its package in three payments: two of four instalments are settled.

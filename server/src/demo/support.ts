@@ -1,5 +1,5 @@
-import { insertIssueType } from '../db/repositories/support.js';
 import { settingDefinitions } from '../settings.js';
+import { insertIssueType } from '../support/store.js';
 import type { DemoContext } from './index.js';
 
 // The studio's issue types, in the order the couple sees them.

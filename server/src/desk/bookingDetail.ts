@@ -1,20 +1,20 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { type Booking, findBooking } from '../db/repositories/bookings.js';
-import { listDeliverables } from '../db/repositories/deliverables.js';
-import { listFunctions } from '../db/repositories/functions.js';
-import { findLinks } from '../db/repositories/links.js';
-import { bookingBalance, listPaymentTerms } from '../db/repositories/payments.js';
-import { listTickets } from '../db/repositories/support.js';
+import { findLinks } from '../bookings/linksStore.js';
+import { type Booking, findBooking } from '../bookings/store.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, replySchemas } from '../http/errors.js';
-import { type Change, recordChange } from './audit.js';
+import { listAllPayments } from '../money/deskStore.js';
+import { bookingBalance, listPaymentTerms } from '../money/store.js';
+import { listDeliverables } from '../schedule/deliverablesStore.js';
+import { listFunctions } from '../schedule/functionsStore.js';
+import { type Change, recordChange } from '../staff/auditLog.js';
+import { deliverableStatusChanges } from '../staff/auditReads.js';
+import { currentStaff } from '../staff/deskSessions.js';
+import { listTickets } from '../support/store.js';
 import { profileReplySchema, toProfile } from './bookingFields.js';
 import { integer, nullableText, objectOf, text } from './http.js';
-import { deliverableStatusChanges } from './queries/audit.js';
-import { listAllPayments } from './queries/money.js';
 import type { BookingDetail } from './replies.js';
-import { currentStaff } from './session.js';
 
 export async function requireBooking(db: Kysely<Database>, enquiryNo: string): Promise<Booking> {
   const booking = await findBooking(db, enquiryNo);

@@ -1,6 +1,6 @@
-import type { Booking } from '../db/repositories/bookings.js';
-import { isCalendarDate } from '../db/repositories/functions.js';
+import type { Booking } from '../bookings/store.js';
 import type { BookingsTable } from '../db/tables/core.js';
+import { isCalendarDate } from '../schedule/functionsStore.js';
 import type { Profile } from './replies.js';
 
 // The booking profile as the desk edits it. One table drives the JSON schema of the desk's API,

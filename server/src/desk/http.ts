@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { isCalendarDate } from '../db/repositories/functions.js';
 import { HttpError } from '../http/errors.js';
+import { isCalendarDate } from '../schedule/functionsStore.js';
 
 // Input that passes its schema but breaks a rule the schema cannot state (a date that is no
 // calendar date, a row of an import file). Answered 400 with the reason, which names the field.

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { requireStaff } from '../staff/deskSessions.js';
 import { installDeskErrors } from './http.js';
 import bookingRoutes from './routes/bookings.js';
 import coupleRoutes from './routes/couple.js';
@@ -14,7 +15,6 @@ import scheduleRoutes from './routes/schedule.js';
 import sessionRoutes from './routes/session.js';
 import staffRoutes from './routes/staff.js';
 import studioRoutes from './routes/studio.js';
-import { requireStaff } from './session.js';
 
 // Behind a staff sign-in, with the CSRF token on every change.
 const signedInAreas = [

@@ -2,8 +2,6 @@ import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { recordChange } from '../desk/audit.js';
-import type { StaffMember } from '../desk/session.js';
 import {
   ImageRefusedError,
   inspectOriginal,
@@ -15,8 +13,10 @@ import {
 import type { Media } from '../media/index.js';
 import type { ScratchFile } from '../media/scratch.js';
 import { mediaKey } from '../media/storage.js';
+import { recordChange } from '../staff/auditLog.js';
+import type { StaffMember } from '../staff/deskSessions.js';
 import { fileNameProblem } from './fileNames.js';
-import { lockGallery } from './repository.js';
+import { lockGallery } from './store.js';
 
 /** What became of one uploaded file; a refused file leaves nothing behind and the batch goes on. */
 export type UploadOutcome =

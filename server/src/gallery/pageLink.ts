@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { BookingLinks } from '../db/repositories/links.js';
+import type { BookingLinks } from '../bookings/linksStore.js';
 import type { Database } from '../db/schema.js';
 
 /** The couple's gallery page, as a path on this server. */

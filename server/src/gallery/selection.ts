@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { countFavourites, findPhoto, type GalleryRow, lockGallery } from './repository.js';
+import { countFavourites, findPhoto, type GalleryRow, lockGallery } from './store.js';
 
 /*
  * The couple's selection and its rules: favourites between the minimum and the maximum, changes

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { IssuedUploadToken, UploadToken } from '../desk/routes/galleryReplies.js';
-import type { StaffMember } from '../desk/session.js';
+import type { StaffMember } from '../staff/deskSessions.js';
 
 /*
  * Tokens a staff member issues for scripted uploads (an editor's export step, a shell script):

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { type Booking, findBooking } from '../db/repositories/bookings.js';
-import type { Deliverable } from '../db/repositories/deliverables.js';
-import { bookingBalance, type Payment } from '../db/repositories/payments.js';
+import { type Booking, findBooking } from '../bookings/store.js';
 import type { Database } from '../db/schema.js';
+import { bookingBalance, type Payment } from '../money/store.js';
+import type { Deliverable } from '../schedule/deliverablesStore.js';
 import type { Settings } from '../settings.js';
 import { channelsOf, type NoticeKind } from './catalogue.js';
 import { noticeClock } from './clock.js';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Booking } from '../db/repositories/bookings.js';
+import type { Booking } from '../bookings/store.js';
 import type { Database } from '../db/schema.js';
 import type { NoticeChannel, RecipientRole } from '../db/tables/notices.js';
 

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import { findBooking } from '../db/repositories/bookings.js';
-import { bookingBalance } from '../db/repositories/payments.js';
-import { listTickets } from '../db/repositories/support.js';
+import { findBooking } from '../bookings/store.js';
 import type { Database } from '../db/schema.js';
+import { bookingBalance } from '../money/store.js';
 import type { Settings } from '../settings.js';
+import { listTickets } from '../support/store.js';
 import { type Cause, type NoticeSettings, queueForCouple, queueForStudio } from './causes.js';
 import { addDays, daysBetween, studioTime } from './clock.js';
 import { formatAmount, formatDay } from './format.js';

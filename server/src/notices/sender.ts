@@ -1,7 +1,6 @@
 import { hostname } from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import { recordMessage } from '../db/repositories/outbox.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Channels } from './channels.js';
@@ -17,6 +16,7 @@ import {
 } from './queue.js';
 import { smsAllowedFrom } from './quietHours.js';
 import { addressProblem, isOptedOut } from './recipients.js';
+import { recordMessage } from './smsOutboxStore.js';
 
 // The sender: takes due notices one at a time under a lease and records what became of each.
 // It runs beside the server, never inside a request, so a slow or absent gateway or SMTP server

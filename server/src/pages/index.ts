@@ -6,7 +6,7 @@ import outbox from './outbox.js';
 import receipt from './receipt.js';
 import viewer from './viewer.js';
 
-// The HTML pages the server renders itself, apart from the JSON API in routes/ and desk/. One
+// The HTML pages the server renders itself, apart from the JSON API in api/ and desk/. One
 // module per page; every page writes its markup through template.ts.
 const pageModules: readonly FastifyPluginAsync[] = [receipt, viewer, forms, gallery, outbox];
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { listLocalOutbox } from '../db/repositories/outbox.js';
 import { HttpError } from '../http/errors.js';
 import { isLoopbackHost } from '../http/origin.js';
 import { securePage } from '../http/security.js';
+import { listLocalOutbox } from '../notices/smsOutboxStore.js';
 import { studioClock } from '../time/studioClock.js';
 import { documentHtml, html, type Markup } from './template.js';
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { findBooking } from '../db/repositories/bookings.js';
+import { findBooking } from '../bookings/store.js';
+import { securePage } from '../http/security.js';
 import {
   type Balance,
   bookingBalance,
   displayDate,
   findPaymentByReceiptId,
   receiptIdPattern,
-} from '../db/repositories/payments.js';
-import { securePage } from '../http/security.js';
+} from '../money/store.js';
 import { studioClock } from '../time/studioClock.js';
 import { rupeesInWords } from './rupeesInWords.js';
 import { documentHtml, html, type Markup } from './template.js';

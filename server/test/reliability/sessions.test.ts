@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recoveryMessage } from '../../src/api/smsRelay.js';
 import { DEMO_OWNER } from '../../src/demo/desk.js';
-import { recoveryMessage } from '../../src/routes/smsRelay.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import { DEMO_PASSWORD, type Studio, startStudio } from './support/studio.js';
 import { leakedSecrets, watchSuiteLog } from './support/suiteLog.js';

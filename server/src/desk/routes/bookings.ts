@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { setAmountToBePaid } from '../../db/repositories/payments.js';
+import { bookingSortKeys, listBookings, nextTicketId, updateProfile } from '../../bookings/deskListStore.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
+import { setAmountToBePaid } from '../../money/store.js';
 import { studioClock } from '../../time/studioClock.js';
 import { bookingDetailReply, changeBooking, loadBookingDetail, requireBooking } from '../bookingDetail.js';
 import {
@@ -14,7 +15,6 @@ import {
   toProfile,
 } from '../bookingFields.js';
 import { DeskInputError, type EnquiryParams, enquiryParamSchema } from '../http.js';
-import { bookingSortKeys, listBookings, nextTicketId, updateProfile } from '../queries/bookings.js';
 import type { BookingList, BookingSortKey, Profile } from '../replies.js';
 
 interface ListQuery {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { generateTemporaryPassword, storeTemporaryPassword } from '../../auth/accountStore.js';
 import { hashPassword } from '../../auth/password.js';
-import { generateTemporaryPassword, storeTemporaryPassword } from '../../db/repositories/account.js';
 import {
   type BookingLinks,
   ensurePageKey,
@@ -8,12 +8,12 @@ import {
   linkSchema,
   ownPageLinks,
   replaceLinks,
-} from '../../db/repositories/links.js';
+} from '../../bookings/linksStore.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { recordChange } from '../audit.js';
+import { recordChange } from '../../staff/auditLog.js';
+import { currentStaff } from '../../staff/deskSessions.js';
 import { bookingDetailReply, changeBooking, requireBooking } from '../bookingDetail.js';
 import { type EnquiryParams, enquiryParamSchema } from '../http.js';
-import { currentStaff } from '../session.js';
 
 const linksSchema = {
   type: 'object',

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { findLinks, findLinksRow } from '../../db/repositories/links.js';
+import { findLinks, findLinksRow } from '../../bookings/linksStore.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
+import { copyUrl } from '../../gallery/copyUrls.js';
 import { listSelection, selectionCsv, selectionNameList, zipEntryNames } from '../../gallery/exports.js';
 import { galleryPagePath } from '../../gallery/pageLink.js';
 import {
@@ -14,12 +15,12 @@ import {
   listPhotos,
   listSets,
   lockGallery,
-} from '../../gallery/repository.js';
+} from '../../gallery/store.js';
 import { zipOf } from '../../gallery/zipStream.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { publicBaseUrl } from '../../http/origin.js';
-import { copyUrl } from '../../pages/gallery/imageUrls.js';
-import { recordChange } from '../audit.js';
+import { recordChange } from '../../staff/auditLog.js';
+import { currentStaff } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
 import {
   calendarDateText,
@@ -38,7 +39,6 @@ import {
   rowParamSchema,
   text,
 } from '../http.js';
-import { currentStaff } from '../session.js';
 import type { DeskGallery, DeskGalleryPhoto, GalleryRules } from './galleryReplies.js';
 
 const nullableInteger = { type: ['integer', 'null'] } as const;

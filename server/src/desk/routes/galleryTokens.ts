@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { issueUploadToken, listUploadTokens, revokeUploadToken } from '../../gallery/uploadTokens.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { recordChange } from '../audit.js';
+import { recordChange } from '../../staff/auditLog.js';
+import { currentStaff } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
 import {
   type IdParams,
@@ -13,7 +14,6 @@ import {
   rowId,
   text,
 } from '../http.js';
-import { currentStaff } from '../session.js';
 import type { IssuedUploadToken, UploadToken } from './galleryReplies.js';
 
 interface IssueBody {

@@ -1,12 +1,12 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ingestPhoto, type UploadOutcome } from '../../gallery/ingest.js';
-import { ensureGallery, findSet, firstSetId } from '../../gallery/repository.js';
+import { ensureGallery, findSet, firstSetId } from '../../gallery/store.js';
 import { readUploadToken } from '../../gallery/uploadTokens.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
+import { currentStaff, requireStaff } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
 import { type EnquiryParams, enquiryParamSchema, nullableText, objectOf, rowId, text } from '../http.js';
-import { currentStaff, requireStaff } from '../session.js';
 import type { UploadReply, UploadResult } from './galleryReplies.js';
 
 // Files per request: the desk sends one per request (for a progress bar each); a script may send many.

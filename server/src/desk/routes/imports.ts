@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { setAmountToBePaid } from '../../db/repositories/payments.js';
 import { replySchemas } from '../../http/errors.js';
-import { recordChange } from '../audit.js';
+import { setAmountToBePaid } from '../../money/store.js';
+import { recordChange } from '../../staff/auditLog.js';
+import { currentStaff } from '../../staff/deskSessions.js';
 import { toColumns } from '../bookingFields.js';
 import { checkImport, type ImportCheck, importHeader } from '../bookingImport.js';
 import type { ImportPreview } from '../replies.js';
-import { currentStaff } from '../session.js';
 
 interface ImportBody {
   csv: string;

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { findBooking } from '../../db/repositories/bookings.js';
+import { findBooking } from '../../bookings/store.js';
+import type { Database } from '../../db/schema.js';
+import type { TicketStatus } from '../../db/tables/support.js';
+import { HttpError, replySchemas } from '../../http/errors.js';
+import { noticeTicketReply } from '../../notices/causes.js';
+import { recordChange } from '../../staff/auditLog.js';
+import { currentStaff } from '../../staff/deskSessions.js';
 import {
   appendStudioMessage,
   closeTicket,
@@ -9,15 +15,9 @@ import {
   listTickets,
   reopenTicket,
   type Ticket,
-} from '../../db/repositories/support.js';
-import type { Database } from '../../db/schema.js';
-import type { TicketStatus } from '../../db/tables/support.js';
-import { HttpError, replySchemas } from '../../http/errors.js';
-import { noticeTicketReply } from '../../notices/causes.js';
-import { recordChange } from '../audit.js';
+} from '../../support/store.js';
 import { type IdParams, idParamSchema, integer, nullableText, objectOf, rowId, text } from '../http.js';
 import type { Conversation, TicketSummary } from '../replies.js';
-import { currentStaff } from '../session.js';
 
 interface InboxQuery {
   status?: TicketStatus | 'all';

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../../http/errors.js';
+import { publicBaseUrl } from '../../http/origin.js';
+import { deleteTerm, findPayment, findTerm, lastTerm, updateTerm } from '../../money/deskStore.js';
 import {
   addPaymentTerm,
   bookingBalance,
@@ -7,9 +10,7 @@ import {
   recordPayment,
   setAmountToBePaid,
   voidPayment,
-} from '../../db/repositories/payments.js';
-import { HttpError } from '../../http/errors.js';
-import { publicBaseUrl } from '../../http/origin.js';
+} from '../../money/store.js';
 import { noticePaymentRecorded } from '../../notices/causes.js';
 import { bookingDetailReply, changeBooking, requireBooking } from '../bookingDetail.js';
 import {
@@ -22,7 +23,6 @@ import {
   rowId,
   rowParamSchema,
 } from '../http.js';
-import { deleteTerm, findPayment, findTerm, lastTerm, updateTerm } from '../queries/money.js';
 
 interface PaymentBody {
   amount: number;

@@ -26,7 +26,8 @@ import {
   saveTemplate,
   type Template,
 } from '../../notices/templates.js';
-import { recordChange } from '../audit.js';
+import { recordChange } from '../../staff/auditLog.js';
+import { currentStaff, requireOwner } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
 import {
   DeskInputError,
@@ -42,7 +43,6 @@ import {
   rowId,
   text,
 } from '../http.js';
-import { currentStaff, requireOwner } from '../session.js';
 
 // Notices at the desk: every notice with what became of it (resend, cancel), the e-mail outbox,
 // who of a booking receives notices, and the owner's templates with their placeholders and preview.

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { listOutboxForStaff } from '../../db/repositories/outbox.js';
 import { replySchemas } from '../../http/errors.js';
+import { listOutboxForStaff } from '../../notices/smsOutboxStore.js';
+import { listAudit } from '../../staff/auditReads.js';
 import { integer, LARGEST_ID, nullableText, objectOf, text } from '../http.js';
-import { listAudit } from '../queries/audit.js';
 import type { AuditEntry, OutboxEntry } from '../replies.js';
 
 interface PageQuery {

@@ -1,8 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { addDeliverable, type Deliverable } from '../../db/repositories/deliverables.js';
-import { addFunction, isWhen, type WeddingFunction } from '../../db/repositories/functions.js';
 import { HttpError } from '../../http/errors.js';
 import { noticeDeliverableStatus } from '../../notices/causes.js';
+import { addDeliverable, type Deliverable } from '../../schedule/deliverablesStore.js';
+import {
+  currentOrder,
+  deleteRow,
+  findDeliverable,
+  findFunction,
+  nextPosition,
+  reorder,
+  updateDeliverable,
+  updateFunction,
+} from '../../schedule/deskStore.js';
+import { addFunction, isWhen, type WeddingFunction } from '../../schedule/functionsStore.js';
 import { bookingDetailReply, changeBooking, requireBooking } from '../bookingDetail.js';
 import { tidyText } from '../bookingFields.js';
 import {
@@ -18,16 +28,6 @@ import {
   rowId,
   rowParamSchema,
 } from '../http.js';
-import {
-  currentOrder,
-  deleteRow,
-  findDeliverable,
-  findFunction,
-  nextPosition,
-  reorder,
-  updateDeliverable,
-  updateFunction,
-} from '../queries/schedule.js';
 
 interface FunctionBody {
   name: string;

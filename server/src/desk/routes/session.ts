@@ -3,10 +3,7 @@ import { issueStaffDeviceCookie, knownStaffDevice } from '../../auth/deviceCooki
 import { hashPassword, verifyPassword } from '../../auth/password.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import type { Settings } from '../../settings.js';
-import { recordChange } from '../audit.js';
-import { okSchema } from '../http.js';
-import { findStaffByEmail, findStaffById, normaliseEmail, updateStaff } from '../queries/staff.js';
-import type { SessionInfo } from '../replies.js';
+import { recordChange } from '../../staff/auditLog.js';
 import {
   currentStaff,
   endSessionsOf,
@@ -14,7 +11,10 @@ import {
   requireStaff,
   type StaffMember,
   startStaffSession,
-} from '../session.js';
+} from '../../staff/deskSessions.js';
+import { findStaffByEmail, findStaffById, normaliseEmail, updateStaff } from '../../staff/store.js';
+import { okSchema } from '../http.js';
+import type { SessionInfo } from '../replies.js';
 import { staffPasswordSchema } from './staff.js';
 
 const whoSchema = {

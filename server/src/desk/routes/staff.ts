@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../../auth/password.js';
 import type { StaffRole } from '../../db/tables/desk.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { recordChange } from '../audit.js';
-import { DeskInputError, type IdParams, idParamSchema, rowId } from '../http.js';
+import { recordChange } from '../../staff/auditLog.js';
+import { currentStaff, endSessionsOf, requireOwner } from '../../staff/deskSessions.js';
 import {
   countActiveOwners,
   findStaffByEmail,
@@ -12,8 +12,8 @@ import {
   listStaff,
   toStaffView,
   updateStaff,
-} from '../queries/staff.js';
-import { currentStaff, endSessionsOf, requireOwner } from '../session.js';
+} from '../../staff/store.js';
+import { DeskInputError, type IdParams, idParamSchema, rowId } from '../http.js';
 
 // Staff choose their own; ten characters at least, as long as they like within reason.
 export const staffPasswordSchema = { type: 'string', minLength: 10, maxLength: 128 } as const;

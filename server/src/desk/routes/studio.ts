@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { insertIssueType, listIssueTypes } from '../../db/repositories/support.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { recordChange } from '../audit.js';
-import { type IdParams, idParamSchema, type OrderBody, orderSchema, requireEntry, rowId } from '../http.js';
+import { recordChange } from '../../staff/auditLog.js';
+import { currentStaff, requireOwner } from '../../staff/deskSessions.js';
 import {
   deleteIssueType,
   findIssueTypeById,
@@ -10,9 +9,10 @@ import {
   nextIssuePosition,
   renameIssueType,
   reorderIssueTypes,
-} from '../queries/issueTypes.js';
+} from '../../support/issueTypesStore.js';
+import { insertIssueType, listIssueTypes } from '../../support/store.js';
+import { type IdParams, idParamSchema, type OrderBody, orderSchema, requireEntry, rowId } from '../http.js';
 import type { IssueType } from '../replies.js';
-import { currentStaff, requireOwner } from '../session.js';
 
 interface NameBody {
   name: string;

@@ -1,4 +1,4 @@
-import type { FormAnswers } from '../../db/repositories/links.js';
+import type { FormAnswers } from '../../bookings/linksStore.js';
 import { html, type Markup } from '../template.js';
 import type { FieldDefinition, FormDefinition } from './definitions.js';
 import { noticeHtml, type PageContent } from './layout.js';

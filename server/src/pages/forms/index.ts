@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { findBooking } from '../../db/repositories/bookings.js';
 import {
   type FormAnswers,
   findEnquiryNoByPageKey,
@@ -7,10 +6,11 @@ import {
   listFavourites,
   replaceFavourites,
   saveFormAnswers,
-} from '../../db/repositories/links.js';
+} from '../../bookings/linksStore.js';
+import { findBooking } from '../../bookings/store.js';
 import type { FormName } from '../../db/tables/links.js';
 import { galleryPagePath } from '../../gallery/pageLink.js';
-import { findGallery } from '../../gallery/repository.js';
+import { findGallery } from '../../gallery/store.js';
 import { studioClock } from '../../time/studioClock.js';
 import { asFormBody, type FormBody } from '../formBody.js';
 import { customerForm, type FormDefinition, preweddingForm } from './definitions.js';

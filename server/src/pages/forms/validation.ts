@@ -1,4 +1,4 @@
-import type { FormAnswers } from '../../db/repositories/links.js';
+import type { FormAnswers } from '../../bookings/linksStore.js';
 import type { FormBody } from '../formBody.js';
 import { type FieldDefinition, type FormDefinition, fieldsOf } from './definitions.js';
 

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findEnquiryNoByPageKey } from '../../db/repositories/links.js';
+import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
 import { rowId } from '../../desk/http.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
 import { listSelection, zipEntryNames } from '../../gallery/exports.js';
-import { countFavourites, findGallery, findPhoto, listPhotos, listSets } from '../../gallery/repository.js';
 import {
   changeChoice,
   isPastDeadline,
@@ -12,6 +11,7 @@ import {
   selectionRefusals,
   submitSelection,
 } from '../../gallery/selection.js';
+import { countFavourites, findGallery, findPhoto, listPhotos, listSets } from '../../gallery/store.js';
 import { zipOf } from '../../gallery/zipStream.js';
 import { HttpError } from '../../http/errors.js';
 import { studioClock } from '../../time/studioClock.js';

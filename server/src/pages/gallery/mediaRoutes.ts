@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findEnquiryNoByPageKey } from '../../db/repositories/links.js';
+import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
 import { rowId } from '../../desk/http.js';
-import { findThumbKey } from '../../gallery/repository.js';
+import { COPY_PREFIX, copyHash, TILE_COPY } from '../../gallery/copyUrls.js';
+import { findThumbKey } from '../../gallery/store.js';
 import { HttpError } from '../../http/errors.js';
 import { type ByteRange, MediaNotFoundError } from '../../media/storage.js';
-import { COPY_PREFIX, copyHash, TILE_COPY } from './imageUrls.js';
 
 // `<sha256>-<recipe>` (format negotiated), `<sha256>-<recipe>.<webp|jpg>`, or `<sha256>.<webp|jpg>`
 // for copies stored before recipes were named.
@@ -103,7 +103,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // A copy by the gallery's shorter address (see imageUrls.ts): only a photo of the booking whose
+  // A copy by the gallery's shorter address (see gallery/copyUrls.ts): only a photo of the booking whose
   // page key it names, and only while its content still starts with the hash given.
   app.get<{ Params: { key: string; name: string } }>(
     '/gallery/:key/c/:name',

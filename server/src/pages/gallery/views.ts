@@ -1,8 +1,8 @@
+import { copyUrl, tileCopyUrl } from '../../gallery/copyUrls.js';
 import { baseName } from '../../gallery/fileNames.js';
-import type { GalleryPhoto, GalleryRow, GallerySet } from '../../gallery/repository.js';
+import type { GalleryPhoto, GalleryRow, GallerySet } from '../../gallery/store.js';
 import { SCREEN_RECIPE, THUMB_RECIPE } from '../../media/images.js';
 import { documentHtml, html, type Markup } from '../template.js';
-import { copyUrl, tileCopyUrl } from './imageUrls.js';
 import { galleryStyles } from './styles.js';
 
 /** What the couple's gallery pages show, read once per request. */

@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../../../src/auth/password.js';
+import { insertBooking } from '../../../src/bookings/store.js';
 import { openDatabase } from '../../../src/db/database.js';
 import { migrateToLatest } from '../../../src/db/migrate.js';
-import { insertBooking } from '../../../src/db/repositories/bookings.js';
-import { addDeliverable } from '../../../src/db/repositories/deliverables.js';
-import { addFunction } from '../../../src/db/repositories/functions.js';
-import { addPaymentTerm, recordPayment, setAmountToBePaid } from '../../../src/db/repositories/payments.js';
 import type { Database } from '../../../src/db/schema.js';
 import { loadDemoData } from '../../../src/demo/index.js';
+import { addPaymentTerm, recordPayment, setAmountToBePaid } from '../../../src/money/store.js';
+import { addDeliverable } from '../../../src/schedule/deliverablesStore.js';
+import { addFunction } from '../../../src/schedule/functionsStore.js';
 import { loadSettings } from '../../../src/settings.js';
 import { createScratchDatabase, type ScratchDatabase } from '../../helpers.js';
 

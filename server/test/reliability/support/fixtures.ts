@@ -1,6 +1,6 @@
+import { recoveryMessage } from '../../../src/api/smsRelay.js';
 import { hashPassword } from '../../../src/auth/password.js';
 import { DEMO_OWNER } from '../../../src/demo/desk.js';
-import { recoveryMessage } from '../../../src/routes/smsRelay.js';
 import type { Pool } from './hostile.js';
 import { DEMO_PASSWORD, type Studio } from './studio.js';
 import type { SuiteLog } from './suiteLog.js';

@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifySchema } from 'fastify';
-import routes from '../../../src/routes/index.js';
+import routes from '../../../src/api/index.js';
 import type { Settings } from '../../../src/settings.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';

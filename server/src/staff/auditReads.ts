@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
-import type { AuditEntry, StatusChange } from '../replies.js';
+import type { Database } from '../db/schema.js';
+import type { AuditEntry, StatusChange } from '../desk/replies.js';
 
 function statusIn(json: string | null): string | null {
   if (json === null) return null;

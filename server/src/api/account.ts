@@ -1,8 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { assertOwnBooking, currentCustomer, requireSession } from '../auth/access.js';
-import { issueDeviceCookie, knownDevice } from '../auth/deviceCookie.js';
-import { hashPassword, passwordRules, verifyPassword } from '../auth/password.js';
-import { endPresentedSession, startSession } from '../auth/sessions.js';
 import {
   changePassword,
   findBookingByTicketAndMobile,
@@ -10,13 +7,11 @@ import {
   issueRecoveryCode,
   registerPassword,
   usePendingPassword,
-} from '../db/repositories/account.js';
-import {
-  type Booking,
-  findBooking,
-  sessionRecordSchema,
-  toSessionRecord,
-} from '../db/repositories/bookings.js';
+} from '../auth/accountStore.js';
+import { issueDeviceCookie, knownDevice } from '../auth/deviceCookie.js';
+import { hashPassword, passwordRules, verifyPassword } from '../auth/password.js';
+import { endPresentedSession, startSession } from '../auth/sessions.js';
+import { type Booking, findBooking, sessionRecordSchema, toSessionRecord } from '../bookings/store.js';
 import { HttpError, replySchemas } from '../http/errors.js';
 import { statusReplySchema } from './statusReply.js';
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import type { Database } from '../schema.js';
-import type { PaymentsTable, PaymentTermsTable } from '../tables/payments.js';
-import { builtOnce } from './builtOnce.js';
+import { builtOnce } from '../db/builtOnce.js';
+import type { Database } from '../db/schema.js';
+import type { PaymentsTable, PaymentTermsTable } from '../db/tables/payments.js';
 
 export type Payment = Selectable<PaymentsTable>;
 export type PaymentTerm = Selectable<PaymentTermsTable>;

@@ -1,8 +1,8 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import type { Database } from '../schema.js';
-import type { DeliverablesTable } from '../tables/booking.js';
-import { builtOnce } from './builtOnce.js';
-import { displayWhen, isCalendarDate } from './functions.js';
+import { builtOnce } from '../db/builtOnce.js';
+import type { Database } from '../db/schema.js';
+import type { DeliverablesTable } from '../db/tables/booking.js';
+import { displayWhen, isCalendarDate } from './functionsStore.js';
 
 export type Deliverable = Selectable<DeliverablesTable>;
 export type NewDeliverable = Insertable<DeliverablesTable>;

@@ -9,7 +9,7 @@ import {
   toBalanceRow,
   toPaymentRow,
   toPaymentTermRow,
-} from '../db/repositories/payments.js';
+} from '../money/store.js';
 import { bookingListRoute } from './bookingList.js';
 
 export default async function payments(app: FastifyInstance): Promise<void> {

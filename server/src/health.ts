@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { studioDatabaseOf } from '../db/database.js';
-import { databaseFault, describeError } from '../db/faults.js';
-import { pendingMigrations } from '../db/migrate.js';
-import { RETRY_AFTER_SECONDS } from '../http/unavailable.js';
-import { checkFolderWritable } from '../startup.js';
+import { studioDatabaseOf } from './db/database.js';
+import { databaseFault, describeError } from './db/faults.js';
+import { pendingMigrations } from './db/migrate.js';
+import { RETRY_AFTER_SECONDS } from './http/unavailable.js';
+import { checkFolderWritable } from './startup.js';
 
 // For a load balancer or an orchestrator. Liveness: the process serves requests (restart it when
 // this fails). Readiness: it can serve customers now (send it none while this fails): the

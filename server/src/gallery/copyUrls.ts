@@ -1,4 +1,4 @@
-import { MEDIA_KEY } from '../../media/storage.js';
+import { MEDIA_KEY } from '../media/storage.js';
 
 // Resized copies are served at /media/copy/<sha256>-<recipe>: public and cached for good, since
 // the name changes whenever the content does. The format is negotiated (WebP where the browser

@@ -1,10 +1,10 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
-import { hashPassword, passwordRules } from '../../auth/password.js';
-import { endOtherSessions } from '../../auth/sessions.js';
-import type { Database } from '../schema.js';
-import type { PendingPasswordsTable, RecoveryCodesTable } from '../tables/account.js';
-import { type Booking, findBooking } from './bookings.js';
+import { type Booking, findBooking } from '../bookings/store.js';
+import type { Database } from '../db/schema.js';
+import type { PendingPasswordsTable, RecoveryCodesTable } from '../db/tables/account.js';
+import { hashPassword, passwordRules } from './password.js';
+import { endOtherSessions } from './sessions.js';
 
 export type RecoveryCode = Selectable<RecoveryCodesTable>;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { assertOwnBooking, requireSession } from '../auth/access.js';
-import { findLinks, linkResultSchema, toLinkResult } from '../db/repositories/links.js';
+import { findLinks, linkResultSchema, toLinkResult } from '../bookings/linksStore.js';
 import { withGalleryPhotoLink } from '../gallery/pageLink.js';
 import { replySchemas } from '../http/errors.js';
 import { publicBaseUrl } from '../http/origin.js';

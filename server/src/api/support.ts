@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { assertOwnBooking, currentCustomer, requireSession } from '../auth/access.js';
 import { requestCache } from '../cache/requestCache.js';
+import { HttpError, replySchemas } from '../http/errors.js';
 import {
   appendCustomerMessage,
   chatMessageSchema,
@@ -18,8 +19,7 @@ import {
   toIssueTypeRow,
   toTicketRow,
   wasIssueTypeOffered,
-} from '../db/repositories/support.js';
-import { HttpError, replySchemas } from '../http/errors.js';
+} from '../support/store.js';
 import { studioClock } from '../time/studioClock.js';
 
 // Longer messages are refused (400); a body beyond the server's body limit gets 413 before this.

@@ -1,5 +1,5 @@
 import { type Kysely, PostgresAdapter, type Selectable } from 'kysely';
-import { ensurePageKey } from '../db/repositories/links.js';
+import { ensurePageKey } from '../bookings/linksStore.js';
 import type { Database } from '../db/schema.js';
 import type { GalleriesTable } from '../db/tables/gallery.js';
 

@@ -1,7 +1,7 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
-import type { Database } from '../../db/schema.js';
-import type { StaffTable } from '../../db/tables/desk.js';
-import type { StaffAccount } from '../replies.js';
+import type { Database } from '../db/schema.js';
+import type { StaffTable } from '../db/tables/desk.js';
+import type { StaffAccount } from '../desk/replies.js';
 
 export type StaffRow = Selectable<StaffTable>;
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { type IssueType, retireIssueTypeName } from '../../db/repositories/support.js';
-import type { Database } from '../../db/schema.js';
+import type { Database } from '../db/schema.js';
+import { type IssueType, retireIssueTypeName } from './store.js';
 
 export async function findIssueTypeById(db: Kysely<Database>, id: number): Promise<IssueType | undefined> {
   return db.selectFrom('issue_types').selectAll().where('id', '=', id).executeTakeFirst();

@@ -1,7 +1,7 @@
 import type { Kysely, Updateable } from 'kysely';
-import type { Payment, PaymentTerm } from '../../db/repositories/payments.js';
-import type { Database } from '../../db/schema.js';
-import type { PaymentTermsTable } from '../../db/tables/payments.js';
+import type { Database } from '../db/schema.js';
+import type { PaymentTermsTable } from '../db/tables/payments.js';
+import type { Payment, PaymentTerm } from './store.js';
 
 // The desk sees voided payments too, struck through, so the history of every rupee stays visible.
 export async function listAllPayments(db: Kysely<Database>, enquiryNo: string): Promise<Payment[]> {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { StaffMember } from './session.js';
+import type { StaffMember } from './deskSessions.js';
 
 export interface Change {
   // What was done, as "<thing>.<verb>": "booking.create", "payment.void".

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../settings.js';
+import type { Settings } from './settings.js';
 
 function isBuilt(dir: string): boolean {
   return existsSync(join(dir, 'index.html'));

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import type { Database } from '../schema.js';
-import type { BookingsTable } from '../tables/core.js';
+import type { Database } from '../db/schema.js';
+import type { BookingsTable } from '../db/tables/core.js';
 
 export type Booking = Selectable<BookingsTable>;
 export type NewBooking = Insertable<BookingsTable>;

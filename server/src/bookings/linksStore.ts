@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../schema.js';
-import type { BookingLinksTable, FormName } from '../tables/links.js';
+import type { Database } from '../db/schema.js';
+import type { BookingLinksTable, FormName } from '../db/tables/links.js';
 
 export type BookingLinksRow = Selectable<BookingLinksTable>;
 

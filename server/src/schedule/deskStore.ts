@@ -1,8 +1,8 @@
 import type { Kysely, Updateable } from 'kysely';
-import type { Deliverable } from '../../db/repositories/deliverables.js';
-import type { WeddingFunction } from '../../db/repositories/functions.js';
-import type { Database } from '../../db/schema.js';
-import type { DeliverablesTable, FunctionsTable } from '../../db/tables/booking.js';
+import type { Database } from '../db/schema.js';
+import type { DeliverablesTable, FunctionsTable } from '../db/tables/booking.js';
+import type { Deliverable } from './deliverablesStore.js';
+import type { WeddingFunction } from './functionsStore.js';
 
 // The desk's changes to a booking's functions and deliverables; reading and adding live in the
 // booking's own repositories.

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
+import type { Database } from '../db/schema.js';
 
 // The server's own key of that name, made on first use. Several processes may ask at once: the
 // first insert wins and everyone reads the same value back.

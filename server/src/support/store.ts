@@ -1,13 +1,13 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database } from '../schema.js';
+import { builtOnce } from '../db/builtOnce.js';
+import type { Database } from '../db/schema.js';
 import type {
   IssueTypesTable,
   MessageType,
   TicketMessagesTable,
   TicketStatus,
   TicketsTable,
-} from '../tables/support.js';
-import { builtOnce } from './builtOnce.js';
+} from '../db/tables/support.js';
 
 export type IssueType = Selectable<IssueTypesTable>;
 export type Ticket = Selectable<TicketsTable>;

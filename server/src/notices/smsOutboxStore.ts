@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
-import type { OutboxDelivery } from '../tables/account.js';
+import type { Database } from '../db/schema.js';
+import type { OutboxDelivery } from '../db/tables/account.js';
 
 export interface OutgoingMessage {
   readonly enquiryNo: string;

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { currentCustomer, requireSession } from '../auth/access.js';
+import { HttpError, replySchemas } from '../http/errors.js';
 import {
   deliverableRowsSchema,
   listDeliverableRows,
   toDeliverableRow,
-} from '../db/repositories/deliverables.js';
+} from '../schedule/deliverablesStore.js';
 import {
   confirmFunctionDate,
   functionRowSchema,
@@ -12,8 +13,7 @@ import {
   largestSn,
   listFunctionRows,
   toFunctionRow,
-} from '../db/repositories/functions.js';
-import { HttpError, replySchemas } from '../http/errors.js';
+} from '../schedule/functionsStore.js';
 import { bookingListRoute } from './bookingList.js';
 
 interface ConfirmDateBody {

@@ -1,7 +1,7 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
-import type { Database } from '../../db/schema.js';
-import type { ProfileColumns } from '../bookingFields.js';
-import type { BookingListRow, BookingSortKey } from '../replies.js';
+import type { Database } from '../db/schema.js';
+import type { ProfileColumns } from '../desk/bookingFields.js';
+import type { BookingListRow, BookingSortKey } from '../desk/replies.js';
 
 const sortColumns = {
   enquiryNo: 'enquiry_no',

@@ -1,7 +1,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import type { Database } from '../schema.js';
-import type { FunctionsTable } from '../tables/booking.js';
-import { builtOnce } from './builtOnce.js';
+import { builtOnce } from '../db/builtOnce.js';
+import type { Database } from '../db/schema.js';
+import type { FunctionsTable } from '../db/tables/booking.js';
 
 export type WeddingFunction = Selectable<FunctionsTable>;
 export type NewWeddingFunction = Insertable<FunctionsTable>;

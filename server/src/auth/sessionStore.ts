@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
-import { builtOnce } from './builtOnce.js';
+import { builtOnce } from '../db/builtOnce.js';
+import type { Database } from '../db/schema.js';
 
 const lookup = builtOnce(
   (db: Kysely<Database>, idHash: string) =>

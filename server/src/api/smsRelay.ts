@@ -1,16 +1,16 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../auth/password.js';
 import {
   claimRecoveryCode,
   findRecoveryCode,
   generateTemporaryPassword,
   recoveryCodePattern,
   storePendingPassword,
-} from '../db/repositories/account.js';
-import { recordMessage } from '../db/repositories/outbox.js';
+} from '../auth/accountStore.js';
+import { hashPassword } from '../auth/password.js';
 import { HttpError, replySchemas } from '../http/errors.js';
 import { type Sms, sendSms } from '../notices/smsGateway.js';
+import { recordMessage } from '../notices/smsOutboxStore.js';
 import { statusReplySchema } from './statusReply.js';
 
 /*
