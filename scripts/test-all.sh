@@ -17,8 +17,8 @@ bash scripts/system-packages.sh
 CHROMIUM=$(chromium_path)
 export CHROMIUM_PATH=$CHROMIUM
 
-step "lint"
-npx biome check .
+step "lint: formatting, the server's layers and each table's one home"
+npm run lint
 
 step "type check"
 npx tsc -b

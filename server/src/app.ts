@@ -7,19 +7,23 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { Kysely } from 'kysely';
-import routes from './api/index.js';
+import coupleApi from './api/index.js';
 import { sharedCounts } from './auth/limitsStore.js';
 import { bucketsFrom, createLimiter, type Limiter } from './auth/rateLimit.js';
 import { type ReadCache, uncached } from './cache/readCache.js';
+import { databaseFault, describeError } from './db/faults.js';
 import type { Database } from './db/schema.js';
+import desk from './desk/index.js';
 import health from './health.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
 import { trustProxyOption } from './http/proxies.js';
 import { lazyRequestLogger } from './http/requestLogger.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { createMedia } from './media/index.js';
+import pages from './pages/index.js';
 import type { Settings } from './settings.js';
 import staticBuilds from './staticBuilds.js';
+import { registerSurfaces } from './surfaces.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -124,7 +128,7 @@ export async function buildApp({
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
   // Before any plugin, so every encapsulated context inherits them.
-  installErrorHandlers(app);
+  installErrorHandlers(app, { outage: databaseFault, describe: describeError });
   app.addHook('preValidation', refuseNulCharacters);
   // Bodies are JSON; text/plain would reach the schemas as a string.
   app.removeContentTypeParser('text/plain');
@@ -142,6 +146,6 @@ export async function buildApp({
   app.decorateRequest('customer', null);
 
   await app.register(health);
-  await app.register(routes);
+  await registerSurfaces(app);
   return app;
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { studioDatabaseOf } from './db/database.js';
 import { databaseFault, describeError } from './db/faults.js';
 import { pendingMigrations } from './db/migrate.js';
+import { isReadOnlyPostgres, pingDatabase } from './db/probes.js';
 import { RETRY_AFTER_SECONDS } from './http/unavailable.js';
 import { checkFolderWritable } from './startup.js';
 
@@ -36,16 +36,11 @@ async function readinessProblems(app: FastifyInstance): Promise<string[]> {
   const file = studioDatabaseOf(app.db)?.fileProblem() ?? null;
   if (file !== null) problems.push(`database file: ${file}`);
   try {
-    await withinTimeout(sql`select 1`.execute(app.db));
+    await withinTimeout(pingDatabase(app.db));
     const pending = await withinTimeout(pendingMigrations(app.db));
     if (pending.length > 0) problems.push(`database schema behind: ${pending.join(', ')} not applied`);
     if (studioDatabaseOf(app.db)?.dialect === 'postgres') {
-      const readOnly = await withinTimeout(
-        sql<{ read_only: string }>`select current_setting('transaction_read_only') as read_only`.execute(
-          app.db,
-        ),
-      );
-      if (readOnly.rows[0]?.read_only === 'on') problems.push('database: read-only (a standby?)');
+      if (await withinTimeout(isReadOnlyPostgres(app.db))) problems.push('database: read-only (a standby?)');
     }
   } catch (error) {
     problems.push(`database: ${databaseFault(error)?.detail ?? describeError(error)}`);

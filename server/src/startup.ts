@@ -1,10 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { sql } from 'kysely';
 import { checkWritable, openDatabase, parseDatabaseUrl, type StudioDatabase } from './db/database.js';
 import { databaseFault, describeError, isPassing } from './db/faults.js';
 import { migrateToLatest } from './db/migrate.js';
+import { databaseIdentity, pingDatabase } from './db/probes.js';
 
 // Getting the server's storage ready before it takes a request: the database answering, its
 // schema current, the database and the media folder writable, and a SQLite file that is the
@@ -95,27 +94,12 @@ function refuseLostDatabaseFile(url: string): void {
   }
 }
 
-async function databaseIdentity(database: StudioDatabase): Promise<string> {
-  const { db } = database;
-  await db
-    .insertInto('database_marks')
-    .values({ name: 'identity', value: randomUUID() })
-    .onConflict((conflict) => conflict.column('name').doNothing())
-    .execute();
-  const row = await db
-    .selectFrom('database_marks')
-    .select('value')
-    .where('name', '=', 'identity')
-    .executeTakeFirstOrThrow();
-  return row.value;
-}
-
 // After migrating: the SQLite file must hold the studio the marker names. A copy of it put back
 // while the server was stopped (a backup restored) is the same studio: its new inode is recorded.
 // The first start writes the marker.
 async function checkDatabaseFile(database: StudioDatabase): Promise<void> {
   if (database.file === null) return;
-  const identity = await databaseIdentity(database);
+  const identity = await databaseIdentity(database.db);
   const inode = String(statSync(database.file).ino);
   const marker = markerOf(database.file);
   if (existsSync(marker)) {
@@ -153,11 +137,7 @@ function cannotWrite(place: string, error: unknown): StartupRefusal {
 }
 
 async function prepare(database: StudioDatabase, place: string, options: StartupOptions): Promise<void> {
-  await whileDatabaseAway(
-    `waiting for the database (${place})`,
-    () => sql`select 1`.execute(database.db),
-    options,
-  );
+  await whileDatabaseAway(`waiting for the database (${place})`, () => pingDatabase(database.db), options);
   try {
     await whileDatabaseAway(
       `waiting to write to the database (${place})`,

@@ -1,5 +1,5 @@
 import { insertBooking } from '../bookings/store.js';
-import type { DemoContext } from './index.js';
+import type { DemoContext } from './context.js';
 
 export const DEMO_PASSWORD = 'Demo2026';
 

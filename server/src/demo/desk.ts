@@ -1,5 +1,5 @@
 import { findStaffByEmail, insertStaff } from '../staff/store.js';
-import type { DemoContext } from './index.js';
+import type { DemoContext } from './context.js';
 
 // The demo studio's owner at the desk (/desk/), listed in the README. Only --demo creates it; a
 // real studio's first owner comes from `npm run desk:add-owner`.

@@ -1,6 +1,6 @@
 import { addDeliverable } from '../schedule/deliverablesStore.js';
 import { addFunction } from '../schedule/functionsStore.js';
-import type { DemoContext } from './index.js';
+import type { DemoContext } from './context.js';
 
 // Booking 1001's wedding took place a month ago in Pune; the post-wedding shoot is still ahead.
 // The couple confirmed most dates in the app, not the haldi, the reception or the shoot.

@@ -5,20 +5,12 @@ import { holdStartupLock } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { seedBookings } from './bookings.js';
+import type { DemoContext, DemoSeeder } from './context.js';
 import { seedDesk } from './desk.js';
 import { seedFunctions } from './functions.js';
 import { seedLinks } from './links.js';
 import { seedPayments } from './payments.js';
 import { seedSupport } from './support.js';
-
-export interface DemoContext {
-  // The transaction the whole demo studio is written in.
-  readonly db: Kysely<Database>;
-  readonly now: string;
-  hashPassword(plain: string): Promise<string>;
-}
-
-export type DemoSeeder = (demo: DemoContext) => Promise<void>;
 
 // Run in this order; an area's seeder may rely on the bookings written before it.
 const seeders: readonly DemoSeeder[] = [

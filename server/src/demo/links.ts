@@ -1,5 +1,5 @@
 import { ensurePageKey, ownPageLinks, replaceLinks } from '../bookings/linksStore.js';
-import type { DemoContext } from './index.js';
+import type { DemoContext } from './context.js';
 
 // Booking 1001 links all three documents to the pages this server serves; 1003 has no links.
 export async function seedLinks({ db, now }: DemoContext): Promise<void> {

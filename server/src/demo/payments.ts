@@ -1,5 +1,5 @@
 import { addPaymentTerm, recordPayment, setAmountToBePaid } from '../money/store.js';
-import type { DemoContext } from './index.js';
+import type { DemoContext } from './context.js';
 
 // Booking 1001 has paid half of its package in three payments: two of four instalments are settled.
 // Booking 1003 has nothing booked yet, so its payment screen stays empty.

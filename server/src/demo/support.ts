@@ -1,6 +1,6 @@
 import { settingDefinitions } from '../settings.js';
 import { insertIssueType } from '../support/store.js';
-import type { DemoContext } from './index.js';
+import type { DemoContext } from './context.js';
 
 // The studio's issue types, in the order the couple sees them.
 export const DEMO_ISSUE_TYPES = [

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
+import { LARGEST_ID } from '../http/params.js';
 import { isCalendarDate } from '../schedule/functionsStore.js';
 
 // Input that passes its schema but breaks a rule the schema cannot state (a date that is no
@@ -47,9 +48,6 @@ export interface EnquiryParams {
   enquiryNo: string;
 }
 
-// Row ids are 32-bit in both dialects, and PostgreSQL refuses a larger number outright.
-export const LARGEST_ID = 2_147_483_647;
-
 // A booking and one of its rows (a function's sn, a payment, a term, a ticket).
 export const rowParamSchema = {
   type: 'object',
@@ -73,12 +71,6 @@ export const idParamSchema = {
 
 export interface IdParams {
   id: string;
-}
-
-// A larger number names no row (ids start at 1).
-export function rowId(params: { id: string }): number {
-  const id = Number(params.id);
-  return id <= LARGEST_ID ? id : 0;
 }
 
 // The row a path names, or 404 when the booking (or the studio) has no such row.

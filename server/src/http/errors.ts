@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { databaseFault, describeError } from '../db/faults.js';
-import { replyUnavailable } from './unavailable.js';
+import { type Outage, replyUnavailable } from './unavailable.js';
 
 // Every error a client can receive. Replies are `{ "error": reason }`; areas add their entries here.
 export const errorCatalogue = {
@@ -130,9 +129,19 @@ function describe(error: unknown): Outcome {
   return { ...errorCatalogue.internal, isClientError: false };
 }
 
-export function installErrorHandlers(app: FastifyInstance): void {
+// How the app tells an outage (the database away) from a fault of ours, and how it words an error
+// with everything it wraps for the log.
+export interface ErrorReading {
+  outage(error: unknown): Outage | null;
+  describe(error: unknown): string;
+}
+
+export function installErrorHandlers(
+  app: FastifyInstance,
+  { outage, describe: describeError }: ErrorReading,
+): void {
   app.setErrorHandler(async (error, request, reply) => {
-    const fault = error instanceof HttpError ? null : databaseFault(error);
+    const fault = error instanceof HttpError ? null : outage(error);
     if (fault !== null) return replyUnavailable(request, reply, fault);
     const { status, reason, isClientError } = describe(error);
     if (isClientError) {

@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DatabaseFault } from '../db/faults.js';
 
 // While the database cannot serve (a restart, a network cut, a full disk) a request is answered at
 // once with 503 and a hint when to try again, never left hanging and never counted as our bug.
@@ -26,12 +25,18 @@ function wantsJson(request: FastifyRequest): boolean {
   return (request.headers['content-type'] ?? '').includes('json');
 }
 
+// A store the server cannot do without is away: what kind of fault, and in plain words.
+export interface Outage {
+  readonly kind: string;
+  readonly detail: string;
+}
+
 // An outage fails every request at once; the log names the fault once a second, with a count.
 const LOG_EVERY_MS = 1000;
 let lastLoggedAt = 0;
 let unlogged = 0;
 
-function logFault(request: FastifyRequest, fault: DatabaseFault): void {
+function logFault(request: FastifyRequest, fault: Outage): void {
   const at = Date.now();
   if (at - lastLoggedAt < LOG_EVERY_MS) {
     unlogged += 1;
@@ -46,11 +51,7 @@ function logFault(request: FastifyRequest, fault: DatabaseFault): void {
   );
 }
 
-export function replyUnavailable(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  fault: DatabaseFault,
-): FastifyReply {
+export function replyUnavailable(request: FastifyRequest, reply: FastifyReply, fault: Outage): FastifyReply {
   logFault(request, fault);
   reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).header('cache-control', 'no-store');
   if (wantsJson(request)) return reply.send({ error: unavailableReason });

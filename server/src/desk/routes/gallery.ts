@@ -19,6 +19,7 @@ import {
 import { zipOf } from '../../gallery/zipStream.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { publicBaseUrl } from '../../http/origin.js';
+import { LARGEST_ID, rowId } from '../../http/params.js';
 import { recordChange } from '../../staff/auditLog.js';
 import { currentStaff } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
@@ -28,14 +29,12 @@ import {
   type EnquiryParams,
   enquiryParamSchema,
   integer,
-  LARGEST_ID,
   needCalendarDate,
   nullableText,
   type OrderBody,
   objectOf,
   orderSchema,
   type RowParams,
-  rowId,
   rowParamSchema,
   text,
 } from '../http.js';

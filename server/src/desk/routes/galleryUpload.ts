@@ -4,9 +4,10 @@ import { ingestPhoto, type UploadOutcome } from '../../gallery/ingest.js';
 import { ensureGallery, findSet, firstSetId } from '../../gallery/store.js';
 import { readUploadToken } from '../../gallery/uploadTokens.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
+import { rowId } from '../../http/params.js';
 import { currentStaff, requireStaff } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
-import { type EnquiryParams, enquiryParamSchema, nullableText, objectOf, rowId, text } from '../http.js';
+import { type EnquiryParams, enquiryParamSchema, nullableText, objectOf, text } from '../http.js';
 import type { UploadReply, UploadResult } from './galleryReplies.js';
 
 // Files per request: the desk sends one per request (for a progress bar each); a script may send many.

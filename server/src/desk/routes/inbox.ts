@@ -4,6 +4,7 @@ import { findBooking } from '../../bookings/store.js';
 import type { Database } from '../../db/schema.js';
 import type { TicketStatus } from '../../db/tables/support.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
+import { rowId } from '../../http/params.js';
 import { noticeTicketReply } from '../../notices/causes.js';
 import { recordChange } from '../../staff/auditLog.js';
 import { currentStaff } from '../../staff/deskSessions.js';
@@ -16,7 +17,7 @@ import {
   reopenTicket,
   type Ticket,
 } from '../../support/store.js';
-import { type IdParams, idParamSchema, integer, nullableText, objectOf, rowId, text } from '../http.js';
+import { type IdParams, idParamSchema, integer, nullableText, objectOf, text } from '../http.js';
 import type { Conversation, TicketSummary } from '../replies.js';
 
 interface InboxQuery {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/errors.js';
 import { publicBaseUrl } from '../../http/origin.js';
+import { rowId } from '../../http/params.js';
 import { deleteTerm, findPayment, findTerm, lastTerm, updateTerm } from '../../money/deskStore.js';
 import {
   addPaymentTerm,
@@ -20,7 +21,6 @@ import {
   needCalendarDate,
   type RowParams,
   requireEntry,
-  rowId,
   rowParamSchema,
 } from '../http.js';
 

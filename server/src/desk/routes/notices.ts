@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { NoticeChannel, NoticeStatus } from '../../db/tables/notices.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
+import { LARGEST_ID, rowId } from '../../http/params.js';
 import {
   catalogue,
   channelsOf,
@@ -36,11 +37,9 @@ import {
   type IdParams,
   idParamSchema,
   integer,
-  LARGEST_ID,
   nullableText,
   objectOf,
   okSchema,
-  rowId,
   text,
 } from '../http.js';
 

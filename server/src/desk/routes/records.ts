@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { replySchemas } from '../../http/errors.js';
+import { LARGEST_ID } from '../../http/params.js';
 import { listOutboxForStaff } from '../../notices/smsOutboxStore.js';
 import { listAudit } from '../../staff/auditReads.js';
-import { integer, LARGEST_ID, nullableText, objectOf, text } from '../http.js';
+import { integer, nullableText, objectOf, text } from '../http.js';
 import type { AuditEntry, OutboxEntry } from '../replies.js';
 
 interface PageQuery {

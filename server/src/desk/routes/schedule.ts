@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/errors.js';
+import { rowId } from '../../http/params.js';
 import { noticeDeliverableStatus } from '../../notices/causes.js';
 import { addDeliverable, type Deliverable } from '../../schedule/deliverablesStore.js';
 import {
@@ -25,7 +26,6 @@ import {
   orderSchema,
   type RowParams,
   requireEntry,
-  rowId,
   rowParamSchema,
 } from '../http.js';
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../../auth/password.js';
 import type { StaffRole } from '../../db/tables/desk.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
+import { rowId } from '../../http/params.js';
 import { recordChange } from '../../staff/auditLog.js';
 import { currentStaff, endSessionsOf, requireOwner } from '../../staff/deskSessions.js';
 import {
@@ -13,7 +14,7 @@ import {
   toStaffView,
   updateStaff,
 } from '../../staff/store.js';
-import { DeskInputError, type IdParams, idParamSchema, rowId } from '../http.js';
+import { DeskInputError, type IdParams, idParamSchema } from '../http.js';
 
 // Staff choose their own; ten characters at least, as long as they like within reason.
 export const staffPasswordSchema = { type: 'string', minLength: 10, maxLength: 128 } as const;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, replySchemas } from '../../http/errors.js';
+import { rowId } from '../../http/params.js';
 import { recordChange } from '../../staff/auditLog.js';
 import { currentStaff, requireOwner } from '../../staff/deskSessions.js';
 import {
@@ -11,7 +12,7 @@ import {
   reorderIssueTypes,
 } from '../../support/issueTypesStore.js';
 import { insertIssueType, listIssueTypes } from '../../support/store.js';
-import { type IdParams, idParamSchema, type OrderBody, orderSchema, requireEntry, rowId } from '../http.js';
+import { type IdParams, idParamSchema, type OrderBody, orderSchema, requireEntry } from '../http.js';
 import type { IssueType } from '../replies.js';
 
 interface NameBody {

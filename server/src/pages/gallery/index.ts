@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
-import { rowId } from '../../desk/http.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
 import { listSelection, zipEntryNames } from '../../gallery/exports.js';
 import {
@@ -14,6 +13,7 @@ import {
 import { countFavourites, findGallery, findPhoto, listPhotos, listSets } from '../../gallery/store.js';
 import { zipOf } from '../../gallery/zipStream.js';
 import { HttpError } from '../../http/errors.js';
+import { rowId } from '../../http/params.js';
 import { studioClock } from '../../time/studioClock.js';
 import { asFormBody, type FormBody } from '../formBody.js';
 import mediaRoutes from './mediaRoutes.js';

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
-import { rowId } from '../../desk/http.js';
 import { COPY_PREFIX, copyHash, TILE_COPY } from '../../gallery/copyUrls.js';
 import { findThumbKey } from '../../gallery/store.js';
 import { HttpError } from '../../http/errors.js';
+import { rowId } from '../../http/params.js';
 import { type ByteRange, MediaNotFoundError } from '../../media/storage.js';
 
 // `<sha256>-<recipe>` (format negotiated), `<sha256>-<recipe>.<webp|jpg>`, or `<sha256>.<webp|jpg>`

@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifySchema } from 'fastify';
-import routes from '../../../src/api/index.js';
 import type { Settings } from '../../../src/settings.js';
+import { registerSurfaces } from '../../../src/surfaces.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -50,7 +50,7 @@ export async function listEndpoints(settings: Settings): Promise<Endpoint[]> {
   await probe.register(fastifyCookie);
   probe.decorate('settings', settings);
   probe.decorateRequest('customer', null);
-  await probe.register(routes);
+  await registerSurfaces(probe);
   await probe.ready();
   await probe.close();
   const unique = new Map(found.map((e) => [endpointName(e), e]));
