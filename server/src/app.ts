@@ -7,20 +7,18 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { Kysely } from 'kysely';
-import coupleApi from './api/index.js';
 import { sharedCounts } from './auth/limitsStore.js';
 import { bucketsFrom, createLimiter, type Limiter } from './auth/rateLimit.js';
 import { type ReadCache, uncached } from './cache/readCache.js';
 import { databaseFault, describeError } from './db/faults.js';
 import type { Database } from './db/schema.js';
-import desk from './desk/index.js';
 import health from './health.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
+import { idKeyword } from './http/params.js';
 import { trustProxyOption } from './http/proxies.js';
 import { lazyRequestLogger } from './http/requestLogger.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { createMedia } from './media/index.js';
-import pages from './pages/index.js';
 import type { Settings } from './settings.js';
 import staticBuilds from './staticBuilds.js';
 import { registerSurfaces } from './surfaces.js';
@@ -125,7 +123,7 @@ export async function buildApp({
     bodyLimit: settings.bodyLimitBytes,
     // A number where the schema says text is a client error, not something to convert.
     // Union types (text, number or null) are how the app's loosely typed keys are described.
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true }, plugins: [idKeyword] },
   });
   // Before any plugin, so every encapsulated context inherits them.
   installErrorHandlers(app, { outage: databaseFault, describe: describeError });

@@ -1,7 +1,8 @@
 // The desk API's replies, as JSON: the routes build them and the desk's browser app reads them
-// (desk/src/api/types.ts). Plain shapes with no server types in them, so the desk type-checks
-// against this file alone; the server's own unions (roles, ticket statuses) must fit these or the
-// server does not compile. Each route's reply schema states the same shape for the serializer.
+// (desk/src/api/types.ts). A route whose reply schema is declared with TypeBox exports its type
+// from the schema, and this file passes it on; the rest are still written out here, and each of
+// those routes' reply schemas states the same shape for the serializer.
+import type { StatusChange } from '../staff/auditReads.js';
 
 export type StaffRole = 'owner' | 'staff';
 
@@ -77,12 +78,6 @@ export interface WeddingFunction {
   status: string | null;
   dateVerified: boolean;
   confirmedAt: string | null;
-}
-
-export interface StatusChange {
-  at: string;
-  status: string;
-  staffName: string;
 }
 
 export interface Deliverable {
@@ -187,28 +182,10 @@ export interface ImportPreview {
   }[];
 }
 
-export interface OutboxEntry {
-  id: number;
-  enquiryNo: string;
-  mobile: string;
-  message: string;
-  deliveredVia: 'gateway' | 'outbox';
-  sentAt: string;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  staffName: string;
-  staffEmail: string;
-  action: string;
-  enquiryNo: string | null;
-  subject: string | null;
-  before: string | null;
-  after: string | null;
-}
-
 export interface IssueType {
   id: number;
   name: string;
 }
+
+export type { AuditEntry, OutboxEntry } from './routes/records.js';
+export type { StatusChange };

@@ -1,6 +1,25 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { AuditEntry, StatusChange } from '../desk/replies.js';
+
+// One change as the log tells it: who, what, on which booking, and the values before and after
+// as the JSON they were written in.
+export interface AuditRecord {
+  id: number;
+  at: string;
+  staffName: string;
+  staffEmail: string;
+  action: string;
+  enquiryNo: string | null;
+  subject: string | null;
+  before: string | null;
+  after: string | null;
+}
+
+export interface StatusChange {
+  at: string;
+  status: string;
+  staffName: string;
+}
 
 function statusIn(json: string | null): string | null {
   if (json === null) return null;
@@ -47,7 +66,7 @@ export interface AuditQuery {
 }
 
 // Newest first, a page at a time: `beforeId` is the last id of the page already shown.
-export async function listAudit(db: Kysely<Database>, query: AuditQuery): Promise<AuditEntry[]> {
+export async function listAudit(db: Kysely<Database>, query: AuditQuery): Promise<AuditRecord[]> {
   let select = db
     .selectFrom('audit_log')
     .innerJoin('staff', 'staff.id', 'audit_log.staff_id')

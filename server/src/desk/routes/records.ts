@@ -1,107 +1,69 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { replySchemas } from '../../http/errors.js';
-import { LARGEST_ID } from '../../http/params.js';
+import { NewestFirst, pageBounds } from '../../http/paging.js';
+import { EnquiryNo, RowId } from '../../http/params.js';
+import { Integer, NullableText, Reply, Text } from '../../http/schemas.js';
 import { listOutboxForStaff } from '../../notices/smsOutboxStore.js';
 import { listAudit } from '../../staff/auditReads.js';
-import { integer, nullableText, objectOf, text } from '../http.js';
-import type { AuditEntry, OutboxEntry } from '../replies.js';
 
-interface PageQuery {
-  enquiryNo?: string;
-  staffId?: string;
-  before?: string;
-}
+const PageQuery = Type.Object(
+  { enquiryNo: Type.Optional(EnquiryNo), staffId: Type.Optional(RowId), ...NewestFirst },
+  { additionalProperties: false },
+);
 
-const PAGE_SIZE = 50;
-const idText = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
+export const OutboxEntry = Reply({
+  id: Integer,
+  enquiryNo: Text,
+  mobile: Text,
+  message: Text,
+  deliveredVia: Type.Union([Type.Literal('gateway'), Type.Literal('outbox')]),
+  sentAt: Text,
+});
+export type OutboxEntry = Static<typeof OutboxEntry>;
 
-const pageQuerySchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    enquiryNo: { type: 'string', minLength: 1, maxLength: 20 },
-    staffId: idText,
-    before: idText,
-  },
-} as const;
-
-function optionalNumber(value: string | undefined): number | null {
-  return value === undefined ? null : Number(value);
-}
-
-// A larger `before` bounds nothing, a larger staff id names nobody.
-function beforeId(value: string | undefined): number | null {
-  const id = optionalNumber(value);
-  return id !== null && id > LARGEST_ID ? null : id;
-}
-
-function staffId(value: string | undefined): number | null {
-  const id = optionalNumber(value);
-  return id !== null && id > LARGEST_ID ? 0 : id;
-}
+export const AuditEntry = Reply({
+  id: Integer,
+  at: Text,
+  staffName: Text,
+  staffEmail: Text,
+  action: Text,
+  enquiryNo: NullableText,
+  subject: NullableText,
+  before: NullableText,
+  after: NullableText,
+});
+export type AuditEntry = Static<typeof AuditEntry>;
 
 // What the SMS relay sent (passwords masked) and what staff changed: read-only, newest first.
-export default async function recordRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: PageQuery }>(
+export default async function recordRoutes(desk: FastifyInstance): Promise<void> {
+  const app = desk.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
     '/outbox',
-    {
-      schema: {
-        querystring: pageQuerySchema,
-        response: replySchemas({
-          200: {
-            type: 'array',
-            items: objectOf({
-              id: integer,
-              enquiryNo: text,
-              mobile: text,
-              message: text,
-              deliveredVia: text,
-              sentAt: text,
-            }),
-          },
-        }),
-      },
-    },
-    async (request): Promise<OutboxEntry[]> => {
+    { schema: { querystring: PageQuery, response: replySchemas({ 200: Type.Array(OutboxEntry) }) } },
+    async (request) => {
       const { enquiryNo, before } = request.query;
-      const bound = beforeId(before);
       return listOutboxForStaff(app.db, {
-        limit: PAGE_SIZE,
+        ...pageBounds(before),
         ...(enquiryNo === undefined ? {} : { enquiryNo }),
-        ...(bound === null ? {} : { beforeId: bound }),
       });
     },
   );
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get(
     '/audit',
-    {
-      schema: {
-        querystring: pageQuerySchema,
-        response: replySchemas({
-          200: {
-            type: 'array',
-            items: objectOf({
-              id: integer,
-              at: text,
-              staffName: text,
-              staffEmail: text,
-              action: text,
-              enquiryNo: nullableText,
-              subject: nullableText,
-              before: nullableText,
-              after: nullableText,
-            }),
-          },
-        }),
-      },
+    { schema: { querystring: PageQuery, response: replySchemas({ 200: Type.Array(AuditEntry) }) } },
+    async (request) => {
+      const { enquiryNo, staffId, before } = request.query;
+      const { limit, beforeId } = pageBounds(before);
+      return listAudit(app.db, {
+        enquiryNo: enquiryNo ?? null,
+        staffId: staffId ?? null,
+        beforeId: beforeId ?? null,
+        limit,
+      });
     },
-    async (request): Promise<AuditEntry[]> =>
-      listAudit(app.db, {
-        enquiryNo: request.query.enquiryNo ?? null,
-        staffId: staffId(request.query.staffId),
-        beforeId: beforeId(request.query.before),
-        limit: PAGE_SIZE,
-      }),
   );
 }

@@ -1,0 +1,15 @@
+import { type TProperties, Type } from 'typebox';
+
+// The pieces request and reply schemas are built from. Each route module declares its schemas with
+// these, beside the route; the TypeScript types of its bodies and replies come from the schemas.
+
+export const Text = Type.String();
+export const Integer = Type.Integer();
+// One JSON type list rather than anyOf, so the reply serializer takes the fast path.
+export const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+export const CalendarDate = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+
+// A reply object whose every property is present and nothing else is: the serializer drops the rest.
+export function Reply<const P extends TProperties>(properties: P) {
+  return Type.Object(properties, { additionalProperties: false });
+}
