@@ -111,7 +111,24 @@ async function serve(settings: Settings, database: StudioDatabase): Promise<stri
   process.on('SIGINT', isClusterWorker() ? () => undefined : stop);
   // Every process sends notices; reminder rounds go to one process at a time by themselves.
   startNotices(app);
-  return app.listen({ port: settings.port, host: settings.host });
+  try {
+    return await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    throw listenRefusal(settings, error) ?? error;
+  }
+}
+
+// The address cannot be had: another server holds the port, or the user may not bind it.
+function listenRefusal(settings: Settings, error: unknown): StartupRefusal | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  const where = `${settings.host}:${settings.port}`;
+  if (code === 'EADDRINUSE')
+    return new StartupRefusal(`${where} is in use by another program. Stop it, or set PORT.`);
+  if (code === 'EACCES')
+    return new StartupRefusal(`this user may not listen on ${where}. Set PORT above 1023.`);
+  if (code === 'EADDRNOTAVAIL')
+    return new StartupRefusal(`${settings.host} is no address of this machine. Set HOST.`);
+  return null;
 }
 
 async function main(): Promise<void> {

@@ -23,7 +23,30 @@ function databasePlace(url: string): string {
   const location = parseDatabaseUrl(url);
   if (location.dialect === 'sqlite') return `SQLite file ${location.file}`;
   const parsed = new URL(location.url);
-  return `PostgreSQL at ${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
+  const user = parsed.username === '' ? '' : ` as user ${decodeURIComponent(parsed.username)}`;
+  return `PostgreSQL at ${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}${user}`;
+}
+
+// PostgreSQL's answers that no wait will change: the operator fixes DATABASE_URL or the server.
+const refusals: Readonly<Record<string, string>> = {
+  '28P01':
+    'refused the login: the password is wrong for this user. Check the user and password in DATABASE_URL',
+  '28000':
+    'refused the login: no such user, or its pg_hba.conf entry does not let this user in from here. ' +
+    "Check the user in DATABASE_URL and the database server's pg_hba.conf",
+  '3D000': 'has no database of this name. Create it, or fix the database name in DATABASE_URL',
+  '42501':
+    'refused this user the rights the server needs (create tables in the public schema). Grant them, or use the owner',
+};
+
+function refusalOf(place: string, error: unknown): StartupRefusal | null {
+  for (let cause: unknown = error; typeof cause === 'object' && cause !== null; ) {
+    const code = (cause as { code?: unknown }).code;
+    const advice = typeof code === 'string' ? refusals[code] : undefined;
+    if (advice !== undefined) return new StartupRefusal(`The database (${place}) ${advice}.`);
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return null;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -177,6 +200,6 @@ export async function openPreparedDatabase(url: string, options: StartupOptions)
     return database;
   } catch (error) {
     await database.close().catch(() => undefined);
-    throw error;
+    throw refusalOf(place, error) ?? error;
   }
 }

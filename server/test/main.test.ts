@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { request } from 'node:http';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settingsHelp } from '../src/settings.js';
-import { createScratchDatabase, type ScratchDatabase } from './helpers.js';
+import { createScratchDatabase, type ScratchDatabase, testDialect } from './helpers.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -130,5 +131,53 @@ describe('the server process', () => {
     expect(JSON.parse(reply.text)).toMatchObject({ EnquiryNo: '1001' });
     const [code] = await once(server.child, 'exit');
     expect(code).toBe(0);
+  });
+
+  // What an operator can fix is said in one paragraph: where, what, which setting. No stack trace,
+  // and never a password from DATABASE_URL.
+  it.runIf(testDialect === 'postgres').each([
+    {
+      name: 'a database that does not exist',
+      url: (base: URL) => Object.assign(new URL(base), { pathname: '/no_such_studio' }),
+      words:
+        /The database \(PostgreSQL at [^)]+\/no_such_studio as user \w+\) has no database of this name.*DATABASE_URL/,
+    },
+    {
+      name: 'a user the database does not know',
+      url: (base: URL) => Object.assign(new URL(base), { username: 'nobody_here', password: 'Secret-Pw-42' }),
+      words: /The database \(PostgreSQL at .* as user nobody_here\) refused the login.*DATABASE_URL/,
+    },
+  ])('refuses to start on $name, saying where and which setting to fix', async ({ url, words }) => {
+    scratch = await createScratchDatabase();
+    server = run([], {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: url(new URL(scratch.url)).href,
+      WORKERS: '1',
+    });
+    const [code] = await once(server.child, 'exit');
+    expect(code).toBe(1);
+    expect(server.output()).toMatch(words);
+    expect(server.output()).not.toMatch(/^\s+at /m);
+    expect(server.output()).not.toContain('Secret-Pw-42');
+  });
+
+  it('refuses to start on a port another program holds, naming the address and PORT', async () => {
+    scratch = await createScratchDatabase();
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const address = holder.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    try {
+      server = run([], { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: scratch.url, WORKERS: '1' });
+      const [code] = await once(server.child, 'exit');
+      expect(code).toBe(1);
+      expect(server.output()).toContain(
+        `127.0.0.1:${port} is in use by another program. Stop it, or set PORT.`,
+      );
+      expect(server.output()).not.toMatch(/^\s+at /m);
+    } finally {
+      holder.close();
+    }
   });
 });
