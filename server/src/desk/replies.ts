@@ -2,25 +2,7 @@
 // (desk/src/api/types.ts). A route whose reply schema is declared with TypeBox exports its type
 // from the schema, and this file passes it on; the rest are still written out here, and each of
 // those routes' reply schemas states the same shape for the serializer.
-import type { StatusChange } from '../staff/auditReads.js';
-
-export type StaffRole = 'owner' | 'staff';
-
-export interface SessionInfo {
-  staff: { id: number; email: string; name: string; role: StaffRole };
-  csrfToken: string;
-  // The desk writes every date on the studio's clock and in its locale, not the browser's.
-  studio: { timeZone: string; locale: string };
-}
-
-export interface StaffAccount {
-  id: number;
-  email: string;
-  name: string;
-  role: StaffRole;
-  isActive: boolean;
-  createdAt: string;
-}
+import type { StatusChange } from '../staff/auditStore.js';
 
 // The booking's 15 fields as the desk edits them.
 export interface Profile {
@@ -188,4 +170,6 @@ export interface IssueType {
 }
 
 export type { AuditEntry, OutboxEntry } from './routes/records.js';
+export type { SessionInfo } from './routes/session.js';
+export type { StaffAccount, StaffRole } from './routes/staff.js';
 export type { StatusChange };

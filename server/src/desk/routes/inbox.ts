@@ -6,7 +6,7 @@ import type { TicketStatus } from '../../db/tables/support.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { rowId } from '../../http/params.js';
 import { noticeTicketReply } from '../../notices/causes.js';
-import { recordChange } from '../../staff/auditLog.js';
+import { recordChange } from '../../staff/auditStore.js';
 import { currentStaff } from '../../staff/deskSessions.js';
 import {
   appendStudioMessage,

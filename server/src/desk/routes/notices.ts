@@ -27,7 +27,7 @@ import {
   saveTemplate,
   type Template,
 } from '../../notices/templates.js';
-import { recordChange } from '../../staff/auditLog.js';
+import { recordChange } from '../../staff/auditStore.js';
 import { currentStaff, requireOwner } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
 import {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { rowId } from '../../http/params.js';
-import { recordChange } from '../../staff/auditLog.js';
+import { recordChange } from '../../staff/auditStore.js';
 import { currentStaff, requireOwner } from '../../staff/deskSessions.js';
 import {
   deleteIssueType,
