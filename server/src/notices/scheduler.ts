@@ -3,7 +3,7 @@ import { findBooking } from '../bookings/store.js';
 import type { Database } from '../db/schema.js';
 import { bookingBalance } from '../money/store.js';
 import type { Settings } from '../settings.js';
-import { listTickets } from '../support/store.js';
+import { listTicketSummaries } from '../support/store.js';
 import { type Cause, type NoticeSettings, queueForCouple, queueForStudio } from './causes.js';
 import { addDays, daysBetween, studioTime } from './clock.js';
 import { formatAmount, formatDay } from './format.js';
@@ -93,7 +93,7 @@ async function confirmationReminders(db: Kysely<Database>, settings: ReminderSet
 async function waitingTickets(db: Kysely<Database>, settings: ReminderSettings, now: Date) {
   if (settings.studioEmail === null) return;
   const cutoff = now.getTime() - settings.noticeUnansweredHours * 3_600_000;
-  for (const t of await listTickets(db, { status: 'open' })) {
+  for (const t of await listTicketSummaries(db, { status: 'open' })) {
     // The couple wrote last, or the ticket holds only the studio's automatic acknowledgement.
     const since =
       t.lastMessageType === 'chat-recive' ? t.lastMessageAt : t.messageCount <= 1 ? t.createdAt : null;
