@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Booking } from '../bookings/store.js';
 import type { Database } from '../db/schema.js';
 import type { NoticeChannel, RecipientRole } from '../db/tables/notices.js';
-import { findRecipients, type Recipient } from './recipientsStore.js';
+import { findRecipientChoice, type Recipient } from './recipientsStore.js';
 
 // Who of a booking receives its notices. Until the studio chooses, SMS go to the client's contact
 // number and e-mails to the booking's address; once it has chosen, its list is the whole truth.
@@ -33,7 +33,7 @@ function defaults(booking: Booking): Recipient[] {
 }
 
 export async function readRecipients(db: Kysely<Database>, booking: Booking): Promise<BookingRecipients> {
-  const { rows, optedOut } = await findRecipients(db, booking.enquiry_no);
+  const { rows, optedOut } = await findRecipientChoice(db, booking.enquiry_no);
   if (rows.length === 0) return { recipients: defaults(booking), optedOut, isChosen: false };
   const recipients = defaults(booking).map((fallback) => {
     const row = rows.find((r) => r.channel === fallback.channel && r.role === fallback.role);

@@ -13,13 +13,13 @@ export interface Recipient {
   readonly isEnabled: boolean;
 }
 
-export interface StoredRecipients {
+export interface RecipientChoice {
   // Empty while the studio has not chosen.
   readonly rows: RecipientRow[];
   readonly optedOut: Readonly<Record<NoticeChannel, boolean>>;
 }
 
-export async function findRecipients(db: Kysely<Database>, enquiryNo: string): Promise<StoredRecipients> {
+export async function findRecipientChoice(db: Kysely<Database>, enquiryNo: string): Promise<RecipientChoice> {
   const [rows, optOuts] = await Promise.all([
     db.selectFrom('notice_recipients').selectAll().where('enquiry_no', '=', enquiryNo).execute(),
     db.selectFrom('notice_opt_outs').select('channel').where('enquiry_no', '=', enquiryNo).execute(),
@@ -31,7 +31,7 @@ export async function findRecipients(db: Kysely<Database>, enquiryNo: string): P
   return { rows, optedOut };
 }
 
-export async function saveRecipients(
+export async function saveRecipientChoice(
   db: Kysely<Database>,
   enquiryNo: string,
   recipients: readonly Recipient[],

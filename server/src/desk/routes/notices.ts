@@ -25,7 +25,7 @@ import {
   resendNotice,
 } from '../../notices/queueStore.js';
 import { addressProblem, bookingAddress, readRecipients } from '../../notices/recipients.js';
-import { saveRecipients } from '../../notices/recipientsStore.js';
+import { saveRecipientChoice } from '../../notices/recipientsStore.js';
 import { resetTemplate, saveTemplate, type Template } from '../../notices/templateStore.js';
 import { checkTemplate, effectiveTemplate } from '../../notices/templates.js';
 import { recordChange } from '../../staff/auditStore.js';
@@ -341,7 +341,7 @@ export default async function noticeRoutes(desk: FastifyInstance): Promise<void>
       await app.db.transaction().execute(async (trx) => {
         const booking = await requireBooking(trx, enquiryNo);
         const before = await readRecipients(trx, booking);
-        await saveRecipients(trx, enquiryNo, recipients, optedOut, clock());
+        await saveRecipientChoice(trx, enquiryNo, recipients, optedOut, clock());
         await recordChange(trx, staff, {
           action: 'noticeRecipients.set',
           enquiryNo,
