@@ -2,7 +2,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { assertOwnBooking, requireSession } from '../src/auth/access.js';
-import { endOtherSessions, hashSessionId } from '../src/auth/sessions.js';
+import { endOtherSessions } from '../src/auth/sessionStore.js';
+import { hashSessionId } from '../src/auth/sessions.js';
 import { loadDemoData } from '../src/demo/index.js';
 import { createTestContext, type TestContext } from './helpers.js';
 

@@ -5,7 +5,7 @@ import {
   appendStudioMessage,
   closeTicket,
   findTicket,
-  listTickets,
+  listTicketSummaries,
   reopenTicket,
 } from '../src/support/store.js';
 import { createTestContext, type TestContext } from './helpers.js';
@@ -367,7 +367,7 @@ describe("the studio's side of the tickets", () => {
     const ticket = await findTicket(ctx.db, '1001', '#AB12');
     if (ticket === undefined) throw new Error('ticket not opened');
 
-    const inbox = await listTickets(ctx.db);
+    const inbox = await listTicketSummaries(ctx.db);
     expect(inbox.map((t) => [t.token, t.status, t.lastMessageType, t.messageCount])).toEqual([
       ['#AB12', 'open', 'chat-recive', 2],
       [DEMO_CLOSED_TICKET, 'closed', 'chat-recive', 4],
@@ -378,7 +378,7 @@ describe("the studio's side of the tickets", () => {
     expect((await appendStudioMessage(ctx.db, ticket.id, 'We are on it.', now)).kind).toBe('appended');
     const chat = (await post(couple, 'DisplayChat', { tokenid: '#AB12' })).json();
     expect(chat.at(-1)).toMatchObject({ Type: 'chat-sent', ClientFeedBack: 'We are on it.' });
-    expect((await listTickets(ctx.db, { status: 'open' }))[0]?.lastMessageType).toBe('chat-sent');
+    expect((await listTicketSummaries(ctx.db, { status: 'open' }))[0]?.lastMessageType).toBe('chat-sent');
 
     await closeTicket(ctx.db, ticket.id, now);
     expect((await appendStudioMessage(ctx.db, ticket.id, 'Too late', now)).kind).toBe('closed');

@@ -1,70 +1,18 @@
-// Reply shapes of the desk's notice routes (server/src/desk/routes/notices.ts).
+// Reply shapes of the desk's notice routes, declared once beside those routes. Types only: nothing
+// of the server goes into the desk's bundle. Read from the route module, as the gallery's are: the
+// server's desk/replies.ts cannot pass them on without an import loop through the booking detail.
+import type { NoticeChannel } from '../../../server/src/desk/routes/notices.js';
 
-export type NoticeChannel = 'sms' | 'email';
-export type NoticeStatus = 'queued' | 'held' | 'sending' | 'sent' | 'failed' | 'cancelled';
-
-export interface NoticeEntry {
-  id: number;
-  kind: string;
-  kindLabel: string;
-  channel: NoticeChannel;
-  enquiryNo: string | null;
-  recipient: string;
-  recipientRole: string;
-  subject: string | null;
-  body: string;
-  status: NoticeStatus;
-  attempts: number;
-  reason: string | null;
-  deliveredVia: 'gateway' | 'smtp' | 'outbox' | null;
-  createdAt: string;
-  nextAttemptAt: string;
-  sentAt: string | null;
-}
-
-export interface EmailOutboxEntry {
-  id: number;
-  noticeId: number;
-  enquiryNo: string | null;
-  to: string;
-  subject: string;
-  body: string;
-  sentAt: string;
-}
-
-export interface TemplateCheck {
-  problems: string[];
-  preview: { subject: string | null; body: string };
-  smsLength: { length: number; limit: number } | null;
-}
-
-export interface NoticeTemplate {
-  kind: string;
-  label: string;
-  audience: 'couple' | 'studio';
-  channel: NoticeChannel;
-  subject: string | null;
-  body: string;
-  isDefault: boolean;
-  updatedAt: string | null;
-  placeholders: { name: string; meaning: string }[];
-  check: TemplateCheck;
-}
-
-export type RecipientRole = 'client' | 'bride' | 'groom';
-
-export interface Recipient {
-  channel: NoticeChannel;
-  role: RecipientRole;
-  address: string;
-  bookingAddress: string | null;
-  isEnabled: boolean;
-}
-
-export interface BookingRecipients {
-  recipients: Recipient[];
-  optedOut: Record<NoticeChannel, boolean>;
-  isChosen: boolean;
-}
+export type {
+  BookingRecipients,
+  EmailOutboxEntry,
+  NoticeChannel,
+  NoticeEntry,
+  NoticeStatus,
+  NoticeTemplate,
+  Recipient,
+  RecipientRole,
+  TemplateCheck,
+} from '../../../server/src/desk/routes/notices.js';
 
 export const channelNames: Record<NoticeChannel, string> = { sms: 'SMS', email: 'E-mail' };

@@ -4,7 +4,7 @@ import { type Booking, findBooking } from '../bookings/store.js';
 import type { Database } from '../db/schema.js';
 import type { PendingPasswordsTable, RecoveryCodesTable } from '../db/tables/account.js';
 import { hashPassword, passwordRules } from './password.js';
-import { endOtherSessions } from './sessions.js';
+import { endEverySessionOf, endOtherSessions } from './sessionStore.js';
 
 export type RecoveryCode = Selectable<RecoveryCodesTable>;
 
@@ -127,7 +127,7 @@ export async function storeTemporaryPassword(
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return false;
     await trx.deleteFrom('pending_passwords').where('enquiry_no', '=', enquiryNo).execute();
-    await trx.deleteFrom('sessions').where('enquiry_no', '=', enquiryNo).execute();
+    await endEverySessionOf(trx, enquiryNo);
     return true;
   });
 }
@@ -190,7 +190,7 @@ export async function usePendingPassword(
       .set({ password_hash: passwordHash })
       .where('enquiry_no', '=', enquiryNo)
       .execute();
-    await trx.deleteFrom('sessions').where('enquiry_no', '=', enquiryNo).execute();
+    await endEverySessionOf(trx, enquiryNo);
   });
 }
 

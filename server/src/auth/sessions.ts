@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { requestCache } from '../cache/requestCache.js';
 import type { Database } from '../db/schema.js';
-import { findSession } from './sessionStore.js';
+import { endSession, findSession, openSession, touchSession } from './sessionStore.js';
 
 export const SESSION_COOKIE = 'sid';
 
@@ -22,11 +22,6 @@ function cutoffFor(minutes: number, now: Date): string {
   return new Date(now.getTime() - minutes * 60_000).toISOString();
 }
 
-// The one way a single session ends (logout, idle, past its lifetime, replaced at login).
-export async function endSession(db: Kysely<Database>, idHash: string): Promise<void> {
-  await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
-}
-
 function cookieOptions(request: FastifyRequest) {
   return { httpOnly: true, sameSite: 'lax', path: '/', secure: request.protocol === 'https' } as const;
 }
@@ -43,28 +38,13 @@ export async function startSession(
   const id = randomBytes(32).toString('base64url');
   const idHash = hashSessionId(id);
   const presented = request.cookies[SESSION_COOKIE];
-  await db.transaction().execute(async (trx) => {
-    if (presented !== undefined && SESSION_ID.test(presented)) {
-      await endSession(trx, hashSessionId(presented));
-    }
-    await trx
-      .deleteFrom('sessions')
-      .where((eb) =>
-        eb.or([
-          eb('last_seen_at', '<', cutoffFor(settings.sessionIdleMinutes, now)),
-          eb('created_at', '<', cutoffFor(settings.sessionLifetimeMinutes, now)),
-        ]),
-      )
-      .execute();
-    await trx
-      .insertInto('sessions')
-      .values({
-        id_hash: idHash,
-        enquiry_no: enquiryNo,
-        created_at: now.toISOString(),
-        last_seen_at: now.toISOString(),
-      })
-      .execute();
+  await openSession(db, {
+    idHash,
+    enquiryNo,
+    replacesIdHash: presented !== undefined && SESSION_ID.test(presented) ? hashSessionId(presented) : null,
+    idleBefore: cutoffFor(settings.sessionIdleMinutes, now),
+    openedBefore: cutoffFor(settings.sessionLifetimeMinutes, now),
+    now: now.toISOString(),
   });
   reply.setCookie(SESSION_COOKIE, id, cookieOptions(request));
   return idHash;
@@ -93,11 +73,7 @@ export async function readSession(request: FastifyRequest): Promise<SessionOwner
     return null;
   }
   if (now - session.lastSeenAt > TOUCH_AFTER_MS) {
-    await db
-      .updateTable('sessions')
-      .set({ last_seen_at: new Date(now).toISOString() })
-      .where('id_hash', '=', idHash)
-      .execute();
+    await touchSession(db, idHash, new Date(now).toISOString());
   }
   return { enquiryNo: session.enquiry_no, sessionIdHash: idHash };
 }
@@ -121,17 +97,4 @@ export async function endPresentedSession(request: FastifyRequest, reply: Fastif
     await endSession(request.server.db, hashSessionId(presented));
   }
   reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
-}
-
-// After a change of password every other device has to log in again.
-export async function endOtherSessions(
-  db: Kysely<Database>,
-  enquiryNo: string,
-  keepIdHash: string,
-): Promise<void> {
-  await db
-    .deleteFrom('sessions')
-    .where('enquiry_no', '=', enquiryNo)
-    .where('id_hash', '<>', keepIdHash)
-    .execute();
 }

@@ -8,10 +8,9 @@ import { listAllPayments } from '../money/deskStore.js';
 import { bookingBalance, listPaymentTerms } from '../money/store.js';
 import { listDeliverables } from '../schedule/deliverablesStore.js';
 import { listFunctions } from '../schedule/functionsStore.js';
-import { type Change, recordChange } from '../staff/auditLog.js';
-import { deliverableStatusChanges } from '../staff/auditReads.js';
+import { type Change, deliverableStatusChanges, recordChange } from '../staff/auditStore.js';
 import { currentStaff } from '../staff/deskSessions.js';
-import { listTickets } from '../support/store.js';
+import { listTicketSummaries } from '../support/store.js';
 import { profileReplySchema, toProfile } from './bookingFields.js';
 import { integer, nullableText, objectOf, text } from './http.js';
 import type { BookingDetail } from './replies.js';
@@ -33,7 +32,7 @@ export async function loadBookingDetail(db: Kysely<Database>, enquiryNo: string)
     bookingBalance(db, enquiryNo),
     listPaymentTerms(db, enquiryNo),
     findLinks(db, enquiryNo),
-    listTickets(db, { enquiryNo }),
+    listTicketSummaries(db, { enquiryNo }),
   ]);
   return {
     profile: toProfile(booking),

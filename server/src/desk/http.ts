@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { HttpError } from '../http/errors.js';
 import { LARGEST_ID } from '../http/params.js';
+import { Reply } from '../http/schemas.js';
 import { isCalendarDate } from '../schedule/functionsStore.js';
 
 // Input that passes its schema but breaks a rule the schema cannot state (a date that is no
@@ -31,12 +33,7 @@ export function installDeskErrors(app: FastifyInstance): void {
   });
 }
 
-export const okSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['ok'],
-  properties: { ok: { type: 'boolean' } },
-} as const;
+export const okSchema = Reply({ ok: Type.Boolean() });
 
 export const enquiryParamSchema = {
   type: 'object',
@@ -81,19 +78,13 @@ export function requireEntry<Row>(row: Row | undefined): Row {
 
 // A list put in a new order: the ids of all its rows, first to last.
 export function orderSchema(maxItems: number) {
-  return {
-    type: 'object',
-    additionalProperties: false,
-    required: ['ids'],
-    properties: {
-      ids: { type: 'array', maxItems, items: { type: 'integer', minimum: 1, maximum: LARGEST_ID } },
-    },
-  } as const;
+  return Type.Object(
+    { ids: Type.Array(Type.Integer({ minimum: 1, maximum: LARGEST_ID }), { maxItems }) },
+    { additionalProperties: false },
+  );
 }
 
-export interface OrderBody {
-  ids: number[];
-}
+export type OrderBody = Static<ReturnType<typeof orderSchema>>;
 
 // A reply object whose every property is present and nothing else is: the serializer drops the rest.
 export function objectOf<const P extends Record<string, object>>(properties: P) {

@@ -2,25 +2,8 @@
 // (desk/src/api/types.ts). A route whose reply schema is declared with TypeBox exports its type
 // from the schema, and this file passes it on; the rest are still written out here, and each of
 // those routes' reply schemas states the same shape for the serializer.
-import type { StatusChange } from '../staff/auditReads.js';
-
-export type StaffRole = 'owner' | 'staff';
-
-export interface SessionInfo {
-  staff: { id: number; email: string; name: string; role: StaffRole };
-  csrfToken: string;
-  // The desk writes every date on the studio's clock and in its locale, not the browser's.
-  studio: { timeZone: string; locale: string };
-}
-
-export interface StaffAccount {
-  id: number;
-  email: string;
-  name: string;
-  role: StaffRole;
-  isActive: boolean;
-  createdAt: string;
-}
+import type { StatusChange } from '../staff/auditStore.js';
+import type { MessageType, TicketStatus } from './routes/inbox.js';
 
 // The booking's 15 fields as the desk edits them.
 export interface Profile {
@@ -118,11 +101,6 @@ export interface Links {
   preweedinglink: string | null;
 }
 
-export type TicketStatus = 'open' | 'closed';
-
-// "chat-recive" is the couple's word, "chat-sent" the studio's.
-export type MessageType = 'chat-recive' | 'chat-sent';
-
 export interface BookingTicket {
   id: number;
   token: string;
@@ -148,27 +126,6 @@ export interface BookingDetail {
   tickets: BookingTicket[];
 }
 
-export interface TicketSummary {
-  id: number;
-  enquiryNo: string;
-  token: string;
-  issueType: string;
-  status: TicketStatus;
-  createdAt: string;
-  closedAt: string | null;
-  clientName: string;
-  brideName: string | null;
-  groomName: string | null;
-  lastMessageType: MessageType | null;
-  lastMessageAt: string | null;
-  messageCount: number;
-}
-
-export interface Conversation {
-  ticket: TicketSummary;
-  messages: { id: number; type: MessageType; text: string; at: string }[];
-}
-
 export interface ImportPreview {
   header: string[];
   fileProblem: string | null;
@@ -182,10 +139,9 @@ export interface ImportPreview {
   }[];
 }
 
-export interface IssueType {
-  id: number;
-  name: string;
-}
-
+export type { Conversation, TicketSummary } from './routes/inbox.js';
 export type { AuditEntry, OutboxEntry } from './routes/records.js';
-export type { StatusChange };
+export type { SessionInfo } from './routes/session.js';
+export type { StaffAccount, StaffRole } from './routes/staff.js';
+export type { IssueType } from './routes/studio.js';
+export type { MessageType, StatusChange, TicketStatus };

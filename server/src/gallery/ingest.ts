@@ -13,7 +13,7 @@ import {
 import type { Media } from '../media/index.js';
 import type { ScratchFile } from '../media/scratch.js';
 import { mediaKey } from '../media/storage.js';
-import { recordChange } from '../staff/auditLog.js';
+import { recordChange } from '../staff/auditStore.js';
 import type { StaffMember } from '../staff/deskSessions.js';
 import { fileNameProblem } from './fileNames.js';
 import { lockGallery } from './store.js';

@@ -13,3 +13,9 @@ export const CalendarDate = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$
 export function Reply<const P extends TProperties>(properties: P) {
   return Type.Object(properties, { additionalProperties: false });
 }
+
+// One of a few words, as a plain string schema: a request is refused with the enum's own message,
+// and a reply takes the serializer's fast path (a union of literals would be tried branch by branch).
+export function OneOf<const V extends readonly [string, ...string[]]>(values: V) {
+  return Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
+}

@@ -8,7 +8,7 @@ import type { Settings } from '../settings.js';
 import { channelsOf, type NoticeKind } from './catalogue.js';
 import { noticeClock } from './clock.js';
 import { formatAmount, formatDay } from './format.js';
-import { queueNotice, rewordPending } from './queue.js';
+import { queueNotice, rewordPending } from './queueStore.js';
 import { addressesFor } from './recipients.js';
 import { effectiveTemplate, render, withStopText } from './templates.js';
 

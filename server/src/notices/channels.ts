@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { NoticeChannel, NoticeDelivery } from '../db/tables/notices.js';
 import type { Settings } from '../settings.js';
-import type { Notice } from './queue.js';
+import type { Notice } from './queueStore.js';
 import { type GatewayOutcome, sendSms } from './smsGateway.js';
 
 // How a notice leaves the machine: an SMS through the studio's bulk-SMS gateway, an e-mail through

@@ -2,18 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Booking } from '../bookings/store.js';
 import type { Database } from '../db/schema.js';
 import type { NoticeChannel, RecipientRole } from '../db/tables/notices.js';
+import { findRecipientChoice, type Recipient } from './recipientsStore.js';
 
 // Who of a booking receives its notices. Until the studio chooses, SMS go to the client's contact
 // number and e-mails to the booking's address; once it has chosen, its list is the whole truth.
 
 export const recipientRoles: readonly RecipientRole[] = ['client', 'bride', 'groom'];
-
-export interface Recipient {
-  readonly channel: NoticeChannel;
-  readonly role: RecipientRole;
-  readonly address: string;
-  readonly isEnabled: boolean;
-}
 
 export interface BookingRecipients {
   readonly recipients: Recipient[];
@@ -39,14 +33,7 @@ function defaults(booking: Booking): Recipient[] {
 }
 
 export async function readRecipients(db: Kysely<Database>, booking: Booking): Promise<BookingRecipients> {
-  const [rows, optOuts] = await Promise.all([
-    db.selectFrom('notice_recipients').selectAll().where('enquiry_no', '=', booking.enquiry_no).execute(),
-    db.selectFrom('notice_opt_outs').select('channel').where('enquiry_no', '=', booking.enquiry_no).execute(),
-  ]);
-  const optedOut = {
-    sms: optOuts.some((o) => o.channel === 'sms'),
-    email: optOuts.some((o) => o.channel === 'email'),
-  };
+  const { rows, optedOut } = await findRecipientChoice(db, booking.enquiry_no);
   if (rows.length === 0) return { recipients: defaults(booking), optedOut, isChosen: false };
   const recipients = defaults(booking).map((fallback) => {
     const row = rows.find((r) => r.channel === fallback.channel && r.role === fallback.role);
@@ -76,57 +63,6 @@ export async function addressesFor(
 
 function sameAddress(a: string, b: string): boolean {
   return a.replace(/[\s()-]/g, '').toLowerCase() === b.replace(/[\s()-]/g, '').toLowerCase();
-}
-
-export async function saveRecipients(
-  db: Kysely<Database>,
-  enquiryNo: string,
-  recipients: readonly Recipient[],
-  optedOut: Readonly<Record<NoticeChannel, boolean>>,
-  now: Date,
-): Promise<void> {
-  await db.deleteFrom('notice_recipients').where('enquiry_no', '=', enquiryNo).execute();
-  if (recipients.length > 0) {
-    await db
-      .insertInto('notice_recipients')
-      .values(
-        recipients.map((r) => ({
-          enquiry_no: enquiryNo,
-          channel: r.channel,
-          role: r.role,
-          address: r.address.trim(),
-          is_enabled: r.isEnabled ? 1 : 0,
-        })),
-      )
-      .execute();
-  }
-  for (const channel of ['sms', 'email'] as const) {
-    await db
-      .deleteFrom('notice_opt_outs')
-      .where('enquiry_no', '=', enquiryNo)
-      .where('channel', '=', channel)
-      .execute();
-    if (optedOut[channel]) {
-      await db
-        .insertInto('notice_opt_outs')
-        .values({ enquiry_no: enquiryNo, channel, created_at: now.toISOString() })
-        .execute();
-    }
-  }
-}
-
-export async function isOptedOut(
-  db: Kysely<Database>,
-  enquiryNo: string,
-  channel: NoticeChannel,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('notice_opt_outs')
-    .select('channel')
-    .where('enquiry_no', '=', enquiryNo)
-    .where('channel', '=', channel)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 // What a gateway or an SMTP server could take at all; anything else fails at once with this reason.

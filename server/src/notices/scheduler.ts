@@ -3,11 +3,12 @@ import { findBooking } from '../bookings/store.js';
 import type { Database } from '../db/schema.js';
 import { bookingBalance } from '../money/store.js';
 import type { Settings } from '../settings.js';
-import { listTickets } from '../support/store.js';
+import { listTicketSummaries } from '../support/store.js';
 import { type Cause, type NoticeSettings, queueForCouple, queueForStudio } from './causes.js';
 import { addDays, daysBetween, studioTime } from './clock.js';
 import { formatAmount, formatDay } from './format.js';
-import { takeLease } from './leases.js';
+import { takeLease } from './leaseStore.js';
+import { functionsStillUnconfirmed, termsComingDue } from './reminderStore.js';
 
 // Reminders: payment terms coming due and overdue, function dates still unconfirmed, tickets
 // waiting for the studio. One process a round, under a lease; and each reminder's cause names the
@@ -39,27 +40,25 @@ async function forBooking(
 }
 
 async function paymentReminders(db: Kysely<Database>, settings: ReminderSettings, today: string) {
-  const terms = await db
-    .selectFrom('payment_terms')
-    .selectAll()
-    .where('due_date', '<=', addDays(today, settings.noticeDueDaysBefore))
-    .where('due_date', '>=', addDays(today, -OVERDUE_WINDOW_DAYS))
-    .orderBy('id')
-    .execute();
+  const terms = await termsComingDue(
+    db,
+    addDays(today, -OVERDUE_WINDOW_DAYS),
+    addDays(today, settings.noticeDueDaysBefore),
+  );
   for (const term of terms) {
     if (term.status.trim().toLowerCase() === 'paid') continue;
-    const balance = await bookingBalance(db, term.enquiry_no);
+    const balance = await bookingBalance(db, term.enquiryNo);
     if (balance !== undefined && balance.balance <= 0) continue;
     const values = {
-      amount: formatAmount(Number(term.amount), settings.studioLocale),
-      dueDate: formatDay(term.due_date, settings.studioLocale),
-      balance: formatAmount(balance?.balance ?? Number(term.amount), settings.studioLocale),
-      daysLeft: String(daysBetween(today, term.due_date)),
+      amount: formatAmount(term.amount, settings.studioLocale),
+      dueDate: formatDay(term.dueDate, settings.studioLocale),
+      balance: formatAmount(balance?.balance ?? term.amount, settings.studioLocale),
+      daysLeft: String(daysBetween(today, term.dueDate)),
     };
-    const isOverdue = term.due_date < today;
-    await forBooking(db, settings, term.enquiry_no, queueForCouple, {
+    const isOverdue = term.dueDate < today;
+    await forBooking(db, settings, term.enquiryNo, queueForCouple, {
       kind: isOverdue ? 'paymentOverdue' : 'paymentDue',
-      causeKey: `term:${term.id}:${isOverdue ? 'overdue' : 'due'}:${term.due_date}`,
+      causeKey: `term:${term.id}:${isOverdue ? 'overdue' : 'due'}:${term.dueDate}`,
       coalesceKey: null,
       values,
     });
@@ -67,22 +66,19 @@ async function paymentReminders(db: Kysely<Database>, settings: ReminderSettings
 }
 
 async function confirmationReminders(db: Kysely<Database>, settings: ReminderSettings, today: string) {
-  const functions = await db
-    .selectFrom('functions')
-    .selectAll()
-    .where('date_verified', '=', 0)
-    .where('starts_at', '>=', today)
-    .where('starts_at', '<', addDays(today, settings.noticeConfirmDaysBefore + 1))
-    .orderBy('id')
-    .execute();
+  const functions = await functionsStillUnconfirmed(
+    db,
+    today,
+    addDays(today, settings.noticeConfirmDaysBefore + 1),
+  );
   for (const f of functions) {
-    const day = (f.starts_at ?? today).slice(0, 10);
-    await forBooking(db, settings, f.enquiry_no, queueForCouple, {
+    const day = (f.startsAt ?? today).slice(0, 10);
+    await forBooking(db, settings, f.enquiryNo, queueForCouple, {
       kind: 'dateUnconfirmed',
       causeKey: `function:${f.id}:confirm:${day}`,
       coalesceKey: null,
       values: {
-        functionName: f.function_name,
+        functionName: f.name,
         functionDate: formatDay(day, settings.studioLocale),
         daysLeft: String(daysBetween(today, day)),
       },
@@ -93,7 +89,7 @@ async function confirmationReminders(db: Kysely<Database>, settings: ReminderSet
 async function waitingTickets(db: Kysely<Database>, settings: ReminderSettings, now: Date) {
   if (settings.studioEmail === null) return;
   const cutoff = now.getTime() - settings.noticeUnansweredHours * 3_600_000;
-  for (const t of await listTickets(db, { status: 'open' })) {
+  for (const t of await listTicketSummaries(db, { status: 'open' })) {
     // The couple wrote last, or the ticket holds only the studio's automatic acknowledgement.
     const since =
       t.lastMessageType === 'chat-recive' ? t.lastMessageAt : t.messageCount <= 1 ? t.createdAt : null;

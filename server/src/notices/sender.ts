@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Channels } from './channels.js';
 import type { NoticeClock } from './clock.js';
+import { recordEmail } from './emailOutboxStore.js';
 import {
   claimNext,
   markFailed,
@@ -13,9 +14,10 @@ import {
   markSent,
   type Notice,
   recoverInterrupted,
-} from './queue.js';
+} from './queueStore.js';
 import { smsAllowedFrom } from './quietHours.js';
-import { addressProblem, isOptedOut } from './recipients.js';
+import { addressProblem } from './recipients.js';
+import { isOptedOut } from './recipientsStore.js';
 import { recordMessage } from './smsOutboxStore.js';
 
 // The sender: takes due notices one at a time under a lease and records what became of each.
@@ -68,17 +70,11 @@ async function deliverToOutbox(sender: Sender, notice: Notice, now: Date): Promi
         now,
       );
     } else {
-      await trx
-        .insertInto('email_outbox')
-        .values({
-          notice_id: notice.id,
-          to_address: notice.recipient,
-          subject: notice.subject ?? '',
-          body: notice.body,
-          message_id: `<notice-${notice.id}@outbox>`,
-          created_at: now.toISOString(),
-        })
-        .execute();
+      await recordEmail(
+        trx,
+        { noticeId: notice.id, to: notice.recipient, subject: notice.subject ?? '', body: notice.body },
+        now,
+      );
     }
   });
 }

@@ -2,15 +2,11 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { NoticeChannel } from '../db/tables/notices.js';
 import { catalogue, type NoticeKind } from './catalogue.js';
+import { findSavedTemplate, type Template } from './templateStore.js';
 
 // Templates are text with placeholders written {{name}}. The owner edits them in the desk; what is
 // saved must name only the notice's own placeholders and, for an SMS, fit the SMS length with the
 // longest values and the stop text added.
-
-export interface Template {
-  readonly subject: string | null;
-  readonly body: string;
-}
 
 export interface EffectiveTemplate extends Template {
   readonly isDefault: boolean;
@@ -146,50 +142,7 @@ export async function effectiveTemplate(
 ): Promise<EffectiveTemplate | null> {
   const fallback = catalogue[kind].defaults[channel];
   if (fallback === undefined) return null;
-  const saved = await db
-    .selectFrom('notice_templates')
-    .select(['subject', 'body', 'updated_at'])
-    .where('kind', '=', kind)
-    .where('channel', '=', channel)
-    .executeTakeFirst();
+  const saved = await findSavedTemplate(db, kind, channel);
   if (saved === undefined) return { ...fallback, isDefault: true, updatedAt: null };
-  return { subject: saved.subject, body: saved.body, isDefault: false, updatedAt: saved.updated_at };
-}
-
-export async function saveTemplate(
-  db: Kysely<Database>,
-  kind: NoticeKind,
-  channel: NoticeChannel,
-  template: Template,
-  staffId: number,
-  now: Date,
-): Promise<void> {
-  const row = {
-    kind,
-    channel,
-    subject: channel === 'email' ? template.subject : null,
-    body: template.body,
-    updated_at: now.toISOString(),
-    updated_by: staffId,
-  };
-  await db
-    .insertInto('notice_templates')
-    .values(row)
-    .onConflict((oc) =>
-      oc.columns(['kind', 'channel']).doUpdateSet({
-        subject: row.subject,
-        body: row.body,
-        updated_at: row.updated_at,
-        updated_by: row.updated_by,
-      }),
-    )
-    .execute();
-}
-
-export async function resetTemplate(
-  db: Kysely<Database>,
-  kind: NoticeKind,
-  channel: NoticeChannel,
-): Promise<void> {
-  await db.deleteFrom('notice_templates').where('kind', '=', kind).where('channel', '=', channel).execute();
+  return { subject: saved.subject, body: saved.body, isDefault: false, updatedAt: saved.updatedAt };
 }

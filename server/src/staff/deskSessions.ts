@@ -1,9 +1,13 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
 import type { StaffRole } from '../db/tables/desk.js';
 import { HttpError } from '../http/errors.js';
+import {
+  endStaffSessionById,
+  findStaffSession,
+  openStaffSession,
+  touchStaffSession,
+} from './sessionStore.js';
 
 // Staff sign-ins are apart from the couples' sessions: another cookie, sent only to the desk's
 // API, never Lax. A couple's `sid` means nothing here and this cookie means nothing at /api/Home.
@@ -64,23 +68,12 @@ export async function startStaffSession(
   const now = new Date();
   const id = randomBytes(32).toString('base64url');
   const presented = request.cookies[STAFF_COOKIE];
-  await db.transaction().execute(async (trx) => {
-    if (presented !== undefined && SESSION_ID.test(presented)) {
-      await trx.deleteFrom('staff_sessions').where('id_hash', '=', hashId(presented)).execute();
-    }
-    await trx
-      .deleteFrom('staff_sessions')
-      .where('last_seen_at', '<', cutoff(settings.deskSessionIdleMinutes, now))
-      .execute();
-    await trx
-      .insertInto('staff_sessions')
-      .values({
-        id_hash: hashId(id),
-        staff_id: staffId,
-        created_at: now.toISOString(),
-        last_seen_at: now.toISOString(),
-      })
-      .execute();
+  await openStaffSession(db, {
+    idHash: hashId(id),
+    staffId,
+    replacesIdHash: presented !== undefined && SESSION_ID.test(presented) ? hashId(presented) : null,
+    idleBefore: cutoff(settings.deskSessionIdleMinutes, now),
+    now: now.toISOString(),
   });
   reply.setCookie(STAFF_COOKIE, id, cookieOptions(request));
   return csrfTokenFor(id);
@@ -89,7 +82,7 @@ export async function startStaffSession(
 export async function endStaffSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const presented = request.cookies[STAFF_COOKIE];
   if (presented !== undefined && SESSION_ID.test(presented)) {
-    await request.server.db.deleteFrom('staff_sessions').where('id_hash', '=', hashId(presented)).execute();
+    await endStaffSessionById(request.server.db, hashId(presented));
   }
   reply.clearCookie(STAFF_COOKIE, cookieOptions(request));
 }
@@ -100,29 +93,20 @@ async function readStaffSession(request: FastifyRequest): Promise<StaffMember | 
   const { db, settings } = request.server;
   const now = new Date();
   const idHash = hashId(presented);
-  const row = await db
-    .selectFrom('staff_sessions')
-    .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-    .select(['staff.id', 'staff.email', 'staff.name', 'staff.role', 'staff.is_active', 'last_seen_at'])
-    .where('id_hash', '=', idHash)
-    .executeTakeFirst();
-  if (row === undefined) return null;
-  if (row.is_active !== 1 || row.last_seen_at < cutoff(settings.deskSessionIdleMinutes, now)) {
-    await db.deleteFrom('staff_sessions').where('id_hash', '=', idHash).execute();
+  const session = await findStaffSession(db, idHash);
+  if (session === undefined) return null;
+  if (!session.isActive || session.lastSeenAt < cutoff(settings.deskSessionIdleMinutes, now)) {
+    await endStaffSessionById(db, idHash);
     return null;
   }
-  if (now.getTime() - Date.parse(row.last_seen_at) > TOUCH_AFTER_MS) {
-    await db
-      .updateTable('staff_sessions')
-      .set({ last_seen_at: now.toISOString() })
-      .where('id_hash', '=', idHash)
-      .execute();
+  if (now.getTime() - Date.parse(session.lastSeenAt) > TOUCH_AFTER_MS) {
+    await touchStaffSession(db, idHash, now.toISOString());
   }
   return {
-    id: Number(row.id),
-    email: row.email,
-    name: row.name,
-    role: row.role,
+    id: session.id,
+    email: session.email,
+    name: session.name,
+    role: session.role,
     sessionIdHash: idHash,
     csrfToken: csrfTokenFor(presented),
   };
@@ -158,15 +142,4 @@ export function currentStaff(request: FastifyRequest): StaffMember {
 // Staff accounts and studio settings are the owners' alone.
 export async function requireOwner(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   if (currentStaff(request).role !== 'owner') throw new HttpError('deskOwnerOnly');
-}
-
-// Switching an account off or changing its password signs it out everywhere.
-export async function endSessionsOf(
-  db: Kysely<Database>,
-  staffId: number,
-  keepIdHash: string | null,
-): Promise<void> {
-  let query = db.deleteFrom('staff_sessions').where('staff_id', '=', staffId);
-  if (keepIdHash !== null) query = query.where('id_hash', '<>', keepIdHash);
-  await query.execute();
 }

@@ -1,7 +1,6 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { StaffTable } from '../db/tables/desk.js';
-import type { StaffAccount } from '../desk/replies.js';
 
 export type StaffRow = Selectable<StaffTable>;
 
@@ -45,16 +44,4 @@ export async function countActiveOwners(db: Kysely<Database>): Promise<number> {
     .where('is_active', '=', 1)
     .executeTakeFirstOrThrow();
   return Number(count);
-}
-
-// What staff see of an account: never its hash.
-export function toStaffView(row: StaffRow): StaffAccount {
-  return {
-    id: Number(row.id),
-    email: row.email,
-    name: row.name,
-    role: row.role,
-    isActive: row.is_active === 1,
-    createdAt: row.created_at,
-  };
 }

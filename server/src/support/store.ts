@@ -61,6 +61,56 @@ export async function insertIssueType(
   return db.insertInto('issue_types').values({ name, position }).returningAll().executeTakeFirstOrThrow();
 }
 
+export async function findIssueTypeById(db: Kysely<Database>, id: number): Promise<IssueType | undefined> {
+  return db.selectFrom('issue_types').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findIssueTypeByName(
+  db: Kysely<Database>,
+  name: string,
+): Promise<IssueType | undefined> {
+  return db.selectFrom('issue_types').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
+// Tickets keep the name they were raised under, so a rename changes only what new tickets get; the
+// old name stays acceptable for couples whose support screen still lists it.
+export async function renameIssueType(db: Kysely<Database>, id: number, name: string): Promise<void> {
+  const before = await findIssueTypeById(db, id);
+  if (before !== undefined && before.name !== name) await retireIssueTypeName(db, before.name);
+  await db.updateTable('issue_types').set({ name }).where('id', '=', id).execute();
+}
+
+export async function deleteIssueType(db: Kysely<Database>, id: number): Promise<void> {
+  const before = await findIssueTypeById(db, id);
+  if (before !== undefined) await retireIssueTypeName(db, before.name);
+  await db.deleteFrom('issue_types').where('id', '=', id).execute();
+}
+
+export async function nextIssuePosition(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('issue_types')
+    .select((eb) => eb.fn.max('position').as('last'))
+    .executeTakeFirst();
+  return row?.last === null || row?.last === undefined ? 1 : Number(row.last) + 1;
+}
+
+// The ids must be exactly the studio's issue types, or nothing changes.
+export async function reorderIssueTypes(db: Kysely<Database>, ids: readonly number[]): Promise<boolean> {
+  const current = await db.selectFrom('issue_types').select('id').execute();
+  const known = new Set(current.map((r) => Number(r.id)));
+  if (ids.length !== known.size || new Set(ids).size !== ids.length || !ids.every((id) => known.has(id))) {
+    return false;
+  }
+  for (const [index, id] of ids.entries()) {
+    await db
+      .updateTable('issue_types')
+      .set({ position: index + 1 })
+      .where('id', '=', id)
+      .execute();
+  }
+  return true;
+}
+
 // ---- One booking's tickets ---------------------------------------------------------------------
 
 export async function findTicket(
@@ -309,8 +359,12 @@ export interface TicketFilter {
   readonly enquiryNo?: string;
 }
 
-// Every booking's tickets: open ones first, then newest first.
-export async function listTickets(db: Kysely<Database>, filter: TicketFilter = {}): Promise<TicketSummary[]> {
+// Every booking's tickets with the couple's names (from the booking) and where each conversation
+// stands: open ones first, then newest first.
+export async function listTicketSummaries(
+  db: Kysely<Database>,
+  filter: TicketFilter = {},
+): Promise<TicketSummary[]> {
   let query = db
     .selectFrom('tickets')
     .innerJoin('bookings', 'bookings.enquiry_no', 'tickets.enquiry_no')

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type StudioDatabase } from '../../src/db/database.js';
 import { addDays, studioTime } from '../../src/notices/clock.js';
-import { INTERRUPTED_REASON, queueNotice } from '../../src/notices/queue.js';
+import { INTERRUPTED_REASON, queueNotice } from '../../src/notices/queueStore.js';
 import type { ScratchDatabase } from '../helpers.js';
 import { type GatewayStandIn, type SmtpStandIn, startGateway, startSmtp } from '../noticesStandIns.js';
 import { seededDatabase } from './support/seed.js';

@@ -10,7 +10,7 @@ import {
   replaceLinks,
 } from '../../bookings/linksStore.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { recordChange } from '../../staff/auditLog.js';
+import { recordChange } from '../../staff/auditStore.js';
 import { currentStaff } from '../../staff/deskSessions.js';
 import { bookingDetailReply, changeBooking, requireBooking } from '../bookingDetail.js';
 import { type EnquiryParams, enquiryParamSchema } from '../http.js';

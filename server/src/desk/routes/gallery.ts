@@ -20,7 +20,7 @@ import { zipOf } from '../../gallery/zipStream.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { publicBaseUrl } from '../../http/origin.js';
 import { LARGEST_ID, rowId } from '../../http/params.js';
-import { recordChange } from '../../staff/auditLog.js';
+import { recordChange } from '../../staff/auditStore.js';
 import { currentStaff } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
 import {

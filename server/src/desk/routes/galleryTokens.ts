@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { issueUploadToken, listUploadTokens, revokeUploadToken } from '../../gallery/uploadTokens.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { rowId } from '../../http/params.js';
-import { recordChange } from '../../staff/auditLog.js';
+import { recordChange } from '../../staff/auditStore.js';
 import { currentStaff } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
 import { type IdParams, idParamSchema, integer, nullableText, objectOf, okSchema, text } from '../http.js';

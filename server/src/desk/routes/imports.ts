@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { replySchemas } from '../../http/errors.js';
 import { setAmountToBePaid } from '../../money/store.js';
-import { recordChange } from '../../staff/auditLog.js';
+import { recordChange } from '../../staff/auditStore.js';
 import { currentStaff } from '../../staff/deskSessions.js';
 import { toColumns } from '../bookingFields.js';
 import { checkImport, type ImportCheck, importHeader } from '../bookingImport.js';

@@ -1,59 +1,72 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { type Static, Type } from 'typebox';
 import { findBooking } from '../../bookings/store.js';
 import type { Database } from '../../db/schema.js';
-import type { TicketStatus } from '../../db/tables/support.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { rowId } from '../../http/params.js';
+import { RowId } from '../../http/params.js';
+import { Integer, NullableText, OneOf, Reply, Text } from '../../http/schemas.js';
 import { noticeTicketReply } from '../../notices/causes.js';
-import { recordChange } from '../../staff/auditLog.js';
+import { recordChange } from '../../staff/auditStore.js';
 import { currentStaff } from '../../staff/deskSessions.js';
 import {
   appendStudioMessage,
   closeTicket,
   findTicketById,
   listMessages,
-  listTickets,
+  listTicketSummaries,
   reopenTicket,
   type Ticket,
 } from '../../support/store.js';
-import { type IdParams, idParamSchema, integer, nullableText, objectOf, text } from '../http.js';
-import type { Conversation, TicketSummary } from '../replies.js';
 
-interface InboxQuery {
-  status?: TicketStatus | 'all';
-}
+export const TicketStatus = OneOf(['open', 'closed']);
+export type TicketStatus = Static<typeof TicketStatus>;
 
-interface ReplyBody {
-  text: string;
-}
+// "chat-recive" is the couple's word, "chat-sent" the studio's.
+export const MessageType = OneOf(['chat-recive', 'chat-sent']);
+export type MessageType = Static<typeof MessageType>;
 
-const summarySchema = objectOf({
-  id: integer,
-  enquiryNo: text,
-  token: text,
-  issueType: text,
-  status: text,
-  createdAt: text,
-  closedAt: nullableText,
-  clientName: text,
-  brideName: nullableText,
-  groomName: nullableText,
-  lastMessageType: nullableText,
-  lastMessageAt: nullableText,
-  messageCount: integer,
+// Who wrote last, null on a ticket without messages: "chat-recive" means the couple is waiting.
+export const LastMessageType = Type.Unsafe<MessageType | null>({ type: ['string', 'null'] });
+
+export const TicketSummary = Reply({
+  id: Integer,
+  enquiryNo: Text,
+  token: Text,
+  issueType: Text,
+  status: TicketStatus,
+  createdAt: Text,
+  closedAt: NullableText,
+  clientName: Text,
+  brideName: NullableText,
+  groomName: NullableText,
+  lastMessageType: LastMessageType,
+  lastMessageAt: NullableText,
+  messageCount: Integer,
 });
+export type TicketSummary = Static<typeof TicketSummary>;
 
-const conversationSchema = objectOf({
-  ticket: summarySchema,
-  messages: {
-    type: 'array',
-    items: objectOf({ id: integer, type: text, text, at: text }),
-  },
+export const Conversation = Reply({
+  ticket: TicketSummary,
+  messages: Type.Array(Reply({ id: Integer, type: MessageType, text: Text, at: Text })),
 });
+export type Conversation = Static<typeof Conversation>;
+
+const InboxQuery = Type.Object(
+  { status: Type.Optional(OneOf(['open', 'closed', 'all'])) },
+  { additionalProperties: false },
+);
+
+const TicketParams = Type.Object({ id: RowId });
 
 // The studio writes back as the couple's app shows it: at most this much, line breaks kept.
 const REPLY_MAX_LENGTH = 4000;
+
+const StudioReply = Type.Object(
+  { text: Type.String({ minLength: 1, maxLength: REPLY_MAX_LENGTH, pattern: '\\S' }) },
+  { additionalProperties: false },
+);
 
 async function conversation(db: Kysely<Database>, ticket: Ticket): Promise<Conversation> {
   const booking = await findBooking(db, ticket.enquiry_no);
@@ -79,8 +92,8 @@ async function conversation(db: Kysely<Database>, ticket: Ticket): Promise<Conve
   };
 }
 
-async function needTicket(db: Kysely<Database>, params: IdParams): Promise<Ticket> {
-  const ticket = await findTicketById(db, rowId(params));
+async function needTicket(db: Kysely<Database>, id: number): Promise<Ticket> {
+  const ticket = await findTicketById(db, id);
   if (ticket === undefined) throw new HttpError('deskTicketNotFound');
   return ticket;
 }
@@ -90,49 +103,31 @@ function ticketRecord(ticket: Ticket) {
 }
 
 // The support inbox: every booking's tickets, open ones first, with their conversations.
-export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: InboxQuery }>(
+export default async function inboxRoutes(desk: FastifyInstance): Promise<void> {
+  const app = desk.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
     '/tickets',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { status: { type: 'string', enum: ['open', 'closed', 'all'] } },
-        },
-        response: replySchemas({ 200: { type: 'array', items: summarySchema } }),
-      },
-    },
-    async (request): Promise<TicketSummary[]> => {
+    { schema: { querystring: InboxQuery, response: replySchemas({ 200: Type.Array(TicketSummary) }) } },
+    async (request) => {
       const status = request.query.status ?? 'all';
-      const tickets = await listTickets(app.db, status === 'all' ? {} : { status });
+      const tickets = await listTicketSummaries(app.db, status === 'all' ? {} : { status });
       return tickets.map((t) => ({ ...t, id: Number(t.id) }));
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/tickets/:id',
-    { schema: { params: idParamSchema, response: replySchemas({ 200: conversationSchema }) } },
-    async (request) => conversation(app.db, await needTicket(app.db, request.params)),
+    { schema: { params: TicketParams, response: replySchemas({ 200: Conversation }) } },
+    async (request) => conversation(app.db, await needTicket(app.db, request.params.id)),
   );
 
-  app.post<{ Params: IdParams; Body: ReplyBody }>(
+  app.post(
     '/tickets/:id/replies',
-    {
-      schema: {
-        params: idParamSchema,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['text'],
-          properties: { text: { type: 'string', minLength: 1, maxLength: REPLY_MAX_LENGTH, pattern: '\\S' } },
-        },
-        response: replySchemas({ 200: conversationSchema }),
-      },
-    },
+    { schema: { params: TicketParams, body: StudioReply, response: replySchemas({ 200: Conversation }) } },
     async (request) => {
       const staff = currentStaff(request);
-      const ticket = await needTicket(app.db, request.params);
+      const ticket = await needTicket(app.db, request.params.id);
       await app.db.transaction().execute(async (trx) => {
         const outcome = await appendStudioMessage(
           trx,
@@ -159,12 +154,12 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/tickets/:id/close',
-    { schema: { params: idParamSchema, response: replySchemas({ 200: conversationSchema }) } },
+    { schema: { params: TicketParams, response: replySchemas({ 200: Conversation }) } },
     async (request) => {
       const staff = currentStaff(request);
-      const before = await needTicket(app.db, request.params);
+      const before = await needTicket(app.db, request.params.id);
       const after = await app.db.transaction().execute(async (trx) => {
         const closed = await closeTicket(trx, Number(before.id), new Date().toISOString());
         if (closed === undefined) throw new HttpError('deskTicketNotFound');
@@ -183,12 +178,12 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/tickets/:id/reopen',
-    { schema: { params: idParamSchema, response: replySchemas({ 200: conversationSchema }) } },
+    { schema: { params: TicketParams, response: replySchemas({ 200: Conversation }) } },
     async (request) => {
       const staff = currentStaff(request);
-      const before = await needTicket(app.db, request.params);
+      const before = await needTicket(app.db, request.params.id);
       const after = await app.db.transaction().execute(async (trx) => {
         const outcome = await reopenTicket(trx, Number(before.id));
         if (outcome.kind === 'missing') throw new HttpError('deskTicketNotFound');

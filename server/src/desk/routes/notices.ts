@@ -1,9 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { type Static, Type } from 'typebox';
 import type { Database } from '../../db/schema.js';
-import type { NoticeChannel, NoticeStatus } from '../../db/tables/notices.js';
+import type { NoticeDelivery } from '../../db/tables/notices.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { LARGEST_ID, rowId } from '../../http/params.js';
+import { NewestFirst, pageBounds } from '../../http/paging.js';
+import { EnquiryNo, RowId } from '../../http/params.js';
+import { Integer, NullableText, OneOf, Reply, Text } from '../../http/schemas.js';
 import {
   catalogue,
   channelsOf,
@@ -12,92 +16,158 @@ import {
   noticeKinds,
 } from '../../notices/catalogue.js';
 import { noticeClock } from '../../notices/clock.js';
-import { cancelNotice, findNotice, listNotices, type Notice, resendNotice } from '../../notices/queue.js';
+import { listEmailOutbox } from '../../notices/emailOutboxStore.js';
 import {
-  addressProblem,
-  bookingAddress,
-  readRecipients,
-  recipientRoles,
-  saveRecipients,
-} from '../../notices/recipients.js';
-import {
-  checkTemplate,
-  effectiveTemplate,
-  resetTemplate,
-  saveTemplate,
-  type Template,
-} from '../../notices/templates.js';
-import { recordChange } from '../../staff/auditLog.js';
+  cancelNotice,
+  findNotice,
+  listNotices,
+  type Notice,
+  resendNotice,
+} from '../../notices/queueStore.js';
+import { addressProblem, bookingAddress, readRecipients } from '../../notices/recipients.js';
+import { saveRecipientChoice } from '../../notices/recipientsStore.js';
+import { resetTemplate, saveTemplate, type Template } from '../../notices/templateStore.js';
+import { checkTemplate, effectiveTemplate } from '../../notices/templates.js';
+import { recordChange } from '../../staff/auditStore.js';
 import { currentStaff, requireOwner } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
-import {
-  DeskInputError,
-  type EnquiryParams,
-  enquiryParamSchema,
-  type IdParams,
-  idParamSchema,
-  integer,
-  nullableText,
-  objectOf,
-  okSchema,
-  text,
-} from '../http.js';
+import { DeskInputError, okSchema } from '../http.js';
 
 // Notices at the desk: every notice with what became of it (resend, cancel), the e-mail outbox,
 // who of a booking receives notices, and the owner's templates with their placeholders and preview.
 
-const PAGE_SIZE = 50;
-const idText = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
-const boolean = { type: 'boolean' } as const;
-const channelText = { type: 'string', enum: ['sms', 'email'] } as const;
-const statuses: readonly NoticeStatus[] = ['queued', 'held', 'sending', 'sent', 'failed', 'cancelled'];
+export const NoticeChannel = OneOf(['sms', 'email']);
+export type NoticeChannel = Static<typeof NoticeChannel>;
 
-interface NoticeQuery {
-  status?: NoticeStatus;
-  enquiryNo?: string;
-  before?: string;
-}
+export const NoticeStatus = OneOf(['queued', 'held', 'sending', 'sent', 'failed', 'cancelled']);
+export type NoticeStatus = Static<typeof NoticeStatus>;
 
-interface TemplateParams {
-  kind: string;
-  channel: string;
-}
+export const RecipientRole = OneOf(['client', 'bride', 'groom']);
+export type RecipientRole = Static<typeof RecipientRole>;
 
-interface TemplateBody {
-  subject: string | null;
-  body: string;
-}
+// How a sent notice went out; null until it is sent.
+const DeliveredVia = Type.Unsafe<NoticeDelivery | null>({ type: ['string', 'null'] });
 
-interface RecipientsBody {
-  recipients: {
-    channel: NoticeChannel;
-    role: 'client' | 'bride' | 'groom';
-    address: string;
-    isEnabled: boolean;
-  }[];
-  optedOut: { sms: boolean; email: boolean };
-}
-
-const noticeSchema = objectOf({
-  id: integer,
-  kind: text,
-  kindLabel: text,
-  channel: text,
-  enquiryNo: nullableText,
-  recipient: text,
-  recipientRole: text,
-  subject: nullableText,
-  body: text,
-  status: text,
-  attempts: integer,
-  reason: nullableText,
-  deliveredVia: nullableText,
-  createdAt: text,
-  nextAttemptAt: text,
-  sentAt: nullableText,
+export const NoticeEntry = Reply({
+  id: Integer,
+  kind: Text,
+  kindLabel: Text,
+  channel: NoticeChannel,
+  enquiryNo: NullableText,
+  recipient: Text,
+  recipientRole: Text,
+  subject: NullableText,
+  body: Text,
+  status: NoticeStatus,
+  attempts: Integer,
+  reason: NullableText,
+  deliveredVia: DeliveredVia,
+  createdAt: Text,
+  nextAttemptAt: Text,
+  sentAt: NullableText,
 });
+export type NoticeEntry = Static<typeof NoticeEntry>;
 
-function toNoticeEntry(n: Notice) {
+export const EmailOutboxEntry = Reply({
+  id: Integer,
+  noticeId: Integer,
+  enquiryNo: NullableText,
+  to: Text,
+  subject: Text,
+  body: Text,
+  sentAt: Text,
+});
+export type EmailOutboxEntry = Static<typeof EmailOutboxEntry>;
+
+export const TemplateCheck = Reply({
+  problems: Type.Array(Text),
+  preview: Reply({ subject: NullableText, body: Text }),
+  // SMS only: the longest the text can become, against what two SMS parts hold.
+  smsLength: Type.Union([Reply({ length: Integer, limit: Integer }), Type.Null()]),
+});
+export type TemplateCheck = Static<typeof TemplateCheck>;
+
+export const NoticeTemplate = Reply({
+  kind: Text,
+  label: Text,
+  audience: OneOf(['couple', 'studio']),
+  channel: NoticeChannel,
+  subject: NullableText,
+  body: Text,
+  isDefault: Type.Boolean(),
+  updatedAt: NullableText,
+  placeholders: Type.Array(Reply({ name: Text, meaning: Text })),
+  check: TemplateCheck,
+});
+export type NoticeTemplate = Static<typeof NoticeTemplate>;
+
+export const Recipient = Reply({
+  channel: NoticeChannel,
+  role: RecipientRole,
+  address: Text,
+  bookingAddress: NullableText,
+  isEnabled: Type.Boolean(),
+});
+export type Recipient = Static<typeof Recipient>;
+
+const OptedOut = { sms: Type.Boolean(), email: Type.Boolean() };
+
+export const BookingRecipients = Reply({
+  recipients: Type.Array(Recipient),
+  optedOut: Reply(OptedOut),
+  isChosen: Type.Boolean(),
+});
+export type BookingRecipients = Static<typeof BookingRecipients>;
+
+const NoticeQuery = Type.Object(
+  { status: Type.Optional(NoticeStatus), enquiryNo: Type.Optional(EnquiryNo), ...NewestFirst },
+  { additionalProperties: false },
+);
+
+const OutboxQuery = Type.Object({ ...NewestFirst }, { additionalProperties: false });
+
+const NoticeParams = Type.Object({ id: RowId });
+
+const BookingParams = Type.Object({ enquiryNo: EnquiryNo });
+
+const RecipientsChoice = Type.Object(
+  {
+    recipients: Type.Array(
+      Type.Object(
+        {
+          channel: NoticeChannel,
+          role: RecipientRole,
+          address: Type.String({ maxLength: 254 }),
+          isEnabled: Type.Boolean(),
+        },
+        { additionalProperties: false },
+      ),
+      { maxItems: 6 },
+    ),
+    optedOut: Type.Object(OptedOut, { additionalProperties: false }),
+  },
+  { additionalProperties: false },
+);
+
+// Any name reaches the handler, which answers 404 for a notice or channel there is none of: a
+// signed-out caller is refused for being signed out, whatever the path says.
+const TemplateParams = Type.Object({
+  kind: Type.String({ maxLength: 40 }),
+  channel: Type.String({ maxLength: 10 }),
+});
+type TemplateParams = Static<typeof TemplateParams>;
+
+const TemplateDraft = Type.Object(
+  {
+    subject: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 1000 }),
+    body: Type.String({ maxLength: 20000 }),
+  },
+  { additionalProperties: false },
+);
+
+const templateListReply = replySchemas({ 200: Type.Array(NoticeTemplate) });
+
+function toNoticeEntry(n: Notice): NoticeEntry {
   return {
     id: Number(n.id),
     kind: n.kind,
@@ -118,58 +188,6 @@ function toNoticeEntry(n: Notice) {
   };
 }
 
-// Any name reaches the handler, which answers 404 for a notice or channel there is none of: a
-// signed-out caller is refused for being signed out, whatever the path says.
-const templateParamSchema = {
-  type: 'object',
-  required: ['kind', 'channel'],
-  properties: { kind: { type: 'string', maxLength: 40 }, channel: { type: 'string', maxLength: 10 } },
-} as const;
-
-const templateBodySchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['subject', 'body'],
-  properties: {
-    subject: { type: ['string', 'null'], maxLength: 1000 },
-    body: { type: 'string', maxLength: 20000 },
-  },
-} as const;
-
-const checkSchema = objectOf({
-  problems: { type: 'array', items: text },
-  preview: objectOf({ subject: nullableText, body: text }),
-  smsLength: { anyOf: [objectOf({ length: integer, limit: integer }), { type: 'null' }] },
-});
-
-const templateSchema = objectOf({
-  kind: text,
-  label: text,
-  audience: text,
-  channel: text,
-  subject: nullableText,
-  body: text,
-  isDefault: boolean,
-  updatedAt: nullableText,
-  placeholders: { type: 'array', items: objectOf({ name: text, meaning: text }) },
-  check: checkSchema,
-});
-
-const recipientsSchema = objectOf({
-  recipients: {
-    type: 'array',
-    items: objectOf({
-      channel: text,
-      role: text,
-      address: text,
-      bookingAddress: nullableText,
-      isEnabled: boolean,
-    }),
-  },
-  optedOut: objectOf({ sms: boolean, email: boolean }),
-  isChosen: boolean,
-});
-
 interface TemplateName {
   readonly kind: NoticeKind;
   readonly channel: NoticeChannel;
@@ -182,13 +200,14 @@ function templateName(params: TemplateParams): TemplateName {
   return { kind, channel };
 }
 
-export default async function noticeRoutes(app: FastifyInstance): Promise<void> {
+export default async function noticeRoutes(desk: FastifyInstance): Promise<void> {
+  const app = desk.withTypeProvider<TypeBoxTypeProvider>();
   const { settings } = app;
   const clock = noticeClock(settings);
   const wording = { studioName: settings.studioName, stopText: settings.noticeStopText };
 
-  async function templateList(db: Kysely<Database>) {
-    const list = [];
+  async function templateList(db: Kysely<Database>): Promise<NoticeTemplate[]> {
+    const list: NoticeTemplate[] = [];
     for (const kind of noticeKinds) {
       for (const channel of channelsOf(kind)) {
         const template = await effectiveTemplate(db, kind, channel);
@@ -211,7 +230,7 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
     return list;
   }
 
-  async function recipientsReply(db: Kysely<Database>, enquiryNo: string) {
+  async function recipientsReply(db: Kysely<Database>, enquiryNo: string): Promise<BookingRecipients> {
     const booking = await requireBooking(db, enquiryNo);
     const chosen = await readRecipients(db, booking);
     return {
@@ -223,41 +242,26 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
     };
   }
 
-  app.get<{ Querystring: NoticeQuery }>(
+  app.get(
     '/notices',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            status: { type: 'string', enum: [...statuses] },
-            enquiryNo: enquiryParamSchema.properties.enquiryNo,
-            before: idText,
-          },
-        },
-        response: replySchemas({ 200: { type: 'array', items: noticeSchema } }),
-      },
-    },
+    { schema: { querystring: NoticeQuery, response: replySchemas({ 200: Type.Array(NoticeEntry) }) } },
     async (request) => {
       const { status, enquiryNo, before } = request.query;
-      const beforeId = before === undefined ? undefined : Math.min(Number(before), LARGEST_ID);
       const rows = await listNotices(app.db, {
-        limit: PAGE_SIZE,
+        ...pageBounds(before),
         ...(status === undefined ? {} : { status }),
         ...(enquiryNo === undefined ? {} : { enquiryNo }),
-        ...(beforeId === undefined ? {} : { beforeId }),
       });
       return rows.map(toNoticeEntry);
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/notices/:id/cancel',
-    { schema: { params: idParamSchema, response: replySchemas({ 200: noticeSchema }) } },
+    { schema: { params: NoticeParams, response: replySchemas({ 200: NoticeEntry }) } },
     async (request) => {
       const staff = currentStaff(request);
-      const id = rowId(request.params);
+      const { id } = request.params;
       const notice = await app.db.transaction().execute(async (trx) => {
         const before = await findNotice(trx, id);
         if (before === undefined) throw new HttpError('deskEntryNotFound');
@@ -275,12 +279,12 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/notices/:id/resend',
-    { schema: { params: idParamSchema, response: replySchemas({ 200: okSchema }) } },
+    { schema: { params: NoticeParams, response: replySchemas({ 200: okSchema }) } },
     async (request) => {
       const staff = currentStaff(request);
-      const id = rowId(request.params);
+      const { id } = request.params;
       await app.db.transaction().execute(async (trx) => {
         const original = await findNotice(trx, id);
         if (original === undefined) throw new HttpError('deskEntryNotFound');
@@ -298,98 +302,25 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get<{ Querystring: { before?: string } }>(
+  app.get(
     '/notices/email-outbox',
-    {
-      schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { before: idText } },
-        response: replySchemas({
-          200: {
-            type: 'array',
-            items: objectOf({
-              id: integer,
-              noticeId: integer,
-              enquiryNo: nullableText,
-              to: text,
-              subject: text,
-              body: text,
-              sentAt: text,
-            }),
-          },
-        }),
-      },
-    },
-    async (request) => {
-      let query = app.db
-        .selectFrom('email_outbox')
-        .innerJoin('notices', 'notices.id', 'email_outbox.notice_id')
-        .select([
-          'email_outbox.id',
-          'email_outbox.notice_id',
-          'notices.enquiry_no',
-          'email_outbox.to_address',
-          'email_outbox.subject',
-          'email_outbox.body',
-          'email_outbox.created_at',
-        ])
-        .orderBy('email_outbox.id', 'desc')
-        .limit(PAGE_SIZE);
-      const { before } = request.query;
-      if (before !== undefined)
-        query = query.where('email_outbox.id', '<', Math.min(Number(before), LARGEST_ID));
-      const rows = await query.execute();
-      return rows.map((r) => ({
-        id: Number(r.id),
-        noticeId: Number(r.notice_id),
-        enquiryNo: r.enquiry_no,
-        to: r.to_address,
-        subject: r.subject,
-        body: r.body,
-        sentAt: r.created_at,
-      }));
-    },
+    { schema: { querystring: OutboxQuery, response: replySchemas({ 200: Type.Array(EmailOutboxEntry) }) } },
+    async (request) => listEmailOutbox(app.db, pageBounds(request.query.before)),
   );
 
-  app.get<{ Params: EnquiryParams }>(
+  app.get(
     '/bookings/:enquiryNo/notice-recipients',
-    { schema: { params: enquiryParamSchema, response: replySchemas({ 200: recipientsSchema }) } },
+    { schema: { params: BookingParams, response: replySchemas({ 200: BookingRecipients }) } },
     async (request) => recipientsReply(app.db, request.params.enquiryNo),
   );
 
-  app.put<{ Params: EnquiryParams; Body: RecipientsBody }>(
+  app.put(
     '/bookings/:enquiryNo/notice-recipients',
     {
       schema: {
-        params: enquiryParamSchema,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['recipients', 'optedOut'],
-          properties: {
-            recipients: {
-              type: 'array',
-              maxItems: 6,
-              items: {
-                type: 'object',
-                additionalProperties: false,
-                required: ['channel', 'role', 'address', 'isEnabled'],
-                properties: {
-                  channel: channelText,
-                  role: { type: 'string', enum: [...recipientRoles] },
-                  address: { type: 'string', maxLength: 254 },
-                  isEnabled: boolean,
-                },
-              },
-            },
-            optedOut: {
-              type: 'object',
-              additionalProperties: false,
-              required: ['sms', 'email'],
-              properties: { sms: boolean, email: boolean },
-            },
-          },
-        },
-        response: replySchemas({ 200: recipientsSchema }),
+        params: BookingParams,
+        body: RecipientsChoice,
+        response: replySchemas({ 200: BookingRecipients }),
       },
     },
     async (request) => {
@@ -410,7 +341,7 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
       await app.db.transaction().execute(async (trx) => {
         const booking = await requireBooking(trx, enquiryNo);
         const before = await readRecipients(trx, booking);
-        await saveRecipients(trx, enquiryNo, recipients, optedOut, clock());
+        await saveRecipientChoice(trx, enquiryNo, recipients, optedOut, clock());
         await recordChange(trx, staff, {
           action: 'noticeRecipients.set',
           enquiryNo,
@@ -422,22 +353,21 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.register(async (owners) => {
+  app.register(async (scope) => {
+    const owners = scope.withTypeProvider<TypeBoxTypeProvider>();
     owners.addHook('preHandler', requireOwner);
 
-    owners.get(
-      '/notices/templates',
-      { schema: { response: replySchemas({ 200: { type: 'array', items: templateSchema } }) } },
-      async () => templateList(app.db),
+    owners.get('/notices/templates', { schema: { response: templateListReply } }, async () =>
+      templateList(app.db),
     );
 
-    owners.post<{ Params: TemplateParams; Body: TemplateBody }>(
+    owners.post(
       '/notices/templates/:kind/:channel/preview',
       {
         schema: {
-          params: templateParamSchema,
-          body: templateBodySchema,
-          response: replySchemas({ 200: checkSchema }),
+          params: TemplateParams,
+          body: TemplateDraft,
+          response: replySchemas({ 200: TemplateCheck }),
         },
       },
       async (request) => {
@@ -446,15 +376,9 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
       },
     );
 
-    owners.put<{ Params: TemplateParams; Body: TemplateBody }>(
+    owners.put(
       '/notices/templates/:kind/:channel',
-      {
-        schema: {
-          params: templateParamSchema,
-          body: templateBodySchema,
-          response: replySchemas({ 200: { type: 'array', items: templateSchema } }),
-        },
-      },
+      { schema: { params: TemplateParams, body: TemplateDraft, response: templateListReply } },
       async (request) => {
         const staff = currentStaff(request);
         const { kind, channel } = templateName(request.params);
@@ -478,14 +402,9 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
       },
     );
 
-    owners.delete<{ Params: TemplateParams }>(
+    owners.delete(
       '/notices/templates/:kind/:channel',
-      {
-        schema: {
-          params: templateParamSchema,
-          response: replySchemas({ 200: { type: 'array', items: templateSchema } }),
-        },
-      },
+      { schema: { params: TemplateParams, response: templateListReply } },
       async (request) => {
         const staff = currentStaff(request);
         const { kind, channel } = templateName(request.params);

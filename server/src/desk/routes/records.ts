@@ -6,7 +6,7 @@ import { NewestFirst, pageBounds } from '../../http/paging.js';
 import { EnquiryNo, RowId } from '../../http/params.js';
 import { Integer, NullableText, Reply, Text } from '../../http/schemas.js';
 import { listOutboxForStaff } from '../../notices/smsOutboxStore.js';
-import { listAudit } from '../../staff/auditReads.js';
+import { listAudit } from '../../staff/auditStore.js';
 
 const PageQuery = Type.Object(
   { enquiryNo: Type.Optional(EnquiryNo), staffId: Type.Optional(RowId), ...NewestFirst },

@@ -1,57 +1,44 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { issueStaffDeviceCookie, knownStaffDevice } from '../../auth/deviceCookie.js';
 import { hashPassword, verifyPassword } from '../../auth/password.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
+import { Integer, Reply, Text } from '../../http/schemas.js';
 import type { Settings } from '../../settings.js';
-import { recordChange } from '../../staff/auditLog.js';
+import { recordChange } from '../../staff/auditStore.js';
 import {
   currentStaff,
-  endSessionsOf,
   endStaffSession,
   requireStaff,
   type StaffMember,
   startStaffSession,
 } from '../../staff/deskSessions.js';
+import { endSessionsOf } from '../../staff/sessionStore.js';
 import { findStaffByEmail, findStaffById, normaliseEmail, updateStaff } from '../../staff/store.js';
 import { okSchema } from '../http.js';
-import type { SessionInfo } from '../replies.js';
-import { staffPasswordSchema } from './staff.js';
+import { StaffPassword, StaffRole } from './staff.js';
 
-const whoSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['staff', 'csrfToken', 'studio'],
-  properties: {
-    staff: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['id', 'email', 'name', 'role'],
-      properties: {
-        id: { type: 'integer' },
-        email: { type: 'string' },
-        name: { type: 'string' },
-        role: { type: 'string' },
-      },
-    },
-    csrfToken: { type: 'string' },
-    studio: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['timeZone', 'locale'],
-      properties: { timeZone: { type: 'string' }, locale: { type: 'string' } },
-    },
+export const SessionInfo = Reply({
+  staff: Reply({ id: Integer, email: Text, name: Text, role: StaffRole }),
+  csrfToken: Text,
+  // The desk writes every date on the studio's clock and in its locale, not the browser's.
+  studio: Reply({ timeZone: Text, locale: Text }),
+});
+export type SessionInfo = Static<typeof SessionInfo>;
+
+const SignIn = Type.Object(
+  {
+    email: Type.String({ minLength: 1, maxLength: 254 }),
+    password: Type.String({ minLength: 1, maxLength: 128 }),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-interface SignInBody {
-  email: string;
-  password: string;
-}
-
-interface PasswordChangeBody {
-  currentPassword: string;
-  newPassword: string;
-}
+const PasswordChange = Type.Object(
+  { currentPassword: Type.String({ minLength: 1, maxLength: 128 }), newPassword: StaffPassword },
+  { additionalProperties: false },
+);
 
 function who(
   staff: Pick<StaffMember, 'id' | 'email' | 'name' | 'role'>,
@@ -69,23 +56,11 @@ function who(
 // Wrong passwords count against the e-mail address, except from a browser that signed in to that
 // staff account before (its device cookie): that one has a budget of its own, so guesses by others
 // cannot keep the staff member out.
-export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: SignInBody }>(
+export default async function sessionRoutes(desk: FastifyInstance): Promise<void> {
+  const app = desk.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/session',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['email', 'password'],
-          properties: {
-            email: { type: 'string', minLength: 1, maxLength: 254 },
-            password: { type: 'string', minLength: 1, maxLength: 128 },
-          },
-        },
-        response: replySchemas({ 200: whoSchema }),
-      },
-    },
+    { schema: { body: SignIn, response: replySchemas({ 200: SessionInfo }) } },
     async (request, reply) => {
       const { email, password } = request.body;
       app.limiter.hit('deskLoginClient', request.ip);
@@ -103,13 +78,18 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.register(async (signedIn) => {
+  app.register(async (scope) => {
+    const signedIn = scope.withTypeProvider<TypeBoxTypeProvider>();
     signedIn.addHook('preHandler', requireStaff);
 
-    signedIn.get('/session', { schema: { response: replySchemas({ 200: whoSchema }) } }, async (request) => {
-      const staff = currentStaff(request);
-      return who(staff, staff.csrfToken, app.settings);
-    });
+    signedIn.get(
+      '/session',
+      { schema: { response: replySchemas({ 200: SessionInfo }) } },
+      async (request) => {
+        const staff = currentStaff(request);
+        return who(staff, staff.csrfToken, app.settings);
+      },
+    );
 
     signedIn.delete(
       '/session',
@@ -120,22 +100,9 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
       },
     );
 
-    signedIn.post<{ Body: PasswordChangeBody }>(
+    signedIn.post(
       '/session/password',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['currentPassword', 'newPassword'],
-            properties: {
-              currentPassword: { type: 'string', minLength: 1, maxLength: 128 },
-              newPassword: staffPasswordSchema,
-            },
-          },
-          response: replySchemas({ 200: okSchema }),
-        },
-      },
+      { schema: { body: PasswordChange, response: replySchemas({ 200: okSchema }) } },
       async (request) => {
         const staff = currentStaff(request);
         const row = await findStaffById(app.db, staff.id);

@@ -1,87 +1,82 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { hashPassword } from '../../auth/password.js';
-import type { StaffRole } from '../../db/tables/desk.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { rowId } from '../../http/params.js';
-import { recordChange } from '../../staff/auditLog.js';
-import { currentStaff, endSessionsOf, requireOwner } from '../../staff/deskSessions.js';
+import { RowId } from '../../http/params.js';
+import { Integer, OneOf, Reply, Text } from '../../http/schemas.js';
+import { recordChange } from '../../staff/auditStore.js';
+import { currentStaff, requireOwner } from '../../staff/deskSessions.js';
+import { endSessionsOf } from '../../staff/sessionStore.js';
 import {
   countActiveOwners,
   findStaffByEmail,
   findStaffById,
   insertStaff,
   listStaff,
-  toStaffView,
+  type StaffRow,
   updateStaff,
 } from '../../staff/store.js';
-import { DeskInputError, type IdParams, idParamSchema } from '../http.js';
+import { DeskInputError } from '../http.js';
 
 // Staff choose their own; ten characters at least, as long as they like within reason.
-export const staffPasswordSchema = { type: 'string', minLength: 10, maxLength: 128 } as const;
-const roleSchema = { type: 'string', enum: ['owner', 'staff'] } as const;
-const nameSchema = { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' } as const;
-const emailSchema = {
-  type: 'string',
-  maxLength: 254,
-  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
-} as const;
+export const StaffPassword = Type.String({ minLength: 10, maxLength: 128 });
+export const StaffRole = OneOf(['owner', 'staff']);
+export type StaffRole = Static<typeof StaffRole>;
+const Name = Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' });
+const Email = Type.String({ maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' });
 
-const staffViewSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id', 'email', 'name', 'role', 'isActive', 'createdAt'],
-  properties: {
-    id: { type: 'integer' },
-    email: { type: 'string' },
-    name: { type: 'string' },
-    role: roleSchema,
-    isActive: { type: 'boolean' },
-    createdAt: { type: 'string' },
+export const StaffAccount = Reply({
+  id: Integer,
+  email: Text,
+  name: Text,
+  role: StaffRole,
+  isActive: Type.Boolean(),
+  createdAt: Text,
+});
+export type StaffAccount = Static<typeof StaffAccount>;
+
+const NewStaff = Type.Object(
+  { email: Email, name: Name, role: StaffRole, password: StaffPassword },
+  { additionalProperties: false },
+);
+
+const StaffChange = Type.Object(
+  {
+    name: Type.Optional(Name),
+    role: Type.Optional(StaffRole),
+    isActive: Type.Optional(Type.Boolean()),
+    password: Type.Optional(StaffPassword),
   },
-} as const;
+  { additionalProperties: false, minProperties: 1 },
+);
 
-interface NewStaffBody {
-  email: string;
-  name: string;
-  role: StaffRole;
-  password: string;
-}
+const StaffParams = Type.Object({ id: RowId });
 
-interface StaffChangeBody {
-  name?: string;
-  role?: StaffRole;
-  isActive?: boolean;
-  password?: string;
+// What staff see of an account: never its hash.
+function toStaffAccount(row: StaffRow): StaffAccount {
+  return {
+    id: Number(row.id),
+    email: row.email,
+    name: row.name,
+    role: row.role,
+    isActive: row.is_active === 1,
+    createdAt: row.created_at,
+  };
 }
 
 // Managing staff is for owners only; the last active owner can be neither demoted nor switched off.
-export default async function staffRoutes(app: FastifyInstance): Promise<void> {
+export default async function staffRoutes(desk: FastifyInstance): Promise<void> {
+  const app = desk.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('preHandler', requireOwner);
 
-  app.get(
-    '/staff',
-    { schema: { response: replySchemas({ 200: { type: 'array', items: staffViewSchema } }) } },
-    async () => (await listStaff(app.db)).map(toStaffView),
+  app.get('/staff', { schema: { response: replySchemas({ 200: Type.Array(StaffAccount) }) } }, async () =>
+    (await listStaff(app.db)).map(toStaffAccount),
   );
 
-  app.post<{ Body: NewStaffBody }>(
+  app.post(
     '/staff',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['email', 'name', 'role', 'password'],
-          properties: {
-            email: emailSchema,
-            name: nameSchema,
-            role: roleSchema,
-            password: staffPasswordSchema,
-          },
-        },
-        response: replySchemas({ 200: staffViewSchema }),
-      },
-    },
+    { schema: { body: NewStaff, response: replySchemas({ 200: StaffAccount }) } },
     async (request) => {
       const actor = currentStaff(request);
       const { email, name, role, password } = request.body;
@@ -96,7 +91,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
           is_active: 1,
           created_at: new Date().toISOString(),
         });
-        const view = toStaffView(row);
+        const view = toStaffAccount(row);
         await recordChange(trx, actor, { action: 'staff.create', subject: view.email, after: view });
         return view;
       });
@@ -104,28 +99,12 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Params: IdParams; Body: StaffChangeBody }>(
+  app.patch(
     '/staff/:id',
-    {
-      schema: {
-        params: idParamSchema,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          minProperties: 1,
-          properties: {
-            name: nameSchema,
-            role: roleSchema,
-            isActive: { type: 'boolean' },
-            password: staffPasswordSchema,
-          },
-        },
-        response: replySchemas({ 200: staffViewSchema }),
-      },
-    },
+    { schema: { params: StaffParams, body: StaffChange, response: replySchemas({ 200: StaffAccount }) } },
     async (request) => {
       const actor = currentStaff(request);
-      const id = rowId(request.params);
+      const { id } = request.params;
       const { name, role, isActive, password } = request.body;
       // Unknown keys are dropped by the schema, so a body of nothing but those changes nothing.
       if (name === undefined && role === undefined && isActive === undefined && password === undefined) {
@@ -145,11 +124,11 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
         if ((await countActiveOwners(trx)) === 0) throw new HttpError('deskLastOwner');
         // Switched off or given a new password: signed out everywhere.
         if (row.is_active === 0 || hash !== undefined) await endSessionsOf(trx, id, null);
-        const view = toStaffView(row);
+        const view = toStaffAccount(row);
         await recordChange(trx, actor, {
           action: hash === undefined ? 'staff.update' : 'staff.update+password',
           subject: view.email,
-          before: toStaffView(before),
+          before: toStaffAccount(before),
           after: view,
         });
         return view;

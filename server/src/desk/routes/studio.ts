@@ -1,42 +1,34 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { rowId } from '../../http/params.js';
-import { recordChange } from '../../staff/auditLog.js';
+import { RowId } from '../../http/params.js';
+import { Integer, Reply, Text } from '../../http/schemas.js';
+import { recordChange } from '../../staff/auditStore.js';
 import { currentStaff, requireOwner } from '../../staff/deskSessions.js';
 import {
   deleteIssueType,
   findIssueTypeById,
   findIssueTypeByName,
+  insertIssueType,
+  listIssueTypes,
   nextIssuePosition,
   renameIssueType,
   reorderIssueTypes,
-} from '../../support/issueTypesStore.js';
-import { insertIssueType, listIssueTypes } from '../../support/store.js';
-import { type IdParams, idParamSchema, type OrderBody, orderSchema, requireEntry } from '../http.js';
-import type { IssueType } from '../replies.js';
+} from '../../support/store.js';
+import { orderSchema, requireEntry } from '../http.js';
 
-interface NameBody {
-  name: string;
-}
+export const IssueType = Reply({ id: Integer, name: Text });
+export type IssueType = Static<typeof IssueType>;
 
-const nameBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name'],
-  properties: { name: { type: 'string', minLength: 1, maxLength: 60, pattern: '\\S' } },
-} as const;
+const IssueTypeName = Type.Object(
+  { name: Type.String({ minLength: 1, maxLength: 60, pattern: '\\S' }) },
+  { additionalProperties: false },
+);
 
-const issueTypesReply = replySchemas({
-  200: {
-    type: 'array',
-    items: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['id', 'name'],
-      properties: { id: { type: 'integer' }, name: { type: 'string' } },
-    },
-  },
-});
+const IssueTypeParams = Type.Object({ id: RowId });
+
+const issueTypesReply = replySchemas({ 200: Type.Array(IssueType) });
 
 async function listed(app: FastifyInstance): Promise<IssueType[]> {
   return (await listIssueTypes(app.db)).map((t) => ({ id: Number(t.id), name: t.name }));
@@ -44,15 +36,17 @@ async function listed(app: FastifyInstance): Promise<IssueType[]> {
 
 // The studio's settings: the issue types couples pick from when they raise a ticket. Everyone at
 // the desk sees them; only owners change them.
-export default async function studioRoutes(app: FastifyInstance): Promise<void> {
+export default async function studioRoutes(desk: FastifyInstance): Promise<void> {
+  const app = desk.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/studio/issue-types', { schema: { response: issueTypesReply } }, async () => listed(app));
 
-  app.register(async (owners) => {
+  app.register(async (scope) => {
+    const owners = scope.withTypeProvider<TypeBoxTypeProvider>();
     owners.addHook('preHandler', requireOwner);
 
-    owners.post<{ Body: NameBody }>(
+    owners.post(
       '/studio/issue-types',
-      { schema: { body: nameBody, response: issueTypesReply } },
+      { schema: { body: IssueTypeName, response: issueTypesReply } },
       async (request) => {
         const staff = currentStaff(request);
         const name = request.body.name.trim();
@@ -70,12 +64,12 @@ export default async function studioRoutes(app: FastifyInstance): Promise<void> 
       },
     );
 
-    owners.put<{ Params: IdParams; Body: NameBody }>(
+    owners.put(
       '/studio/issue-types/:id',
-      { schema: { params: idParamSchema, body: nameBody, response: issueTypesReply } },
+      { schema: { params: IssueTypeParams, body: IssueTypeName, response: issueTypesReply } },
       async (request) => {
         const staff = currentStaff(request);
-        const id = rowId(request.params);
+        const { id } = request.params;
         const name = request.body.name.trim();
         await app.db.transaction().execute(async (trx) => {
           const before = requireEntry(await findIssueTypeById(trx, id));
@@ -93,12 +87,12 @@ export default async function studioRoutes(app: FastifyInstance): Promise<void> 
       },
     );
 
-    owners.delete<{ Params: IdParams }>(
+    owners.delete(
       '/studio/issue-types/:id',
-      { schema: { params: idParamSchema, response: issueTypesReply } },
+      { schema: { params: IssueTypeParams, response: issueTypesReply } },
       async (request) => {
         const staff = currentStaff(request);
-        const id = rowId(request.params);
+        const { id } = request.params;
         await app.db.transaction().execute(async (trx) => {
           const before = requireEntry(await findIssueTypeById(trx, id));
           await deleteIssueType(trx, id);
@@ -112,7 +106,7 @@ export default async function studioRoutes(app: FastifyInstance): Promise<void> 
       },
     );
 
-    owners.put<{ Body: OrderBody }>(
+    owners.put(
       '/studio/issue-types/order',
       { schema: { body: orderSchema(200), response: issueTypesReply } },
       async (request) => {
