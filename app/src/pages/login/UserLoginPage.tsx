@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import logo from '../../../img/logo1.png';
@@ -16,7 +16,7 @@ import { setSideMenuSwipeEnabled } from '../../shell/sideMenuSwipe';
 import { colours, fonts } from '../../shell/theme';
 import { usePageLifecycle } from '../../shell/usePageLifecycle';
 import { FormCard, FormInput, SubmitButton } from '../signup/accountForm';
-import { loadTermsContract } from './terms/loadTermsContract';
+import { loadTermsContract, whenTermsStuck } from './terms/loadTermsContract';
 
 const APP_VERSION = '1.1.6';
 
@@ -41,12 +41,17 @@ export function UserLoginPage() {
   const connectivity = useConnectivity();
   const insets = useSafeAreaInsets();
 
+  const isShown = useRef(false);
+  const isWaitingForTerms = useRef(false);
+
   usePageLifecycle({
     onWillEnter() {
+      isShown.current = true;
       setSideMenuSwipeEnabled(false);
       void connectivity.run();
     },
     onWillLeave() {
+      isShown.current = false;
       setSideMenuSwipeEnabled(true);
     },
   });
@@ -107,23 +112,29 @@ export function UserLoginPage() {
     /**
      * The terms dialog; its "Ok" leaves a fresh login screen, a tap outside only closes it. It opens
      * with the whole contract in it, never half drawn: in the browser the contract is a file of its
-     * own, fetched ahead and waited for here if it has not arrived yet.
+     * own, fetched ahead and waited for here (however many fetches it takes) if it has not arrived yet.
      */
     termsConditon(): void {
-      loadTermsContract().then(
-        (TermsContract) =>
-          showAlert({
-            title: 'Terms & Condition',
-            cssClass: 'loginAlert',
-            subTitle: <TermsContract />,
-            backdropDismiss: true,
-            buttons: [{ text: 'Ok', handler: () => setRoot('Login') }],
-          }),
-        () => {
-          // Only a lost connection keeps a file of our own site from arriving; the next tap tries again.
-          commonProvider.presentToast('Please Check Internet Connectivity');
-        },
+      // Taps while the contract is on its way add nothing: one dialog opens when it arrives.
+      if (isWaitingForTerms.current) return;
+      isWaitingForTerms.current = true;
+      // Only a lost connection keeps a file of our own site from arriving.
+      const stopTelling = whenTermsStuck(() =>
+        commonProvider.presentToast('Please Check Internet Connectivity'),
       );
+      void loadTermsContract().then((TermsContract) => {
+        stopTelling();
+        isWaitingForTerms.current = false;
+        // The customer may have gone on meanwhile (logged in, signed up): the dialog is this screen's.
+        if (!isShown.current) return;
+        showAlert({
+          title: 'Terms & Condition',
+          cssClass: 'loginAlert',
+          subTitle: <TermsContract />,
+          backdropDismiss: true,
+          buttons: [{ text: 'Ok', handler: () => setRoot('Login') }],
+        });
+      });
     },
   };
 
