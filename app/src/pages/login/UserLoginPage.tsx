@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import logo from '../../../img/logo1.png';
 import { showAlert } from '../../platform/alerts';
@@ -11,6 +11,7 @@ import { keyValueStore, sessionRecordKeys } from '../../services/KeyValueStore';
 import { postEndpoint } from '../../services/request';
 import { Icon } from '../../shell/Icon';
 import { newTabContainer, pushOnRoot, setRoot } from '../../shell/navigation';
+import { BackButton, useIsFirstOfStack } from '../../shell/PageHeader';
 import { PageView } from '../../shell/PageView';
 import { setSideMenuSwipeEnabled } from '../../shell/sideMenuSwipe';
 import { colours, fonts } from '../../shell/theme';
@@ -40,6 +41,7 @@ export function UserLoginPage() {
   const [checktrue, setChecktrue] = useState(true);
   const connectivity = useConnectivity();
   const insets = useSafeAreaInsets();
+  const isFirstOfStack = useIsFirstOfStack();
 
   const isShown = useRef(false);
   const isWaitingForTerms = useRef(false);
@@ -140,6 +142,13 @@ export function UserLoginPage() {
 
   return (
     <PageView selector="page-login">
+      {/* No navigation bar: a login screen pushed over the registration or change-password screen
+          has only its way back, at the top left. */}
+      {isFirstOfStack ? null : (
+        <View style={[styles.back, { top: insets.top + 6 }]}>
+          <BackButton />
+        </View>
+      )}
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
@@ -209,6 +218,7 @@ export function UserLoginPage() {
 }
 
 const styles = StyleSheet.create({
+  back: { position: 'absolute', left: 4, zIndex: 1 },
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 28 },
   logo: { width: 240, height: 168, marginBottom: 20 },
   agree: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 22, paddingVertical: 6 },
