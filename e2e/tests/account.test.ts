@@ -87,6 +87,29 @@ test('a new couple registers booking 1002 and logs in; again and with a wrong mo
   assert.equal(await refused.isVisible(), true);
 });
 
+test('the login screen pushed after a registration has a way back to it, its inputs kept; the first has none', async () => {
+  await freshPhone();
+  assert.equal(await onTop(page, 'page-login').getByRole('button', { name: 'Back' }).count(), 0);
+  // Booking 1002 registered in the test before: "Already Registered" pushes a login screen as well.
+  await signUp(page, demo.unregisteredBooking, demo.unregisteredMobile, 'Other2027');
+  await toast(ALREADY);
+  const login = onTop(page, 'page-login');
+  const back = login.getByRole('button', { name: 'Back' });
+  await back.waitFor();
+  await screenshot(page, 'account-login-over-signup');
+
+  await back.click();
+  const signup = onTop(page, 'page-signup');
+  await signup.getByRole('heading', { name: 'Sign up below' }).waitFor();
+  assert.equal(await page.locator('[data-testid="page-login"]').count(), 1);
+  assert.equal(await signup.getByPlaceholder('Your Ticket Number').inputValue(), demo.unregisteredBooking);
+  assert.equal(
+    await signup.getByPlaceholder('Registered Mobile Number').inputValue(),
+    demo.unregisteredMobile,
+  );
+  assert.equal(await signup.getByPlaceholder('Confirm Password').inputValue(), 'Other2027');
+});
+
 test('recovery for 1001 sends a temporary password; the old one works until it has logged in, then no longer', async () => {
   await freshPhone();
   await onTop(page, 'page-login').getByRole('button', { name: 'Forgot Password?' }).click();

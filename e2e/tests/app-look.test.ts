@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { assertAccessible } from '../src/axe.js';
-import { demo, loginAs, overlaysGone } from '../src/flows.js';
+import { demo, loginAs, overlaysGone, textLines } from '../src/flows.js';
 import { newPhonePage, screenshot } from '../src/harness.js';
 import { useStudioSession } from '../src/session.js';
 
@@ -23,6 +23,12 @@ const payments = () => page.getByTestId('page-payment-history');
 const help = () => page.getByTestId('page-help');
 const tickets = () => page.getByTestId('page-view-ticket');
 const chat = () => page.getByTestId('page-chat');
+
+/** The dashboard's texts after the segment switch, in page order. */
+async function textsBelowSwitch(): Promise<string[]> {
+  const lines = await textLines(dashboard());
+  return lines.slice(lines.indexOf('Deliverable Details') + 1);
+}
 
 /** The ring a focused text field shows: its outline, as the browser draws it. */
 async function focusRing(field: Locator): Promise<{ width: string; colour: string; style: string }> {
@@ -46,41 +52,47 @@ test('the login screen passes the accessibility check, its fields ringed in the 
   assert.equal((await focusRing(page.getByPlaceholder('Password'))).colour, STUDIO_GOLD);
 });
 
-test('booking 1003: the dashboard tells its empty lists in a line each, with no icon beside a missing value', async () => {
+test('booking 1003: the dashboard shows nothing beneath the switch for its empty lists, and both contact icons', async () => {
   await loginAs(page, studio.server.baseUrl, demo.emptyBooking, demo.password);
   await overlaysGone(page);
-  await dashboard().getByText('No functions are listed for your booking yet.').waitFor();
   for (const text of ['Welcome', 'weds', 'Your Relationship Manager', 'Booking Details', 'Package Name']) {
     await dashboard().getByText(text, { exact: true }).first().waitFor();
   }
-  // Only the values the booking has get an icon.
+  assert.deepEqual(await textsBelowSwitch(), []);
+  // The phone and the mail icon each stand before their value, the e-mail address empty here.
   const profileIcons = await dashboard()
     .getByRole('heading', { name: 'Welcome' })
     .locator('xpath=..')
     .locator('svg')
     .count();
-  assert.equal(profileIcons, 1);
+  assert.equal(profileIcons, 2);
   await screenshot(page, 'look-1003-dashboard-functions');
   await assertAccessible(page, 'the dashboard');
 
   await dashboard().getByRole('tab', { name: 'Deliverable Details' }).click();
-  await dashboard().getByText('No deliverables are listed for your booking yet.').waitFor();
+  await overlaysGone(page);
+  assert.equal(
+    await dashboard().getByRole('tab', { name: 'Deliverable Details' }).getAttribute('aria-selected'),
+    'true',
+  );
+  assert.deepEqual(await textsBelowSwitch(), []);
   await dashboard()
     .getByRole('tablist')
     .evaluate((element) => element.scrollIntoView({ block: 'start' }));
   await screenshot(page, 'look-1003-dashboard-deliverables');
 });
 
-test('booking 1003: the payment screen tells each empty section', async () => {
+test('booking 1003: the payment screen shows its three headings with nothing under them', async () => {
   await page.getByRole('tab', { name: /Payment/ }).click();
+  await payments().getByText('Balance Status').waitFor();
   await overlaysGone(page);
-  for (const line of [
-    'No balance is recorded for your booking yet.',
-    'No payments are recorded yet.',
-    'No dues are scheduled.',
-  ]) {
-    await payments().getByText(line).waitFor();
-  }
+  // The header's title, then each section's heading with nothing under it.
+  assert.deepEqual(await textLines(payments()), [
+    'Payment History',
+    'Balance Status',
+    'Payment History',
+    'Upcoming Due Status',
+  ]);
   await screenshot(page, 'look-1003-payments');
   await assertAccessible(page, 'the payment screen');
 });
@@ -96,11 +108,13 @@ test('booking 1003: the support screen, both empty ticket lists, and a chat with
   await assertAccessible(page, 'the support screen');
 
   await help().getByRole('button', { name: 'View Ticket' }).click();
+  await tickets().getByRole('tab', { name: 'Closed' }).waitFor();
   await overlaysGone(page);
-  await tickets().getByText('You have no closed tickets.').waitFor();
+  // Nothing below the segments: the header's title and the two segments are all there is.
+  assert.deepEqual(await textLines(tickets()), ['Your Ticket', 'Closed', 'Open']);
   await screenshot(page, 'look-1003-tickets-closed');
   await tickets().getByRole('tab', { name: 'Open' }).click();
-  await tickets().getByText('You have no open tickets.').waitFor();
+  assert.deepEqual(await textLines(tickets()), ['Your Ticket', 'Closed', 'Open']);
   await screenshot(page, 'look-1003-tickets-open');
   await tickets().getByRole('button', { name: 'Back' }).click();
 

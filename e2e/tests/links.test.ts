@@ -125,7 +125,11 @@ test('booking 1003 has no links: "Record" / "Not Found" on two screens, an empty
   await openFromMenu(page, 'page-about', 'Form');
   const customer = page.getByTestId('page-customer-form');
   await customer.getByTestId('document-frame').waitFor();
-  assert.equal(await customer.locator('iframe').count(), 0);
+  // The frame stands, empty: it was given no address to load.
+  const frame = customer.locator('iframe[title="Customer Form"]');
+  assert.equal(await frame.count(), 1);
+  assert.equal(await frame.getAttribute('src'), null);
+  assert.equal((await (await frame.elementHandle())?.contentFrame())?.url(), 'about:blank');
   assert.equal(await customer.getByText('Not Found').count(), 0);
   await screenshot(page, 'links-1003-customer-form');
 

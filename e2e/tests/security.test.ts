@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { demo, loginAs, overlaysGone, viewerDocument } from '../src/flows.js';
+import { demo, logInOnTop, loginAs, overlaysGone, viewerDocument } from '../src/flows.js';
 import { newPhoneContext, screenshot } from '../src/harness.js';
 import { useStudioSession } from '../src/session.js';
 
@@ -131,12 +131,48 @@ test('"Log Out" ends the session on the server: the old cookie no longer opens a
   assert.equal((await loggedOut).status(), 200);
 
   assert.equal((await asTheOldCookie()).status, 401);
-  assert.equal(
-    (await page.context().cookies()).find((cookie) => cookie.name === 'sid'),
-    undefined,
-  );
+  // The reply leaves the cookie alone (it could arrive after a new login's): the browser keeps the
+  // ended session's id, which opens nothing.
+  assert.equal((await page.context().cookies()).find((cookie) => cookie.name === 'sid')?.value, sid.value);
   // The device keeps its device cookie for the next login.
   assert.ok((await page.context().cookies()).some((cookie) => cookie.name === 'device'));
+  assert.equal(refusals.join('\n'), '');
+  await page.context().close();
+});
+
+test('a "Log Out" reply that arrives after the next login leaves the new session working', async () => {
+  const { page, refusals } = await newWatchedPhone();
+  await loginAs(page, studio.server.baseUrl, demo.fullBooking, demo.password);
+  await overlaysGone(page);
+
+  // The logout reaches the server (its session ends there) but its reply is held back until the
+  // next login has been answered.
+  let releaseLogout = () => {};
+  const loggedIn = new Promise<void>((resolve) => {
+    releaseLogout = resolve;
+  });
+  const logoutReplied = new Promise<void>((resolve) => {
+    void page.route('**/api/Home/Logout', async (route) => {
+      const reply = await route.fetch();
+      await loggedIn;
+      await route.fulfill({ response: reply });
+      resolve();
+    });
+  });
+  await page.getByTestId('page-dashboard').getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('button', { name: 'YES' }).click();
+
+  await logInOnTop(page, demo.emptyBooking, demo.password);
+  await page.getByRole('tab', { name: /Payment/ }).waitFor();
+  await overlaysGone(page);
+  releaseLogout();
+  await logoutReplied;
+
+  await page.getByRole('tab', { name: /Payment/ }).click();
+  const payments = page.getByTestId('page-payment-history');
+  await payments.getByText('Balance Status').waitFor();
+  await overlaysGone(page);
+  assert.equal(await page.getByText('Something Went Wrong Please Logout and Login Again').count(), 0);
   assert.equal(refusals.join('\n'), '');
   await page.context().close();
 });

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashSessionId } from '../src/auth/sessions.js';
 import { createTestContext, type TestContext } from './helpers.js';
@@ -26,8 +27,39 @@ function idHashOf(cookie: string): string {
   return hashSessionId(cookie.slice('sid='.length));
 }
 
+/** What a browser keeps of the Set-Cookie lines it is given: a cookie set to expire is dropped. */
+class CookieJar {
+  private readonly cookies = new Map<string, string>();
+
+  take(setCookies: readonly string[]): void {
+    for (const line of setCookies) {
+      const [pair = '', ...attributes] = line.split(';').map((part) => part.trim());
+      const at = pair.indexOf('=');
+      const name = pair.slice(0, at);
+      const value = pair.slice(at + 1);
+      const isExpired = attributes.some((attribute) => {
+        const [key = '', setting = ''] = attribute.split('=');
+        if (key.toLowerCase() === 'max-age') return Number(setting) <= 0;
+        if (key.toLowerCase() === 'expires') return Date.parse(setting) <= Date.now();
+        return false;
+      });
+      if (isExpired || value === '') this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+
+  get(name: string): string | undefined {
+    return this.cookies.get(name);
+  }
+
+  header(): Record<string, string> {
+    const pairs = [...this.cookies].map(([name, value]) => `${name}=${value}`);
+    return pairs.length === 0 ? {} : { cookie: pairs.join('; ') };
+  }
+}
+
 describe('Logout', () => {
-  it('ends the session on the server and clears the cookie', async () => {
+  it('ends the session on the server and sets no cookie', async () => {
     ctx = await createTestContext();
     const phone = await ctx.login('1001', 'Demo2026');
     const laptop = await ctx.login('1001', 'Demo2026');
@@ -36,15 +68,46 @@ describe('Logout', () => {
     const reply = await post('Logout', '{}', phone);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ status: 'logged out' });
-    const cleared = reply.cookies.find((c) => c.name === 'sid');
-    expect(cleared).toMatchObject({ value: '', path: '/', httpOnly: true });
-    expect(cleared?.expires?.getTime()).toBeLessThan(Date.now());
+    // The ended session's cookie is worthless; touching the cookie could undo a later login's.
+    expect(reply.headers['set-cookie']).toBeUndefined();
 
     expect(await sessionWorks(phone)).toBe(false);
     const rows = await ctx.db.selectFrom('sessions').select('id_hash').execute();
     expect(rows).toEqual([{ id_hash: idHashOf(laptop) }]);
     // The booking's other devices stay logged in.
     expect(await sessionWorks(laptop)).toBe(true);
+  });
+
+  it("leaves a later login's session alone when its reply arrives after that login", async () => {
+    ctx = await createTestContext();
+    await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(ctx.app.server.address() as AddressInfo).port}`;
+    const browser = new CookieJar();
+    const send = (endpoint: string, body: object) =>
+      fetch(`${base}/api/Home/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...browser.header() },
+        body: JSON.stringify(body),
+      });
+    const logIn = async (ticket: string) => {
+      const reply = await send('LoginResult', { username: ticket, password: 'Demo2026' });
+      expect(reply.status).toBe(200);
+      browser.take(reply.headers.getSetCookie());
+    };
+
+    await logIn('1001');
+    const first = browser.get('sid');
+    // "YES" on "Log Out": the request goes with the first session's cookie, its reply is held back.
+    const logout = await send('Logout', {});
+    expect(logout.status).toBe(200);
+    await logIn('1003');
+    const second = browser.get('sid');
+    expect(second).not.toBe(first);
+    browser.take(logout.headers.getSetCookie());
+
+    expect(browser.get('sid')).toBe(second);
+    expect((await send('FunctionResult', { enqno: '1003' })).status).toBe(200);
+    expect(await sessionWorks(`sid=${first}`)).toBe(false);
   });
 
   it.each([

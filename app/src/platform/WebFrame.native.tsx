@@ -5,11 +5,14 @@ import { isWebAddress } from './webAddress';
 
 const WEB_PAGES_ONLY = ['http://*', 'https://*'];
 
+// What a frame set to anything but a web page shows: an empty page.
+const EMPTY_PAGE = { html: '' };
+
 export function WebFrame({ url, accessibilityLabel }: WebFrameProps) {
-  if (!isWebAddress(url)) return null;
+  if (url === undefined) return null;
   return (
     <WebView
-      source={{ uri: url }}
+      source={isWebAddress(url) ? { uri: url } : EMPTY_PAGE}
       originWhitelist={WEB_PAGES_ONLY}
       allowsFullscreenVideo
       accessibilityLabel={accessibilityLabel}

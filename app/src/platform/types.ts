@@ -51,7 +51,7 @@ export type LoadingPicture = 'relative' | 'rooted';
 export type LoadingPictureSource = (picture: LoadingPicture) => ImageSourcePropType;
 
 export interface WebFrameProps {
-  /** The page to show; anything but an http(s) address shows nothing. */
+  /** The page to show; no frame while undefined, an empty frame for anything but an http(s) address. */
   readonly url: string | undefined;
   readonly accessibilityLabel: string;
 }

@@ -16,7 +16,7 @@ import { ToastHost } from '../platform/toasts';
 import type { InAppBrowserOptions } from '../platform/types';
 import { settings } from '../services/settings';
 import { GestureRoot } from './GestureRoot';
-import { laterScreen, loadLaterScreens, ScreenLayout } from './lazyScreens';
+import { laterScreen, loadLaterScreens, ScreenLayout, SideMenuLayout } from './lazyScreens';
 import { navigationRef, type RootStackParamList, type SideMenuParamList, setRoot } from './navigation';
 import type { MenuEntry } from './SideMenu';
 import { useSideMenuSwipeEnabled } from './sideMenuSwipe';
@@ -58,12 +58,9 @@ function initializeApp(): void {
   void platformReady().then(() => {
     setStatusBar('#ffffff', 'dark');
     // The login screen is up: fetch the terms and every later screen while the customer types. A
-    // fetch that fails here is made again when the dialog or the screen is opened.
-    for (const load of [loadTermsContract, loadLaterScreens]) {
-      load().catch((error: unknown) => {
-        console.warn('Screens were not loaded ahead', error);
-      });
-    }
+    // fetch that fails is made again until the file arrives; whoever needs it meanwhile waits for it.
+    void loadTermsContract();
+    void loadLaterScreens();
   });
 }
 
@@ -134,7 +131,7 @@ function RootStackNavigator() {
 
 function sideMenuContent(props: DrawerContentComponentProps) {
   return (
-    <ScreenLayout>
+    <SideMenuLayout>
       <SideMenu
         {...props}
         pages={pages}
@@ -144,7 +141,7 @@ function sideMenuContent(props: DrawerContentComponentProps) {
         face={face}
         yout={yout}
       />
-    </ScreenLayout>
+    </SideMenuLayout>
   );
 }
 

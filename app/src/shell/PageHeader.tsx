@@ -25,14 +25,25 @@ export interface PageHeaderProps {
   readonly right?: ReactNode;
 }
 
+/** Whether the screen is the first of its stack, rather than pushed above another screen. */
+export function useIsFirstOfStack(): boolean {
+  const route = useRoute();
+  return useNavigationState((state) => state.routes[0]?.key === route.key);
+}
+
+/** The way back to the screen beneath, on a screen pushed above it. */
+export function BackButton() {
+  const navigation = useNavigation();
+  return <HeaderIconButton icon="arrow-back" label="Back" onPress={() => navigation.goBack()} />;
+}
+
 /**
  * The navigation bar: the menu button while the screen is the first of its stack, the back button
  * once it has been pushed above another; then the title and the buttons at the right end.
  */
 export function PageHeader({ title, buttons = [], right }: PageHeaderProps) {
   const navigation = useNavigation();
-  const route = useRoute();
-  const isFirstOfStack = useNavigationState((state) => state.routes[0]?.key === route.key);
+  const isFirstOfStack = useIsFirstOfStack();
   const { top } = useSafeAreaInsets();
 
   return (
@@ -45,7 +56,7 @@ export function PageHeader({ title, buttons = [], right }: PageHeaderProps) {
             onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
           />
         ) : (
-          <HeaderIconButton icon="arrow-back" label="Back" onPress={() => navigation.goBack()} />
+          <BackButton />
         )}
         <Text role="heading" numberOfLines={1} style={styles.title}>
           {title ?? ''}

@@ -14,3 +14,7 @@ export function laterScreen<Name extends keyof LaterScreens>(name: Name): LaterS
 export function ScreenLayout({ children }: { readonly children: ReactElement }) {
   return children;
 }
+
+export function SideMenuLayout({ children }: { readonly children: ReactElement }) {
+  return children;
+}

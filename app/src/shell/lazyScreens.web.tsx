@@ -1,44 +1,30 @@
 import {
-  Component,
   type ComponentProps,
   type FunctionComponent,
   type JSX,
   lazy,
   type ReactElement,
   Suspense,
+  useEffect,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+import { loadingPictureSource } from '../platform/loadingPicture';
+import { RetriedLoad } from '../platform/retriedLoad';
 import { commonProvider } from '../services/CommonProvider';
 import type { LaterScreens } from './laterScreens';
 import { colours } from './theme';
 
-/** The later screens' file did not arrive: the connection dropped while it was fetched. */
-class LaterScreensUnavailable extends Error {
-  constructor(cause: unknown) {
-    super('The later screens could not be loaded', { cause });
-  }
-}
-
-let loading: Promise<LaterScreens> | undefined;
-let loaded: LaterScreens | undefined;
-
 /**
- * Loads the later screens once, as a file of their own; later calls share the first load, and a
- * failed fetch is tried again at the next call. Called early, while the login screen waits for the
- * customer, so that "Login" and the other buttons find them ready.
+ * The later screens, a file of their own, fetched until it arrives. Loaded early, while the login
+ * screen waits for the customer, so that "Login" and the other buttons find them ready.
  */
+const laterScreensFile = new RetriedLoad(() =>
+  import('./laterScreens').then((module) => module.laterScreens),
+);
+
+/** Resolves once the later screens have arrived; every call shares the one fetch. Never rejects. */
 export function loadLaterScreens(): Promise<LaterScreens> {
-  loading ??= import('./laterScreens').then(
-    (module) => {
-      loaded = module.laterScreens;
-      return loaded;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw new LaterScreensUnavailable(error);
-    },
-  );
-  return loading;
+  return laterScreensFile.load();
 }
 
 /**
@@ -51,58 +37,42 @@ export function laterScreen<Name extends keyof LaterScreens>(name: Name) {
   const Waiting = lazy(async () => ({ default: (await loadLaterScreens())[name] }));
   // biome-ignore lint/correctness/noComponentHookFactories: one component per screen, made at module load
   return function LaterScreen(props: Props) {
-    const Screen = (loaded?.[name] ?? Waiting) as FunctionComponent<Props>;
+    const Screen = (laterScreensFile.value?.[name] ?? Waiting) as FunctionComponent<Props>;
     return <Screen {...props} />;
   };
 }
 
-interface UnavailableState {
-  readonly error: unknown;
-}
-
 /**
- * If the later screens' file cannot be fetched, the screen stays an empty background, the customer is
- * told to check the connection, and the fetch is made again as soon as the browser is back online.
- * Any other error is not ours to hide and goes on up.
+ * Stands in for a screen whose code is on its way: the loading picture, so the page is never blank.
+ * The screen itself stays where the navigation put it and is drawn the moment its file arrives; if
+ * the file seems lost meanwhile, the customer is told to check the connection, unless the stand-in
+ * is out of sight (the closed side menu, drawn from the start).
  */
-class WhenUnavailable extends Component<{ readonly children: ReactElement }, UnavailableState> {
-  override state: UnavailableState = { error: undefined };
-
-  static getDerivedStateFromError(error: unknown): UnavailableState {
-    return { error };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    if (!(error instanceof LaterScreensUnavailable)) return;
-    commonProvider.presentToast('Please Check Internet Connectivity');
-    const retry = () =>
-      loadLaterScreens().then(
-        () => this.setState({ error: undefined }),
-        () => window.addEventListener('online', retry, { once: true }),
-      );
-    window.addEventListener('online', retry, { once: true });
-  }
-
-  override render() {
-    const { error } = this.state;
-    if (error === undefined) return this.props.children;
-    if (error instanceof LaterScreensUnavailable) return <View style={styles.loading} />;
-    throw error;
-  }
-}
-
-/**
- * Wraps every screen and the menu: while its code is still loading, the empty background stands in,
- * and if it cannot be loaded the background stays until it can.
- */
-export function ScreenLayout({ children }: { readonly children: ReactElement }) {
+function ScreensOnTheWay({ isInSight }: { readonly isInSight: boolean }) {
+  useEffect(() => {
+    if (!isInSight) return undefined;
+    return laterScreensFile.whenStuck(() =>
+      commonProvider.presentToast('Please Check Internet Connectivity'),
+    );
+  }, [isInSight]);
   return (
-    <WhenUnavailable>
-      <Suspense fallback={<View style={styles.loading} />}>{children}</Suspense>
-    </WhenUnavailable>
+    <View accessible role="progressbar" aria-label="Loading" aria-busy style={styles.waiting}>
+      <Image source={loadingPictureSource('relative')} style={styles.picture} />
+    </View>
   );
 }
 
+/** Wraps every screen: while its code is still on its way, the stand-in shows. */
+export function ScreenLayout({ children }: { readonly children: ReactElement }) {
+  return <Suspense fallback={<ScreensOnTheWay isInSight />}>{children}</Suspense>;
+}
+
+/** Wraps the side menu, which nobody sees before logging in: its stand-in tells nothing. */
+export function SideMenuLayout({ children }: { readonly children: ReactElement }) {
+  return <Suspense fallback={<ScreensOnTheWay isInSight={false} />}>{children}</Suspense>;
+}
+
 const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: colours.background },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colours.background },
+  picture: { width: 64, height: 64 },
 });

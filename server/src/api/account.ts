@@ -157,8 +157,8 @@ export default async function account(app: FastifyInstance): Promise<void> {
 
   // Logout: the session behind the cookie ends here as well as on the device. The app sends `{}`
   // and does not wait for the reply; without a live session there is nothing to end.
-  app.post('/api/Home/Logout', { schema: logoutSchema }, async (request, reply) => {
-    await endPresentedSession(request, reply);
+  app.post('/api/Home/Logout', { schema: logoutSchema }, async (request) => {
+    await endPresentedSession(request);
     return { status: 'logged out' };
   });
 

@@ -89,12 +89,13 @@ async function liveSession(db: Kysely<Database>, idHash: string) {
   };
 }
 
-// Logout: the session behind the cookie ends on the server and the cookie is cleared. A request
-// without a live session changes nothing.
-export async function endPresentedSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+// Logout: the session behind the request's cookie ends on the server. The reply sets no cookie: the
+// app does not wait for it, so it may arrive after a new login has set a new one, which a clearing
+// reply would wipe; the ended session's cookie is worthless anyway. A request without a live session
+// changes nothing.
+export async function endPresentedSession(request: FastifyRequest): Promise<void> {
   const presented = request.cookies[SESSION_COOKIE];
   if (presented !== undefined && SESSION_ID.test(presented)) {
     await endSession(request.server.db, hashSessionId(presented));
   }
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
 }

@@ -154,14 +154,15 @@ const matrix: readonly Row[] = [
   { endpoint: 'IssueMaster', body: () => ({ enqno: B }), forA: 'nothing of B' },
   { endpoint: 'CheckToken', body: () => ({ enqno: B }), forA: [403] },
   { endpoint: 'InsertIssue', body: () => ({ enqno: B, Token: '#NEWA', IssueType: 'Album' }), forA: [403] },
+  // Another booking's ticket number is answered as a number nobody holds: 404.
   {
     endpoint: 'InsertIssueDetail',
     body: () => ({ Token: B_OPEN_TICKET, feedback: 'written by A', type: 'chat-recive' }),
-    forA: [403, 404],
+    forA: [404],
   },
   // Answers an empty conversation for a number A's booking does not hold.
   { endpoint: 'DisplayChat', body: () => ({ tokenid: B_OPEN_TICKET }), forA: 'nothing of B' },
-  { endpoint: 'updateissue', body: () => ({ tokenid: B_OPEN_TICKET }), forA: [403, 404] },
+  { endpoint: 'updateissue', body: () => ({ tokenid: B_OPEN_TICKET }), forA: [404] },
   { endpoint: 'displaylog', body: () => ({ tokenid: B }), forA: [403] },
   { endpoint: 'displaylogopen', body: () => ({ tokenid: Number(B) }), forA: [403] },
   {

@@ -7,7 +7,6 @@ import { withEnquiryNo } from '../../services/enquiryNo';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../services/json';
 import { keyValueStore, type SessionRecordKey } from '../../services/KeyValueStore';
 import { postEndpoint, type ReplyHandlers } from '../../services/request';
-import { EmptyListLine } from '../../shell/EmptyListLine';
 import { Icon } from '../../shell/Icon';
 import { newTabContainer } from '../../shell/navigation';
 import { PageHeader } from '../../shell/PageHeader';
@@ -45,17 +44,12 @@ const segments: readonly { value: Segment; title: string }[] = [
 interface FunctionList {
   readonly rows: readonly JsonObject[];
   readonly positions: readonly boolean[];
-  /** False until a reply has been drawn: an empty list is told as such only once it has arrived. */
-  readonly isLoaded: boolean;
 }
 
 /** Rows as drawn from a reply: each toggle starts at its row's confirmation. */
 function drawnFromReply(rows: readonly JsonObject[]): FunctionList {
-  return { rows, positions: rows.map(isDateVerified), isLoaded: true };
+  return { rows, positions: rows.map(isDateVerified) };
 }
-
-const NO_FUNCTIONS = 'No functions are listed for your booking yet.';
-const NO_DELIVERABLES = 'No deliverables are listed for your booking yet.';
 
 /**
  * The rows of a list reply. A reply that parses but is no list is taken as a failed request (the
@@ -96,13 +90,8 @@ function listReply(loading: Loading, draw: (rows: readonly JsonObject[]) => void
 export function DashboardPage() {
   const [profile, setProfile] = useState<Profile>({});
   const [segmenttab, setSegmenttab] = useState<Segment>('tab1');
-  const [functionlist, setFunctionlist] = useState<FunctionList>({
-    rows: [],
-    positions: [],
-    isLoaded: false,
-  });
-  // Undefined until the first reply has been drawn.
-  const [Deliverablelist, setDeliverablelist] = useState<readonly JsonObject[] | undefined>(undefined);
+  const [functionlist, setFunctionlist] = useState<FunctionList>({ rows: [], positions: [] });
+  const [Deliverablelist, setDeliverablelist] = useState<readonly JsonObject[]>([]);
 
   /** Each field is filled as soon as its own read completes; a value that cannot be read shows empty. */
   const readProfile = () => {
@@ -235,12 +224,7 @@ export function DashboardPage() {
               );
             })}
           </View>
-          {segmenttab === 'tab1' && functionlist.isLoaded && functionlist.rows.length === 0 ? (
-            <EmptyListLine text={NO_FUNCTIONS} />
-          ) : null}
-          {segmenttab === 'tab2' && Deliverablelist?.length === 0 ? (
-            <EmptyListLine text={NO_DELIVERABLES} />
-          ) : null}
+          {/* An empty list shows nothing beneath the switch: no heading, no count, no text. */}
           {segmenttab === 'tab1'
             ? functionlist.rows.map((row, index) => (
                 <FunctionRow
@@ -254,7 +238,7 @@ export function DashboardPage() {
                   }}
                 />
               ))
-            : (Deliverablelist ?? []).map((row, index) => (
+            : Deliverablelist.map((row, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: rows are drawn anew from each reply, in its order
                 <DeliverableRow key={index} row={row} />
               ))}
@@ -264,11 +248,11 @@ export function DashboardPage() {
   );
 }
 
-/** A contact value after its icon; with no value the icon is left out too. */
+/** A contact value after its icon; the icon stands even when the value is empty. */
 function ContactLine({ icon, value }: { readonly icon: 'call' | 'mail'; readonly value: string }) {
   return (
     <View style={styles.contact}>
-      {value === '' ? null : <Icon name={icon} size={18} colour={colours.accentDark} />}
+      <Icon name={icon} size={18} colour={colours.accentDark} />
       <Text style={styles.contactText}>{value}</Text>
     </View>
   );

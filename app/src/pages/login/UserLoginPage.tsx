@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import logo from '../../../img/logo1.png';
 import { showAlert } from '../../platform/alerts';
@@ -11,12 +11,13 @@ import { keyValueStore, sessionRecordKeys } from '../../services/KeyValueStore';
 import { postEndpoint } from '../../services/request';
 import { Icon } from '../../shell/Icon';
 import { newTabContainer, pushOnRoot, setRoot } from '../../shell/navigation';
+import { BackButton, useIsFirstOfStack } from '../../shell/PageHeader';
 import { PageView } from '../../shell/PageView';
 import { setSideMenuSwipeEnabled } from '../../shell/sideMenuSwipe';
 import { colours, fonts } from '../../shell/theme';
 import { usePageLifecycle } from '../../shell/usePageLifecycle';
 import { FormCard, FormInput, SubmitButton } from '../signup/accountForm';
-import { loadTermsContract } from './terms/loadTermsContract';
+import { loadTermsContract, whenTermsStuck } from './terms/loadTermsContract';
 
 const APP_VERSION = '1.1.6';
 
@@ -40,13 +41,19 @@ export function UserLoginPage() {
   const [checktrue, setChecktrue] = useState(true);
   const connectivity = useConnectivity();
   const insets = useSafeAreaInsets();
+  const isFirstOfStack = useIsFirstOfStack();
+
+  const isShown = useRef(false);
+  const isWaitingForTerms = useRef(false);
 
   usePageLifecycle({
     onWillEnter() {
+      isShown.current = true;
       setSideMenuSwipeEnabled(false);
       void connectivity.run();
     },
     onWillLeave() {
+      isShown.current = false;
       setSideMenuSwipeEnabled(true);
     },
   });
@@ -107,28 +114,41 @@ export function UserLoginPage() {
     /**
      * The terms dialog; its "Ok" leaves a fresh login screen, a tap outside only closes it. It opens
      * with the whole contract in it, never half drawn: in the browser the contract is a file of its
-     * own, fetched ahead and waited for here if it has not arrived yet.
+     * own, fetched ahead and waited for here (however many fetches it takes) if it has not arrived yet.
      */
     termsConditon(): void {
-      loadTermsContract().then(
-        (TermsContract) =>
-          showAlert({
-            title: 'Terms & Condition',
-            cssClass: 'loginAlert',
-            subTitle: <TermsContract />,
-            backdropDismiss: true,
-            buttons: [{ text: 'Ok', handler: () => setRoot('Login') }],
-          }),
-        () => {
-          // Only a lost connection keeps a file of our own site from arriving; the next tap tries again.
-          commonProvider.presentToast('Please Check Internet Connectivity');
-        },
+      // Taps while the contract is on its way add nothing: one dialog opens when it arrives.
+      if (isWaitingForTerms.current) return;
+      isWaitingForTerms.current = true;
+      // Only a lost connection keeps a file of our own site from arriving.
+      const stopTelling = whenTermsStuck(() =>
+        commonProvider.presentToast('Please Check Internet Connectivity'),
       );
+      void loadTermsContract().then((TermsContract) => {
+        stopTelling();
+        isWaitingForTerms.current = false;
+        // The customer may have gone on meanwhile (logged in, signed up): the dialog is this screen's.
+        if (!isShown.current) return;
+        showAlert({
+          title: 'Terms & Condition',
+          cssClass: 'loginAlert',
+          subTitle: <TermsContract />,
+          backdropDismiss: true,
+          buttons: [{ text: 'Ok', handler: () => setRoot('Login') }],
+        });
+      });
     },
   };
 
   return (
     <PageView selector="page-login">
+      {/* No navigation bar: a login screen pushed over the registration or change-password screen
+          has only its way back, at the top left. */}
+      {isFirstOfStack ? null : (
+        <View style={[styles.back, { top: insets.top + 6 }]}>
+          <BackButton />
+        </View>
+      )}
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
@@ -198,6 +218,7 @@ export function UserLoginPage() {
 }
 
 const styles = StyleSheet.create({
+  back: { position: 'absolute', left: 4, zIndex: 1 },
   content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 28 },
   logo: { width: 240, height: 168, marginBottom: 20 },
   agree: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 22, paddingVertical: 6 },

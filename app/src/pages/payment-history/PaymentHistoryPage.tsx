@@ -5,7 +5,6 @@ import { commonProvider } from '../../services/CommonProvider';
 import { withEnquiryNo } from '../../services/enquiryNo';
 import { isJsonObject, type JsonValue } from '../../services/json';
 import { postEndpoint } from '../../services/request';
-import { EmptyListLine } from '../../shell/EmptyListLine';
 import { pushOnRoot } from '../../shell/navigation';
 import { PageHeader } from '../../shell/PageHeader';
 import { PageView } from '../../shell/PageView';
@@ -13,9 +12,6 @@ import { colours, fonts, spacing } from '../../shell/theme';
 import { shownAsText } from './shownAsText';
 
 const LOAD_FAILED = 'Something Went Wrong Please Logout and Login Again';
-const NO_BALANCE = 'No balance is recorded for your booking yet.';
-const NO_PAYMENTS = 'No payments are recorded yet.';
-const NO_DUES = 'No dues are scheduled.';
 
 type PaymentEndpoint = 'PaymentHistory' | 'PaymentTermsResult' | 'BalanceResult';
 
@@ -85,10 +81,10 @@ function checkoutdetail(sn: JsonValue | undefined): void {
  * back to the screen shows what was fetched then.
  */
 export function PaymentHistoryPage() {
-  // Each list is undefined until its reply has been drawn.
-  const [balancestatus, setBalancestatus] = useState<readonly Listed[] | undefined>(undefined);
-  const [paymenthist, setPaymenthist] = useState<readonly Listed[] | undefined>(undefined);
-  const [upcomingdues, setUpcomingdues] = useState<readonly Listed[] | undefined>(undefined);
+  // An empty list leaves its section's heading with nothing under it.
+  const [balancestatus, setBalancestatus] = useState<readonly Listed[]>([]);
+  const [paymenthist, setPaymenthist] = useState<readonly Listed[]>([]);
+  const [upcomingdues, setUpcomingdues] = useState<readonly Listed[]>([]);
   const created = useRef(false);
 
   useEffect(() => {
@@ -110,8 +106,7 @@ export function PaymentHistoryPage() {
           <Text role="heading" style={styles.smallHeading}>
             Balance Status
           </Text>
-          {balancestatus?.length === 0 ? <EmptyListLine text={NO_BALANCE} /> : null}
-          {(balancestatus ?? []).map(({ key, row }, position) => (
+          {balancestatus.map(({ key, row }, position) => (
             <View key={key} style={position > 0 ? styles.nextGroup : undefined}>
               <Line label="To Be Paid" value={field(row, 'TotalAmount1')} />
               <Line label="Paid Amount" value={field(row, 'paidamount')} />
@@ -121,8 +116,7 @@ export function PaymentHistoryPage() {
         </View>
 
         <SectionHeading title="Payment History" />
-        {paymenthist?.length === 0 ? <EmptyListLine text={NO_PAYMENTS} /> : null}
-        {(paymenthist ?? []).map(({ key, row }) => (
+        {paymenthist.map(({ key, row }) => (
           <Pressable
             key={key}
             role="button"
@@ -136,8 +130,7 @@ export function PaymentHistoryPage() {
         ))}
 
         <SectionHeading title="Upcoming Due Status" />
-        {upcomingdues?.length === 0 ? <EmptyListLine text={NO_DUES} /> : null}
-        {(upcomingdues ?? []).map(({ key, row }) => (
+        {upcomingdues.map(({ key, row }) => (
           <View key={key} style={styles.card}>
             <Line label="Due Date" value={field(row, 'DueDate')} />
             <Line label="Amount %" text={`${shownAsText(field(row, 'PaymentPer'))}%`} />

@@ -5,7 +5,6 @@ import type { EndpointName } from '../../services/ApiConfigProvider';
 import { withEnquiryNo } from '../../services/enquiryNo';
 import type { JsonObject, JsonValue } from '../../services/json';
 import { postEndpoint } from '../../services/request';
-import { EmptyListLine } from '../../shell/EmptyListLine';
 import type { RootScreenProps } from '../../shell/navigation';
 import { PageHeader } from '../../shell/PageHeader';
 import { PageView } from '../../shell/PageView';
@@ -14,9 +13,6 @@ import { usePageLifecycle } from '../../shell/usePageLifecycle';
 import { listOf, rowOf, showApiError, shownText } from '../help/supportReplies';
 
 type Segment = 'closed' | 'open';
-
-const NO_CLOSED_TICKETS = 'You have no closed tickets.';
-const NO_OPEN_TICKETS = 'You have no open tickets.';
 
 const segments: readonly { value: Segment; title: string }[] = [
   { value: 'closed', title: 'Closed' },
@@ -105,9 +101,7 @@ export function ViewTicketPage({ navigation }: RootScreenProps<'ViewTicket'>) {
         })}
       </View>
       <ScrollView contentContainerStyle={styles.list}>
-        {shown?.length === 0 ? (
-          <EmptyListLine text={ticketsegment === 'closed' ? NO_CLOSED_TICKETS : NO_OPEN_TICKETS} />
-        ) : null}
+        {/* An empty list, or one not arrived yet, shows nothing below the segments. */}
         {(shown ?? []).map((element, index) => {
           const row = rowOf(element);
           return ticketsegment === 'open' ? (

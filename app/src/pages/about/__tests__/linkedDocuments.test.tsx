@@ -212,7 +212,8 @@ describe('the customer form', () => {
       server.reply(reply('googlelink'));
 
       await screen.findByTestId('document-frame');
-      expect(screen.queryByLabelText('Customer Form')).toBeNull();
+      // The frame is there, with an empty page: nothing but a web address is ever loaded.
+      expect(frameSource('Customer Form')).toEqual({ html: '' });
       expectNoRecordBlock(false);
     },
   );

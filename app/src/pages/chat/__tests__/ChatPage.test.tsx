@@ -160,7 +160,7 @@ describe('closing the ticket', () => {
   });
 
   it('a failed close shows the alert and keeps the chat', async () => {
-    const server = installSupportServer({ updateissue: reply({}, 403) });
+    const server = installSupportServer({ updateissue: reply({ error: 'No such ticket' }, 404) });
     await askToClose(server);
     await fireEvent.press(screen.getByRole('button', { name: 'YES' }));
     expect(await screen.findByText(FAILED)).toBeTruthy();

@@ -1,5 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import type { FakeReply } from '../../../../test/fakeServer';
 import { json } from '../../../../test/fakeServer';
 import { iconsIn } from '../../../../test/icons';
@@ -185,37 +193,37 @@ it.each([
   },
 );
 
-const NO_FUNCTIONS = 'No functions are listed for your booking yet.';
-const NO_DELIVERABLES = 'No deliverables are listed for your booking yet.';
+/** Every text beneath the segment switch. */
+function textsBelowSwitch(): string[] {
+  const page = within(screen.getByTestId('page-dashboard'));
+  const texts = page.queryAllByText(/.*/).map((text) => [text.props.children].flat().join(''));
+  return texts.slice(texts.indexOf('Deliverable Details') + 1);
+}
 
-it('shows one friendly line and no rows beneath the switch for empty lists, in either segment', async () => {
+it('shows nothing beneath the switch for empty lists, in either segment', async () => {
   await storeSession(sessionRecord);
   const server = installServer();
   await openDashboard(server);
-  expect(screen.queryByText(NO_FUNCTIONS)).not.toBeOnTheScreen();
   server.answerAll({});
   await waitFor(() => expect(overlays()).toHaveLength(0));
 
-  expect(screen.queryByText('Function Name')).not.toBeOnTheScreen();
-  expect(screen.getByText(NO_FUNCTIONS)).toBeOnTheScreen();
+  expect(textsBelowSwitch()).toEqual([]);
   await fireEvent.press(screen.getByRole('tab', { name: 'Deliverable Details' }));
-  expect(screen.queryByText('Deliverable')).not.toBeOnTheScreen();
-  expect(screen.queryByText(NO_FUNCTIONS)).not.toBeOnTheScreen();
-  expect(screen.getByText(NO_DELIVERABLES)).toBeOnTheScreen();
+  expect(textsBelowSwitch()).toEqual([]);
   expect(screen.getByRole('tab', { name: 'Deliverable Details' })).toBeSelected();
 });
 
 it.each([
-  { name: 'a mobile number and an e-mail address', record: sessionRecord, icons: 2 },
-  { name: 'no e-mail address', record: { ...sessionRecord, Emailid: null }, icons: 1 },
-  { name: 'neither', record: { ...sessionRecord, Emailid: '', ContactNo: null }, icons: 0 },
-])('shows an icon beside each contact value it has: $name', async ({ record, icons }) => {
+  { name: 'a mobile number and an e-mail address', record: sessionRecord },
+  { name: 'no e-mail address', record: { ...sessionRecord, Emailid: null } },
+  { name: 'neither', record: { ...sessionRecord, Emailid: '', ContactNo: null } },
+])('shows the phone and the mail icon, each before its value even when empty: $name', async ({ record }) => {
   await storeSession(record);
   const server = installServer();
   await openDashboard(server);
   server.answerAll({});
   await waitFor(() => expect(overlays()).toHaveLength(0));
-  expect(iconsIn(screen.getByRole('heading', { name: 'Welcome' }).parent)).toBe(icons);
+  expect(iconsIn(screen.getByRole('heading', { name: 'Welcome' }).parent)).toBe(2);
   expect(screen.getByText('Ananya Iyer weds Rohan Mehta')).toBeOnTheScreen();
 });
 

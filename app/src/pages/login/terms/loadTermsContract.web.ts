@@ -1,18 +1,18 @@
+import { RetriedLoad } from '../../../platform/retriedLoad';
 import type { TermsContract } from './TermsContract';
-
-let loading: Promise<typeof TermsContract> | undefined;
 
 /**
  * The contract of the terms dialog, as a file of its own: the login screen starts without its ten
- * thousand characters and fetches them once it is up. A failed fetch is tried again at the next call.
+ * thousand characters and fetches them once it is up, again and again until they arrive.
  */
+const termsFile = new RetriedLoad(() => import('./TermsContract').then((module) => module.TermsContract));
+
+/** Resolves once the contract has arrived; never rejects. */
 export function loadTermsContract(): Promise<typeof TermsContract> {
-  loading ??= import('./TermsContract').then(
-    (module) => module.TermsContract,
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return termsFile.load();
+}
+
+/** Calls `tell` once if the contract seems lost before it arrives; returns a function that stops it. */
+export function whenTermsStuck(tell: () => void): () => void {
+  return termsFile.whenStuck(tell);
 }

@@ -162,18 +162,11 @@ it.each(failures)(
   },
 );
 
-const emptyLines = {
-  BalanceResult: 'No balance is recorded for your booking yet.',
-  PaymentHistory: 'No payments are recorded yet.',
-  PaymentTermsResult: 'No dues are scheduled.',
-} as const;
-
-it('tells each empty list in one line below its heading, and says nothing of a list that failed', async () => {
+it("leaves each empty list's heading with nothing under it, as it does a list that failed", async () => {
   await AsyncStorage.setItem('EnquiryNo', '"1001"');
   const server = installFakeServer();
   await openPaymentScreen('side menu', server, { count: 0 });
   await waitFor(() => expect(oursSent(server)).toHaveLength(3));
-  expect(screen.queryByText(emptyLines.PaymentHistory)).toBeNull();
 
   answerAll(
     server,
@@ -182,13 +175,8 @@ it('tells each empty list in one line below its heading, and says nothing of a l
   );
 
   expect(await screen.findByText(FAILED)).toBeTruthy();
-  expect(textsOnScreen()).toEqual([
-    'Balance Status',
-    emptyLines.BalanceResult,
-    'Payment History',
-    emptyLines.PaymentHistory,
-    'Upcoming Due Status',
-  ]);
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(textsOnScreen()).toEqual(['Balance Status', 'Payment History', 'Upcoming Due Status']);
 });
 
 it('opens the receipt of the tapped card, closes it with "Back" and opens another in a new viewer', async () => {

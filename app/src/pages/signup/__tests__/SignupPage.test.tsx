@@ -1,5 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
-import { screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { type FakeReply, json } from '../../../../test/fakeServer';
 import { apiConfig } from '../../../services/ApiConfigProvider';
 import {
@@ -88,6 +88,26 @@ it.each(codes)('reply $name: its toast, and a login screen over this one for "1"
   expect(loginScreens()).toBe(code.pushesLogin ? 2 : 1);
   // The registration screen stays beneath, its inputs kept.
   expect(inputValue('page-signup', 'Your Ticket Number')).toBe('1002');
+});
+
+it('gives the login screen pushed after "1" a way back to the registration, its inputs kept; the first login screen has none', async () => {
+  await openScreen('page-signup');
+  await sendForm();
+  server.reply(json('1'));
+  await waitFor(() => expect(loginScreens()).toBe(2));
+  await settle();
+
+  const logins = screen.getAllByTestId('page-login', { includeHiddenElements: true });
+  const backButtons = logins.map(
+    (login) => within(login).queryAllByRole('button', { name: 'Back', includeHiddenElements: true }).length,
+  );
+  expect(backButtons).toEqual([0, 1]);
+  await fireEvent.press(within(screen.getByTestId('page-login')).getByRole('button', { name: 'Back' }));
+
+  await waitFor(() => expect(loginScreens()).toBe(1));
+  expect(screen.getByTestId('page-signup')).toBeOnTheScreen();
+  expect(inputValue('page-signup', 'Your Ticket Number')).toBe('1002');
+  expect(inputValue('page-signup', 'Confirm Password')).toBe('Sneha2027');
 });
 
 it.each<{ name: string; reply: FakeReply | 'network-error' }>([

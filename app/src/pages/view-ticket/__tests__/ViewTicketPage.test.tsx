@@ -130,22 +130,25 @@ it.each<{ failing: 'displaylog' | 'displaylogopen'; answer: Answer }>([
   );
 });
 
-it('tells an empty segment in one line, and says nothing under a segment whose list failed', async () => {
-  const server = installSupportServer({ displaylog: reply([]), displaylogopen: reply({}, 500) });
+it.each([
+  { name: 'both lists empty', closed: reply([]), open: reply([]), alerts: 0 },
+  { name: 'the closed list empty, the open list failed', closed: reply([]), open: reply({}, 500), alerts: 1 },
+])('shows nothing below the segments for an empty list: $name', async ({ closed, open, alerts }) => {
+  const server = installSupportServer({ displaylog: closed, displaylogopen: open });
   await openList(server);
-  expect(await screen.findAllByText(FAILED)).toHaveLength(1);
-  await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-  expect(rowTexts()).toEqual(['You have no closed tickets.']);
+  await waitFor(() => expect(server.bodies('displaylogopen')).toHaveLength(1));
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  expect(screen.queryAllByText(FAILED)).toHaveLength(alerts);
+  expect(rowTexts()).toEqual([]);
 
   await fireEvent.press(screen.getByRole('tab', { name: 'Open' }));
   expect(rowTexts()).toEqual([]);
 });
 
-it('tells an empty list of open tickets in its own words', async () => {
+it('shows the closed tickets and nothing under an empty list of open tickets', async () => {
   const server = installSupportServer({ displaylog: reply(closedTickets), displaylogopen: reply([]) });
   await openList(server);
   await screen.findByText('Issue with  Album Ticket No #K7QD');
-  expect(screen.queryByText('You have no closed tickets.')).toBeNull();
   await fireEvent.press(screen.getByRole('tab', { name: 'Open' }));
-  expect(rowTexts()).toEqual(['You have no open tickets.']);
+  expect(rowTexts()).toEqual([]);
 });
