@@ -13,7 +13,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { ApiError, rememberCsrfToken } from './api/client';
-import { NoticesProvider } from './components/Notices';
+import { ToastsProvider } from './components/Toasts';
 import { sessionKey } from './session';
 
 // The studio's palette, as the couple's app wears it: a deep plum for the studio's own voice,
@@ -112,9 +112,9 @@ createRoot(root).render(
   <StrictMode>
     <MantineProvider theme={theme} defaultColorScheme="light">
       <QueryClientProvider client={queryClient}>
-        <NoticesProvider>
+        <ToastsProvider>
           <App />
-        </NoticesProvider>
+        </ToastsProvider>
       </QueryClientProvider>
     </MantineProvider>
   </StrictMode>,

@@ -18,7 +18,7 @@ import { DateField } from '../components/DateField';
 import { FailureAlert } from '../components/FailureAlert';
 import { FormActions } from '../components/FormActions';
 import { MoveButtons } from '../components/MoveButtons';
-import { useNotices } from '../components/Notices';
+import { useToasts } from '../components/Toasts';
 import { at, when } from '../format';
 import { EditRemoveButtons, RemoveRowConfirm } from './RowControls';
 import { savedRow, useBookingChange, useDialogChange } from './useBooking';
@@ -113,13 +113,13 @@ export function DeliverablesSection({ detail }: { detail: BookingDetail }) {
   const [editor, setEditor] = useState<{ editing: Deliverable | null } | null>(null);
   const [removing, setRemoving] = useState<Deliverable | null>(null);
   const change = useBookingChange(enquiryNo);
-  const notices = useNotices();
+  const toasts = useToasts();
   const ids = detail.deliverables.map((d) => d.id);
 
   const reorder = (order: number[]) =>
     change.mutate(
       { method: 'PUT', path: '/deliverables/order', body: { ids: order } },
-      { onError: notices.failure },
+      { onError: toasts.failure },
     );
 
   return (

@@ -18,7 +18,7 @@ import { DateField } from '../components/DateField';
 import { FailureAlert } from '../components/FailureAlert';
 import { FormActions } from '../components/FormActions';
 import { MoveButtons } from '../components/MoveButtons';
-import { useNotices } from '../components/Notices';
+import { useToasts } from '../components/Toasts';
 import { at, span, when } from '../format';
 import { EditRemoveButtons, RemoveRowConfirm } from './RowControls';
 import { savedRow, useBookingChange, useDialogChange } from './useBooking';
@@ -159,13 +159,13 @@ export function FunctionsSection({ detail }: { detail: BookingDetail }) {
   const [editor, setEditor] = useState<{ editing: WeddingFunction | null } | null>(null);
   const [removing, setRemoving] = useState<WeddingFunction | null>(null);
   const change = useBookingChange(enquiryNo);
-  const notices = useNotices();
+  const toasts = useToasts();
   const ids = detail.functions.map((f) => f.sn);
 
   const reorder = (order: number[]) =>
     change.mutate(
       { method: 'PUT', path: '/functions/order', body: { ids: order } },
-      { onError: notices.failure },
+      { onError: toasts.failure },
     );
 
   return (

@@ -2,7 +2,7 @@ import { Button, Group, Paper, Stack, Text, TextInput } from '@mantine/core';
 import { type FormEvent, useState } from 'react';
 import type { BookingDetail, Links } from '../api/types';
 import { FailureAlert } from '../components/FailureAlert';
-import { useNotices } from '../components/Notices';
+import { useToasts } from '../components/Toasts';
 import { useBookingChange } from './useBooking';
 
 const fields: { key: keyof Links; label: string; description: string }[] = [
@@ -29,7 +29,7 @@ export function LinksSection({ detail }: { detail: BookingDetail }) {
   const enquiryNo = detail.profile.enquiryNo;
   const [draft, setDraft] = useState(() => draftOf(detail.links));
   const change = useBookingChange(enquiryNo);
-  const notices = useNotices();
+  const toasts = useToasts();
 
   const save = (event: FormEvent) => {
     event.preventDefault();
@@ -47,7 +47,7 @@ export function LinksSection({ detail }: { detail: BookingDetail }) {
       {
         onSuccess: (next) => {
           setDraft(draftOf(next.links));
-          notices.success('Links saved');
+          toasts.success('Links saved');
         },
       },
     );
@@ -59,7 +59,7 @@ export function LinksSection({ detail }: { detail: BookingDetail }) {
       {
         onSuccess: (next) => {
           setDraft(draftOf(next.links));
-          notices.success("The links now open the studio's own pages");
+          toasts.success("The links now open the studio's own pages");
         },
       },
     );

@@ -22,8 +22,8 @@ import type { BookingDetail, Payment, PaymentTerm } from '../api/types';
 import { DateField } from '../components/DateField';
 import { FailureAlert } from '../components/FailureAlert';
 import { FormActions } from '../components/FormActions';
-import { useNotices } from '../components/Notices';
 import { RupeeInput } from '../components/RupeeInput';
+import { useToasts } from '../components/Toasts';
 import { at, money, today, when } from '../format';
 import { isOverdue } from './dues';
 import { EditRemoveButtons, RemoveRowConfirm } from './RowControls';
@@ -69,7 +69,7 @@ function BalanceCard({ detail }: { detail: BookingDetail }) {
   );
   const [isEditing, setEditing] = useState(false);
   const change = useBookingChange(enquiryNo);
-  const notices = useNotices();
+  const toasts = useToasts();
   const { balance } = detail;
 
   const onSubmitted = (event: FormEvent) => {
@@ -78,7 +78,7 @@ function BalanceCard({ detail }: { detail: BookingDetail }) {
       { method: 'PUT', path: '/balance', body: { toBePaid: wholeRupees(toBePaid) } },
       {
         onSuccess: () => {
-          notices.success('Amount to be paid saved');
+          toasts.success('Amount to be paid saved');
           setEditing(false);
         },
       },
@@ -144,7 +144,7 @@ function RecordPayment({ detail }: { detail: BookingDetail }) {
   const [amount, setAmount] = useState<number | string>('');
   const [date, setDate] = useState(today());
   const change = useBookingChange(enquiryNo);
-  const notices = useNotices();
+  const toasts = useToasts();
 
   const onSubmitted = (event: FormEvent) => {
     event.preventDefault();
@@ -154,7 +154,7 @@ function RecordPayment({ detail }: { detail: BookingDetail }) {
       {
         onSuccess: (next) => {
           const recorded = next.payments.find((p) => !known.has(p.sn));
-          notices.success(`Payment recorded${recorded === undefined ? '' : `: receipt ${recorded.sn}`}`);
+          toasts.success(`Payment recorded${recorded === undefined ? '' : `: receipt ${recorded.sn}`}`);
           setAmount('');
         },
       },

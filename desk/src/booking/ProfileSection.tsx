@@ -1,13 +1,13 @@
 import { Paper, Text } from '@mantine/core';
 import type { BookingDetail } from '../api/types';
-import { useNotices } from '../components/Notices';
+import { useToasts } from '../components/Toasts';
 import { at } from '../format';
 import { draftOf, ProfileForm } from './ProfileForm';
 import { useBookingChange } from './useBooking';
 
 export function ProfileSection({ detail }: { detail: BookingDetail }) {
   const change = useBookingChange(detail.profile.enquiryNo);
-  const notices = useNotices();
+  const toasts = useToasts();
   return (
     <Paper withBorder p="lg" maw={1100}>
       <Text size="sm" c="dimmed" mb="md">
@@ -25,7 +25,7 @@ export function ProfileSection({ detail }: { detail: BookingDetail }) {
         onSubmit={({ enquiryNo: _unchanged, ...profile }) =>
           change.mutate(
             { method: 'PUT', path: '/profile', body: profile },
-            { onSuccess: () => notices.success('Profile saved') },
+            { onSuccess: () => toasts.success('Profile saved') },
           )
         }
       />

@@ -1,7 +1,7 @@
 import { Button, Group } from '@mantine/core';
 import type { ReactNode } from 'react';
 import { Confirm } from '../components/Confirm';
-import { useNotices } from '../components/Notices';
+import { useToasts } from '../components/Toasts';
 import type { BookingChange } from './useBooking';
 
 export function EditRemoveButtons({ onEdit, onRemove }: { onEdit: () => void; onRemove: () => void }) {
@@ -36,7 +36,7 @@ export function RemoveRowConfirm<Row>({
   onClose: () => void;
   children: ReactNode;
 }) {
-  const notices = useNotices();
+  const toasts = useToasts();
   return (
     <Confirm
       title={title}
@@ -49,8 +49,8 @@ export function RemoveRowConfirm<Row>({
         change.mutate(
           { method: 'DELETE', path: path(row) },
           {
-            onSuccess: () => notices.success(notice(row)),
-            onError: notices.failure,
+            onSuccess: () => toasts.success(notice(row)),
+            onError: toasts.failure,
             onSettled: onClose,
           },
         );

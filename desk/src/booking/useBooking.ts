@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api, type ChangeRequest, segment } from '../api/client';
 import type { BookingDetail } from '../api/types';
-import { useNotices } from '../components/Notices';
+import { useToasts } from '../components/Toasts';
 
 export function bookingKey(enquiryNo: string) {
   return ['booking', enquiryNo] as const;
@@ -33,11 +33,11 @@ export type BookingChange = ReturnType<typeof useBookingChange>;
 // A dialog's change to the booking: once saved it says so and closes; a failure stays in the dialog.
 export function useDialogChange(enquiryNo: string, onClose: () => void) {
   const change = useBookingChange(enquiryNo);
-  const notices = useNotices();
+  const toasts = useToasts();
   const save = (request: ChangeRequest, notice: string) =>
     change.mutate(request, {
       onSuccess: () => {
-        notices.success(notice);
+        toasts.success(notice);
         onClose();
       },
     });

@@ -1,7 +1,7 @@
 import { Alert, Button, Group, Stack, Text } from '@mantine/core';
 import type { BookingDetail } from '../api/types';
-import { useNotices } from '../components/Notices';
 import { QueryState } from '../components/QueryState';
+import { useToasts } from '../components/Toasts';
 import { PhotosPanel } from './PhotosPanel';
 import { RulesForm } from './RulesForm';
 import { SelectionPanel } from './SelectionPanel';
@@ -14,7 +14,7 @@ export function GallerySection({ detail }: { detail: BookingDetail }) {
   const enquiryNo = detail.profile.enquiryNo;
   const gallery = useGallery(enquiryNo);
   const unlock = useGalleryChange(enquiryNo);
-  const notices = useNotices();
+  const toasts = useToasts();
 
   return (
     <QueryState query={gallery}>
@@ -37,7 +37,7 @@ export function GallerySection({ detail }: { detail: BookingDetail }) {
                   onClick={() =>
                     unlock.mutate(
                       { method: 'POST', path: '/unlock' },
-                      { onSuccess: () => notices.success('The selection is unlocked') },
+                      { onSuccess: () => toasts.success('The selection is unlocked') },
                     )
                   }
                 >

@@ -3,7 +3,7 @@ import { type FormEvent, useState } from 'react';
 import { Confirm } from '../components/Confirm';
 import { FailureAlert } from '../components/FailureAlert';
 import { MoveButtons } from '../components/MoveButtons';
-import { useNotices } from '../components/Notices';
+import { useToasts } from '../components/Toasts';
 import type { DeskGallery, DeskGallerySet } from './types';
 import { useGalleryChange } from './useGallery';
 
@@ -54,7 +54,7 @@ function SetRow({ gallery, set, index }: { gallery: DeskGallery; set: DeskGaller
 /** Sets in their order, and the photos of each, to move between sets or remove. */
 export function PhotosPanel({ gallery }: { gallery: DeskGallery }) {
   const change = useGalleryChange(gallery.enquiryNo);
-  const notices = useNotices();
+  const toasts = useToasts();
   const [newSet, setNewSet] = useState('');
   const [chosen, setChosen] = useState<ReadonlySet<number>>(new Set());
   const [target, setTarget] = useState<string | null>(null);
@@ -82,7 +82,7 @@ export function PhotosPanel({ gallery }: { gallery: DeskGallery }) {
       { method: 'POST', path: '/photos/move', body: { ids: [...chosen], setId: Number(target) } },
       {
         onSuccess: () => {
-          notices.success(`${chosen.size} photos moved`);
+          toasts.success(`${chosen.size} photos moved`);
           setChosen(new Set());
         },
       },
@@ -94,7 +94,7 @@ export function PhotosPanel({ gallery }: { gallery: DeskGallery }) {
       { method: 'POST', path: '/photos/remove', body: { ids: [...chosen] } },
       {
         onSuccess: () => {
-          notices.success(`${chosen.size} photos removed`);
+          toasts.success(`${chosen.size} photos removed`);
           setChosen(new Set());
           setIsRemoving(false);
         },

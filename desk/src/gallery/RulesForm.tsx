@@ -2,7 +2,7 @@ import { Button, Group, NumberInput, Paper, Stack, Switch, Text } from '@mantine
 import { type FormEvent, useState } from 'react';
 import { DateField } from '../components/DateField';
 import { FailureAlert } from '../components/FailureAlert';
-import { useNotices } from '../components/Notices';
+import { useToasts } from '../components/Toasts';
 import type { DeskGallery, GalleryRules } from './types';
 import { useGalleryChange } from './useGallery';
 
@@ -13,13 +13,13 @@ function count(value: string | number): number | null {
 export function RulesForm({ gallery }: { gallery: DeskGallery }) {
   const [rules, setRules] = useState<GalleryRules>(gallery.rules);
   const change = useGalleryChange(gallery.enquiryNo);
-  const notices = useNotices();
+  const toasts = useToasts();
 
   const save = (event: FormEvent) => {
     event.preventDefault();
     change.mutate(
       { method: 'PUT', path: '/rules', body: rules },
-      { onSuccess: () => notices.success('Selection rules saved') },
+      { onSuccess: () => toasts.success('Selection rules saved') },
     );
   };
 

@@ -4,8 +4,8 @@ import { type FormEvent, useEffect, useState } from 'react';
 import { api, segment } from '../api/client';
 import type { BookingDetail } from '../api/types';
 import { FailureAlert } from '../components/FailureAlert';
-import { useNotices } from '../components/Notices';
 import { QueryState } from '../components/QueryState';
+import { useToasts } from '../components/Toasts';
 import { NoticeTable } from './NoticeList';
 import { type BookingRecipients, channelNames, type NoticeChannel, type Recipient } from './types';
 
@@ -13,7 +13,7 @@ const roleNames = { client: 'Client', bride: 'Bride', groom: 'Groom' } as const;
 
 function RecipientsForm({ enquiryNo, chosen }: { enquiryNo: string; chosen: BookingRecipients }) {
   const client = useQueryClient();
-  const toasts = useNotices();
+  const toasts = useToasts();
   const [recipients, setRecipients] = useState<Recipient[]>(chosen.recipients);
   const [optedOut, setOptedOut] = useState(chosen.optedOut);
   useEffect(() => {

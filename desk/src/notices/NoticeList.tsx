@@ -4,7 +4,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { api } from '../api/client';
 import { BookingFilter, NewestFirstEntries, useNewestFirst } from '../components/NewestFirst';
-import { useNotices } from '../components/Notices';
+import { useToasts } from '../components/Toasts';
 import { at } from '../format';
 import { bookingPath, Link } from '../router';
 import { channelNames, type NoticeEntry, type NoticeStatus } from './types';
@@ -62,7 +62,7 @@ function StatusCell({ notice }: { notice: NoticeEntry }) {
 
 function Actions({ notice }: { notice: NoticeEntry }) {
   const client = useQueryClient();
-  const toasts = useNotices();
+  const toasts = useToasts();
   const act = useMutation({
     mutationFn: (action: 'resend' | 'cancel') => api.post<unknown>(`/notices/${notice.id}/${action}`),
     onSuccess: (_reply, action) => {

@@ -18,8 +18,8 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useEffect, useState } from 'react';
 import { api } from '../api/client';
 import { FailureAlert } from '../components/FailureAlert';
-import { useNotices } from '../components/Notices';
 import { QueryState } from '../components/QueryState';
+import { useToasts } from '../components/Toasts';
 import { channelNames, type NoticeTemplate, type TemplateCheck } from './types';
 
 const templatesKey = ['notice-templates'] as const;
@@ -66,7 +66,7 @@ function Preview({ check, channel }: { check: TemplateCheck | undefined; channel
 
 function Editor({ template }: { template: NoticeTemplate }) {
   const client = useQueryClient();
-  const toasts = useNotices();
+  const toasts = useToasts();
   const [subject, setSubject] = useState(template.subject ?? '');
   const [body, setBody] = useState(template.body);
   useEffect(() => {

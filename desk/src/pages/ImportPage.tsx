@@ -17,7 +17,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ApiError, api, errorText } from '../api/client';
 import type { ImportPreview } from '../api/types';
-import { useNotices } from '../components/Notices';
+import { useToasts } from '../components/Toasts';
 import { bookingPath, Link } from '../router';
 
 // One example booking for the downloadable template, by column.
@@ -46,7 +46,7 @@ function templateOf(header: string[]): string {
 
 export function ImportPage() {
   const client = useQueryClient();
-  const notices = useNotices();
+  const toasts = useToasts();
   const [file, setFile] = useState<File | null>(null);
   const [csv, setCsv] = useState<string | null>(null);
   const [readError, setReadError] = useState<string | null>(null);
@@ -62,7 +62,7 @@ export function ImportPage() {
     mutationFn: (text: string) => api.post<{ imported: string[] }>('/imports/bookings', { csv: text }),
     onSuccess: (reply) => {
       void client.invalidateQueries({ queryKey: ['bookings'] });
-      notices.success(`${reply.imported.length} bookings imported`);
+      toasts.success(`${reply.imported.length} bookings imported`);
     },
   });
 

@@ -4,13 +4,13 @@ import { api } from '../api/client';
 import type { BookingDetail, Profile } from '../api/types';
 import { emptyDraft, ProfileForm } from '../booking/ProfileForm';
 import { bookingKey } from '../booking/useBooking';
-import { useNotices } from '../components/Notices';
 import { QueryState } from '../components/QueryState';
+import { useToasts } from '../components/Toasts';
 import { bookingPath, navigate } from '../router';
 
 export function NewBookingPage() {
   const client = useQueryClient();
-  const notices = useNotices();
+  const toasts = useToasts();
   const next = useQuery({
     queryKey: ['next-ticket-id'],
     queryFn: () => api.get<{ enquiryNo: string }>('/bookings/next-ticket-id'),
@@ -22,7 +22,7 @@ export function NewBookingPage() {
       client.setQueryData(bookingKey(detail.profile.enquiryNo), detail);
       void client.invalidateQueries({ queryKey: ['bookings'] });
       void client.invalidateQueries({ queryKey: ['next-ticket-id'] });
-      notices.success(`Booking ${detail.profile.enquiryNo} created`);
+      toasts.success(`Booking ${detail.profile.enquiryNo} created`);
       navigate(bookingPath(detail.profile.enquiryNo, 'functions'));
     },
   });

@@ -19,8 +19,8 @@ import { api } from '../api/client';
 import type { StaffAccount, StaffRole } from '../api/types';
 import { FailureAlert } from '../components/FailureAlert';
 import { FormActions } from '../components/FormActions';
-import { useNotices } from '../components/Notices';
 import { QueryState } from '../components/QueryState';
+import { useToasts } from '../components/Toasts';
 import { at } from '../format';
 import { useStaff } from '../session';
 
@@ -40,13 +40,13 @@ function useAccountSave(
   onClose: () => void,
 ) {
   const client = useQueryClient();
-  const notices = useNotices();
+  const toasts = useToasts();
   return useMutation({
     mutationFn: save,
     onSuccess: (saved) => {
       void client.invalidateQueries({ queryKey: ['staff'] });
       void client.invalidateQueries({ queryKey: ['audit'] });
-      notices.success(notice(saved));
+      toasts.success(notice(saved));
       onClose();
     },
   });

@@ -6,8 +6,8 @@ import type { IssueType } from '../api/types';
 import { Confirm } from '../components/Confirm';
 import { FailureAlert } from '../components/FailureAlert';
 import { MoveButtons } from '../components/MoveButtons';
-import { useNotices } from '../components/Notices';
 import { QueryState } from '../components/QueryState';
+import { useToasts } from '../components/Toasts';
 import { useStaff } from '../session';
 
 const issueTypesKey = ['issue-types'] as const;
@@ -53,7 +53,7 @@ function Rename({ type, onDone }: { type: IssueType; onDone: () => void }) {
 export function StudioPage() {
   const staff = useStaff();
   const isOwner = staff.role === 'owner';
-  const notices = useNotices();
+  const toasts = useToasts();
   const types = useQuery({
     queryKey: issueTypesKey,
     queryFn: () => api.get<IssueType[]>('/studio/issue-types'),
@@ -69,7 +69,7 @@ export function StudioPage() {
   };
 
   const reorder = (ids: number[]) =>
-    change.mutate({ method: 'PUT', path: '/order', body: { ids } }, { onError: notices.failure });
+    change.mutate({ method: 'PUT', path: '/order', body: { ids } }, { onError: toasts.failure });
 
   return (
     <Stack maw={720}>

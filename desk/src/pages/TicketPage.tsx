@@ -4,8 +4,8 @@ import { type FormEvent, useState } from 'react';
 import { api } from '../api/client';
 import type { Conversation } from '../api/types';
 import { FailureAlert } from '../components/FailureAlert';
-import { useNotices } from '../components/Notices';
 import { QueryState } from '../components/QueryState';
+import { useToasts } from '../components/Toasts';
 import { age, at, couple } from '../format';
 import { bookingPath, Link } from '../router';
 
@@ -15,7 +15,7 @@ function ticketKey(id: number) {
 
 export function TicketPage({ id }: { id: number }) {
   const client = useQueryClient();
-  const notices = useNotices();
+  const toasts = useToasts();
   const [text, setText] = useState('');
   const conversation = useQuery({
     queryKey: ticketKey(id),
@@ -39,9 +39,9 @@ export function TicketPage({ id }: { id: number }) {
     mutationFn: (action: 'close' | 'reopen') => api.post<Conversation>(`/tickets/${id}/${action}`),
     onSuccess: (next) => {
       settle(next);
-      notices.success(next.ticket.status === 'open' ? 'Ticket reopened' : 'Ticket closed');
+      toasts.success(next.ticket.status === 'open' ? 'Ticket reopened' : 'Ticket closed');
     },
-    onError: notices.failure,
+    onError: toasts.failure,
   });
 
   const onSubmitted = (event: FormEvent) => {

@@ -2,38 +2,38 @@ import { Notification, Stack } from '@mantine/core';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { errorText } from '../api/client';
 
-interface Notice {
+interface Toast {
   id: number;
   tone: 'success' | 'error';
   message: string;
 }
 
-interface Notices {
+interface Toasts {
   success(message: string): void;
   failure(error: unknown): void;
 }
 
-const NoticesContext = createContext<Notices | null>(null);
+const ToastsContext = createContext<Toasts | null>(null);
 
 const SHOWN_MS = 5000;
 
-// Short confirmations and failures of quick actions, stacked in a corner; forms show their own
+// Toasts: short confirmations and failures of quick actions, stacked in a corner; forms show their own
 // errors beside the inputs instead.
-export function NoticesProvider({ children }: { children: ReactNode }) {
-  const [notices, setNotices] = useState<Notice[]>([]);
+export function ToastsProvider({ children }: { children: ReactNode }) {
+  const [toasts, setToasts] = useState<Toast[]>([]);
   const nextId = useRef(1);
 
-  const dismiss = useCallback((id: number) => setNotices((all) => all.filter((n) => n.id !== id)), []);
+  const dismiss = useCallback((id: number) => setToasts((all) => all.filter((n) => n.id !== id)), []);
   const show = useCallback(
-    (tone: Notice['tone'], message: string) => {
+    (tone: Toast['tone'], message: string) => {
       const id = nextId.current;
       nextId.current += 1;
-      setNotices((all) => [...all, { id, tone, message }]);
+      setToasts((all) => [...all, { id, tone, message }]);
       window.setTimeout(() => dismiss(id), SHOWN_MS);
     },
     [dismiss],
   );
-  const value = useMemo<Notices>(
+  const value = useMemo<Toasts>(
     () => ({
       success: (message) => show('success', message),
       failure: (error) => show('error', errorText(error)),
@@ -42,10 +42,10 @@ export function NoticesProvider({ children }: { children: ReactNode }) {
   );
 
   return (
-    <NoticesContext.Provider value={value}>
+    <ToastsContext.Provider value={value}>
       {children}
       <Stack gap="xs" pos="fixed" bottom={16} right={16} w={360} style={{ zIndex: 400 }} aria-live="polite">
-        {notices.map((n) => (
+        {toasts.map((n) => (
           <Notification
             key={n.id}
             color={n.tone === 'success' ? 'teal' : 'red'}
@@ -59,12 +59,12 @@ export function NoticesProvider({ children }: { children: ReactNode }) {
           </Notification>
         ))}
       </Stack>
-    </NoticesContext.Provider>
+    </ToastsContext.Provider>
   );
 }
 
-export function useNotices(): Notices {
-  const notices = useContext(NoticesContext);
-  if (notices === null) throw new Error('useNotices outside NoticesProvider');
-  return notices;
+export function useToasts(): Toasts {
+  const toasts = useContext(ToastsContext);
+  if (toasts === null) throw new Error('useToasts outside ToastsProvider');
+  return toasts;
 }
