@@ -2,10 +2,7 @@
 // clock and in its locale. The server names both with the sign-in (STUDIO_TIME_ZONE, STUDIO_LOCALE),
 // so every member of staff reads the same time whatever zone their own browser is set to.
 
-export interface StudioTime {
-  readonly timeZone: string;
-  readonly locale: string;
-}
+import type { StudioTime } from '../../server/src/time/studioClock.js';
 
 const rupees = new Intl.NumberFormat('en-IN', {
   style: 'currency',

@@ -11,14 +11,14 @@ export function noticeClock(settings: Pick<Settings, 'noticeClockOffsetMinutes'>
 }
 
 // Calendar day and minute of the day of an instant in the studio's zone.
-export interface StudioTime {
+export interface StudioMoment {
   // YYYY-MM-DD
   readonly day: string;
   readonly minuteOfDay: number;
   readonly second: number;
 }
 
-export function studioTime(at: Date, timeZone: string): StudioTime {
+export function studioTime(at: Date, timeZone: string): StudioMoment {
   const parts = clockFields(at, timeZone);
   return {
     day: `${parts.year}-${parts.month}-${parts.day}`,

@@ -2,9 +2,18 @@
 // server writes for a person goes through here, so that the couple's app, the pages we serve and
 // the desk agree, whatever zone the server process or a browser happens to run in.
 
+import type { Settings } from '../settings.js';
+
+// The studio's zone and locale, as the desk receives them with a sign-in.
 export interface StudioTime {
-  readonly studioTimeZone: string;
-  readonly studioLocale: string;
+  readonly timeZone: string;
+  readonly locale: string;
+}
+
+type StudioTimeSettings = Pick<Settings, 'studioTimeZone' | 'studioLocale'>;
+
+export function studioTimeOf(settings: StudioTimeSettings): StudioTime {
+  return { timeZone: settings.studioTimeZone, locale: settings.studioLocale };
 }
 
 export interface StudioClock {
@@ -46,7 +55,7 @@ export function clockFields(at: Date, timeZone: string): Record<string, string> 
   return parts;
 }
 
-function makeClock({ studioTimeZone: timeZone, studioLocale: locale }: StudioTime): StudioClock {
+function makeClock({ timeZone, locale }: StudioTime): StudioClock {
   const spoken = new Intl.DateTimeFormat(locale, {
     timeZone,
     day: 'numeric',
@@ -76,11 +85,11 @@ function makeClock({ studioTimeZone: timeZone, studioLocale: locale }: StudioTim
 
 const clocks = new Map<string, StudioClock>();
 
-export function studioClock(settings: StudioTime): StudioClock {
+export function studioClock(settings: StudioTimeSettings): StudioClock {
   const key = `${settings.studioTimeZone}|${settings.studioLocale}`;
   let clock = clocks.get(key);
   if (clock === undefined) {
-    clock = makeClock(settings);
+    clock = makeClock(studioTimeOf(settings));
     clocks.set(key, clock);
   }
   return clock;

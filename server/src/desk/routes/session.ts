@@ -16,6 +16,7 @@ import {
 } from '../../staff/deskSessions.js';
 import { endSessionsOf } from '../../staff/sessionStore.js';
 import { findStaffByEmail, findStaffById, normaliseEmail, updateStaff } from '../../staff/store.js';
+import { studioTimeOf } from '../../time/studioClock.js';
 import { okSchema } from '../http.js';
 import { StaffPassword, StaffRole } from './staff.js';
 
@@ -48,7 +49,7 @@ function who(
   return {
     staff: { id: staff.id, email: staff.email, name: staff.name, role: staff.role },
     csrfToken,
-    studio: { timeZone: settings.studioTimeZone, locale: settings.studioLocale },
+    studio: studioTimeOf(settings),
   };
 }
 
