@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   balanceRowsSchema,
   bookingBalance,
-  listPaymentRows,
+  listPaymentHistory,
   listPaymentTermRows,
   paymentRowsSchema,
   paymentTermRowsSchema,
@@ -14,7 +14,7 @@ import { bookingListRoute } from './bookingList.js';
 
 export default async function payments(app: FastifyInstance): Promise<void> {
   bookingListRoute(app, '/api/Home/PaymentHistory', paymentRowsSchema, async (enquiryNo) =>
-    (await listPaymentRows(app.db, enquiryNo)).map(toPaymentRow),
+    (await listPaymentHistory(app.db, enquiryNo)).map(toPaymentRow),
   );
 
   bookingListRoute(app, '/api/Home/PaymentTermsResult', paymentTermRowsSchema, async (enquiryNo) =>

@@ -4,8 +4,7 @@ import { findLinks } from '../bookings/linksStore.js';
 import { type Booking, findBooking } from '../bookings/store.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, replySchemas } from '../http/errors.js';
-import { listAllPayments } from '../money/deskStore.js';
-import { bookingBalance, listPaymentTerms } from '../money/store.js';
+import { bookingBalance, listPaymentsWithVoided, listPaymentTerms } from '../money/store.js';
 import { listDeliverables } from '../schedule/deliverablesStore.js';
 import { listFunctions } from '../schedule/functionsStore.js';
 import { type Change, recordChange } from '../staff/auditLog.js';
@@ -29,7 +28,7 @@ export async function loadBookingDetail(db: Kysely<Database>, enquiryNo: string)
     listFunctions(db, enquiryNo),
     listDeliverables(db, enquiryNo),
     deliverableStatusChanges(db, enquiryNo),
-    listAllPayments(db, enquiryNo),
+    listPaymentsWithVoided(db, enquiryNo),
     bookingBalance(db, enquiryNo),
     listPaymentTerms(db, enquiryNo),
     findLinks(db, enquiryNo),

@@ -2,14 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/errors.js';
 import { publicBaseUrl } from '../../http/origin.js';
 import { rowId } from '../../http/params.js';
-import { deleteTerm, findPayment, findTerm, lastTerm, updateTerm } from '../../money/deskStore.js';
 import {
   addPaymentTerm,
   bookingBalance,
+  deleteTerm,
+  findPayment,
+  findTerm,
   type Payment,
   type PaymentTerm,
   recordPayment,
   setAmountToBePaid,
+  updateTerm,
   voidPayment,
 } from '../../money/store.js';
 import { noticePaymentRecorded } from '../../notices/causes.js';
@@ -175,8 +178,7 @@ export default async function moneyRoutes(app: FastifyInstance): Promise<void> {
       const columns = termColumns(request.body);
       return changeBooking(request, enquiryNo, async (trx, record) => {
         await requireBooking(trx, enquiryNo);
-        await addPaymentTerm(trx, { enquiry_no: enquiryNo, ...columns });
-        const term = await lastTerm(trx, enquiryNo);
+        const term = await addPaymentTerm(trx, { enquiry_no: enquiryNo, ...columns });
         await record({ action: 'term.create', subject: term.id, after: termRecord(term) });
       });
     },
