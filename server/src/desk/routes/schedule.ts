@@ -2,18 +2,27 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/errors.js';
 import { rowId } from '../../http/params.js';
 import { noticeDeliverableStatus } from '../../notices/causes.js';
-import { addDeliverable, type Deliverable } from '../../schedule/deliverablesStore.js';
 import {
-  currentOrder,
-  deleteRow,
+  addDeliverable,
+  type Deliverable,
+  deleteDeliverable,
+  deliverableOrder,
   findDeliverable,
-  findFunction,
-  nextPosition,
-  reorder,
+  nextDeliverablePosition,
+  reorderDeliverables,
   updateDeliverable,
+} from '../../schedule/deliverablesStore.js';
+import {
+  addFunction,
+  deleteFunction,
+  findFunction,
+  functionOrder,
+  isWhen,
+  nextFunctionPosition,
+  reorderFunctions,
   updateFunction,
-} from '../../schedule/deskStore.js';
-import { addFunction, isWhen, type WeddingFunction } from '../../schedule/functionsStore.js';
+  type WeddingFunction,
+} from '../../schedule/functionsStore.js';
 import { bookingDetailReply, changeBooking, requireBooking } from '../bookingDetail.js';
 import { tidyText } from '../bookingFields.js';
 import {
@@ -125,6 +134,12 @@ function deliverableRecord(row: Deliverable) {
   return { name: row.name, quantity: row.quantity, status: row.status, assignedOn: row.assigned_on };
 }
 
+// The two lists the desk puts in order, under /bookings/:enquiryNo/<list>/order.
+const orderedLists = {
+  functions: { order: functionOrder, reorder: reorderFunctions, action: 'function.reorder' },
+  deliverables: { order: deliverableOrder, reorder: reorderDeliverables, action: 'deliverable.reorder' },
+} as const;
+
 // A booking's functions and deliverables: add, edit, reorder, remove.
 export default async function scheduleRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: EnquiryParams; Body: FunctionBody }>(
@@ -137,7 +152,7 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
         await requireBooking(trx, enquiryNo);
         const row = await addFunction(trx, {
           enquiry_no: enquiryNo,
-          position: await nextPosition(trx, 'functions', enquiryNo),
+          position: await nextFunctionPosition(trx, enquiryNo),
           ...columns,
           confirmed_at: null,
         });
@@ -179,7 +194,7 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
       const id = rowId(request.params);
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findFunction(trx, enquiryNo, id));
-        await deleteRow(trx, 'functions', id);
+        await deleteFunction(trx, id);
         await record({ action: 'function.delete', subject: id, before: functionRecord(before) });
       });
     },
@@ -195,7 +210,7 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
         await requireBooking(trx, enquiryNo);
         const row = await addDeliverable(trx, {
           enquiry_no: enquiryNo,
-          position: await nextPosition(trx, 'deliverables', enquiryNo),
+          position: await nextDeliverablePosition(trx, enquiryNo),
           ...columns,
         });
         await record({ action: 'deliverable.create', subject: row.id, after: deliverableRecord(row) });
@@ -232,13 +247,13 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
       const id = rowId(request.params);
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findDeliverable(trx, enquiryNo, id));
-        await deleteRow(trx, 'deliverables', id);
+        await deleteDeliverable(trx, id);
         await record({ action: 'deliverable.delete', subject: id, before: deliverableRecord(before) });
       });
     },
   );
 
-  for (const table of ['functions', 'deliverables'] as const) {
+  for (const [table, list] of Object.entries(orderedLists)) {
     app.put<{ Params: EnquiryParams; Body: OrderBody }>(
       `/bookings/:enquiryNo/${table}/order`,
       { schema: { params: enquiryParamSchema, body: orderSchema(500), response: bookingDetailReply } },
@@ -247,13 +262,9 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
         const { ids } = request.body;
         return changeBooking(request, enquiryNo, async (trx, record) => {
           await requireBooking(trx, enquiryNo);
-          const before = await currentOrder(trx, table, enquiryNo);
-          if (!(await reorder(trx, table, enquiryNo, ids))) throw new HttpError('deskStaleOrder');
-          await record({
-            action: `${table === 'functions' ? 'function' : 'deliverable'}.reorder`,
-            before,
-            after: ids,
-          });
+          const before = await list.order(trx, enquiryNo);
+          if (!(await list.reorder(trx, enquiryNo, ids))) throw new HttpError('deskStaleOrder');
+          await record({ action: list.action, before, after: ids });
         });
       },
     );
