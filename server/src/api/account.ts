@@ -11,8 +11,9 @@ import {
 import { issueDeviceCookie, knownDevice } from '../auth/deviceCookie.js';
 import { hashPassword, passwordRules, verifyPassword } from '../auth/password.js';
 import { endPresentedSession, startSession } from '../auth/sessions.js';
-import { type Booking, findBooking, sessionRecordSchema, toSessionRecord } from '../bookings/store.js';
+import { type Booking, findBooking } from '../bookings/store.js';
 import { HttpError, replySchemas } from '../http/errors.js';
+import { SessionRecord, toSessionRecord } from './sessionRecord.js';
 import { statusReplySchema } from './statusReply.js';
 
 interface LoginBody {
@@ -30,7 +31,7 @@ const loginSchema = {
       password: { type: 'string', maxLength: 128 },
     },
   },
-  response: replySchemas({ 200: sessionRecordSchema }),
+  response: replySchemas({ 200: SessionRecord }),
 } as const;
 
 type MatchedHash = { readonly kind: 'current' } | { readonly kind: 'temporary'; readonly hash: string };

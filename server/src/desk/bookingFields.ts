@@ -1,5 +1,4 @@
-import type { Booking } from '../bookings/store.js';
-import type { BookingsTable } from '../db/tables/core.js';
+import type { Booking, EditableBooking } from '../bookings/store.js';
 import { isCalendarDate } from '../schedule/functionsStore.js';
 import type { Profile } from './replies.js';
 
@@ -9,7 +8,7 @@ import type { Profile } from './replies.js';
 type Kind = 'ticket' | 'text' | 'phone' | 'email' | 'date' | 'amount';
 
 interface FieldRule {
-  readonly column: keyof BookingsTable;
+  readonly column: keyof Booking;
   // Column name in an import file.
   readonly header: string;
   readonly label: string;
@@ -19,7 +18,7 @@ interface FieldRule {
 }
 
 function field(
-  column: keyof BookingsTable,
+  column: keyof Booking,
   header: string,
   label: string,
   kind: Kind,
@@ -34,7 +33,7 @@ export const profileFields = {
   clientName: field('client_name', 'client_name', 'Client name', 'text', true),
   contactNo: field('contact_no', 'contact_no', 'Contact number', 'phone', true, 20),
   email: field('email_id', 'email', 'E-mail', 'email', false, 254),
-  relationshipManager: field('location', 'relationship_manager', 'Relationship manager', 'text'),
+  relationshipManager: field('relationship_manager', 'relationship_manager', 'Relationship manager', 'text'),
   branch: field('branch', 'branch', 'Branch', 'text'),
   packageName: field('package_name', 'package_name', 'Package name', 'text'),
   totalAmount: field('total_amount', 'package_cost', 'Package cost', 'amount'),
@@ -164,13 +163,14 @@ const kindHints: Record<Exclude<Kind, 'amount' | 'text'>, string> = {
   date: 'is not a date (YYYY-MM-DD)',
 };
 
-export function toProfile(row: Booking): Profile {
+// The profile of a booking, stored or about to be.
+export function toProfile(row: EditableBooking & Pick<Booking, 'enquiry_no'>): Profile {
   return {
     enquiryNo: row.enquiry_no,
     clientName: row.client_name,
     contactNo: row.contact_no,
     email: row.email_id,
-    relationshipManager: row.location,
+    relationshipManager: row.relationship_manager,
     branch: row.branch,
     packageName: row.package_name,
     totalAmount: row.total_amount === null ? null : Number(row.total_amount),
@@ -184,35 +184,17 @@ export function toProfile(row: Booking): Profile {
   };
 }
 
-export type ProfileColumns = Pick<
-  BookingsTable,
-  | 'client_name'
-  | 'contact_no'
-  | 'email_id'
-  | 'location'
-  | 'branch'
-  | 'package_name'
-  | 'total_amount'
-  | 'start_date'
-  | 'end_date'
-  | 'bride_name'
-  | 'bride_mobile'
-  | 'groom_name'
-  | 'groom_mobile'
-  | 'package_type'
->;
-
 export type ProfileInput = Pick<Profile, 'clientName' | 'contactNo'> &
   Partial<Omit<Profile, 'enquiryNo' | 'clientName' | 'contactNo'>>;
 
 // Tidies the typed values and names their columns; a field left out is empty.
-export function toColumns(profile: ProfileInput): ProfileColumns {
+export function toColumns(profile: ProfileInput): EditableBooking {
   const text = (value: string | null | undefined) => tidyText(value);
   return {
     client_name: profile.clientName.trim(),
     contact_no: profile.contactNo.trim(),
     email_id: text(profile.email),
-    location: text(profile.relationshipManager),
+    relationship_manager: text(profile.relationshipManager),
     branch: text(profile.branch),
     package_name: text(profile.packageName),
     total_amount: profile.totalAmount ?? null,

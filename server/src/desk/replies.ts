@@ -2,6 +2,7 @@
 // (desk/src/api/types.ts). A route whose reply schema is declared with TypeBox exports its type
 // from the schema, and this file passes it on; the rest are still written out here, and each of
 // those routes' reply schemas states the same shape for the serializer.
+import type { BookingListRow } from '../bookings/bookingListStore.js';
 import type { StatusChange } from '../staff/auditReads.js';
 
 export type StaffRole = 'owner' | 'staff';
@@ -39,26 +40,6 @@ export interface Profile {
   groomName: string | null;
   groomMobile: string | null;
   packageType: string | null;
-}
-
-export type BookingSortKey =
-  'enquiryNo' | 'clientName' | 'firstFunction' | 'balance' | 'openTickets' | 'createdAt';
-
-export interface BookingListRow {
-  enquiryNo: string;
-  clientName: string;
-  brideName: string | null;
-  groomName: string | null;
-  contactNo: string;
-  firstFunction: string | null;
-  balance: number | null;
-  openTickets: number;
-  // Payment terms past their due date on the studio's calendar and not marked paid.
-  overdueDues: number;
-  isRegistered: boolean;
-  // When the couple submitted their gallery selection; null while none is submitted.
-  selectionSubmittedAt: string | null;
-  createdAt: string;
 }
 
 export interface BookingList {
@@ -187,5 +168,6 @@ export interface IssueType {
   name: string;
 }
 
+export type { BookingListRow, BookingSortKey } from '../bookings/bookingListStore.js';
 export type { AuditEntry, OutboxEntry } from './routes/records.js';
 export type { StatusChange };

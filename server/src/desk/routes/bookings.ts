@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { bookingSortKeys, listBookings, nextTicketId, updateProfile } from '../../bookings/deskListStore.js';
+import { type BookingSortKey, bookingSortKeys, listBookings } from '../../bookings/bookingListStore.js';
+import { createBooking } from '../../bookings/create.js';
+import { nextTicketId, updateBooking } from '../../bookings/store.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { setAmountToBePaid } from '../../money/store.js';
+import { currentStaff } from '../../staff/deskSessions.js';
 import { studioClock } from '../../time/studioClock.js';
 import { bookingDetailReply, changeBooking, loadBookingDetail, requireBooking } from '../bookingDetail.js';
 import {
@@ -15,7 +17,7 @@ import {
   toProfile,
 } from '../bookingFields.js';
 import { DeskInputError, type EnquiryParams, enquiryParamSchema } from '../http.js';
-import type { BookingList, BookingSortKey, Profile } from '../replies.js';
+import type { BookingList, Profile } from '../replies.js';
 
 interface ListQuery {
   q?: string;
@@ -139,17 +141,15 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       const { enquiryNo, ...rest } = request.body;
       const columns = toColumns(rest);
       refuseProblems({ startDate: columns.start_date, endDate: columns.end_date });
-      return changeBooking(request, enquiryNo, async (trx, record) => {
-        const inserted = await trx
-          .insertInto('bookings')
-          .values({ enquiry_no: enquiryNo, ...columns, created_at: new Date().toISOString() })
-          .onConflict((oc) => oc.column('enquiry_no').doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new HttpError('deskBookingExists');
-        // What the couple owes starts as the package cost; the payments tab can change it.
-        if (columns.total_amount !== null) await setAmountToBePaid(trx, enquiryNo, columns.total_amount);
-        const created = await requireBooking(trx, enquiryNo);
-        await record({ action: 'booking.create', after: toProfile(created) });
+      const booking = { enquiry_no: enquiryNo, ...columns };
+      return changeBooking(request, enquiryNo, async (trx) => {
+        const created = await createBooking(
+          trx,
+          currentStaff(request),
+          { ...booking, created_at: new Date().toISOString() },
+          { action: 'booking.create', after: toProfile(booking) },
+        );
+        if (!created) throw new HttpError('deskBookingExists');
       });
     },
   );
@@ -169,7 +169,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       refuseProblems({ startDate: columns.start_date, endDate: columns.end_date });
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = toProfile(await requireBooking(trx, enquiryNo));
-        await updateProfile(trx, enquiryNo, columns);
+        await updateBooking(trx, enquiryNo, columns);
         const after = toProfile(await requireBooking(trx, enquiryNo));
         const diff = changedFields(before, after);
         if (diff.changed.length === 0) return;

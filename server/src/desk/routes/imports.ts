@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { createBooking } from '../../bookings/create.js';
 import { replySchemas } from '../../http/errors.js';
-import { setAmountToBePaid } from '../../money/store.js';
-import { recordChange } from '../../staff/auditLog.js';
 import { currentStaff } from '../../staff/deskSessions.js';
 import { toColumns } from '../bookingFields.js';
 import { checkImport, type ImportCheck, importHeader } from '../bookingImport.js';
@@ -135,18 +134,15 @@ export default async function importRoutes(app: FastifyInstance): Promise<void> 
           for (const row of check.rows) {
             if (row.profile === null) continue;
             const { enquiryNo, ...rest } = row.profile;
-            const columns = toColumns(rest);
-            await trx
-              .insertInto('bookings')
-              .values({ enquiry_no: enquiryNo, ...columns, created_at: now })
-              .execute();
-            if (columns.total_amount !== null) await setAmountToBePaid(trx, enquiryNo, columns.total_amount);
-            await recordChange(trx, staff, {
-              action: 'booking.import',
-              enquiryNo,
-              subject: `line ${row.line}`,
-              after: row.profile,
-            });
+            const created = await createBooking(
+              trx,
+              staff,
+              { enquiry_no: enquiryNo, ...toColumns(rest), created_at: now },
+              { action: 'booking.import', subject: `line ${row.line}`, after: row.profile },
+            );
+            // Another desk added this ticket id since the check above.
+            if (!created)
+              throw new ImportRefused([`line ${row.line}: ticket_id ${enquiryNo} exists already`]);
             ids.push(enquiryNo);
           }
           return ids;
