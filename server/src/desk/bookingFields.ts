@@ -1,6 +1,27 @@
+import { type Static, type TSchema, Type } from 'typebox';
 import type { Booking, EditableBooking } from '../bookings/store.js';
+import { NullableInteger, NullableText, Reply, Text } from '../http/schemas.js';
 import { isCalendarDate } from '../schedule/functionsStore.js';
-import type { Profile } from './replies.js';
+
+// The booking's 15 fields as the desk edits them.
+export const Profile = Reply({
+  enquiryNo: Text,
+  clientName: Text,
+  contactNo: Text,
+  email: NullableText,
+  relationshipManager: NullableText,
+  branch: NullableText,
+  packageName: NullableText,
+  totalAmount: NullableInteger,
+  startDate: NullableText,
+  endDate: NullableText,
+  brideName: NullableText,
+  brideMobile: NullableText,
+  groomName: NullableText,
+  groomMobile: NullableText,
+  packageType: NullableText,
+});
+export type Profile = Static<typeof Profile>;
 
 // The booking profile as the desk edits it. One table drives the JSON schema of the desk's API,
 // the checks of a CSV import and the mapping to columns, so a rule lives in one place.
@@ -61,49 +82,39 @@ const patterns: Record<Exclude<Kind, 'amount' | 'text'>, string> = {
 
 const MAX_AMOUNT = 1_000_000_000;
 
-function valueSchema(rule: FieldRule): object {
-  if (rule.kind === 'amount') return { type: 'integer', minimum: 0, maximum: MAX_AMOUNT };
-  if (rule.kind !== 'text')
-    return { type: 'string', maxLength: rule.maxLength, pattern: patterns[rule.kind] };
+function valueSchema(rule: FieldRule): TSchema {
+  if (rule.kind === 'amount') return Type.Integer({ minimum: 0, maximum: MAX_AMOUNT });
+  if (rule.kind !== 'text') return Type.String({ maxLength: rule.maxLength, pattern: patterns[rule.kind] });
   // A required name must hold more than blanks.
-  return { type: 'string', maxLength: rule.maxLength, ...(rule.isRequired ? { pattern: '\\S' } : {}) };
+  return Type.String({ maxLength: rule.maxLength, ...(rule.isRequired ? { pattern: '\\S' } : {}) });
 }
 
 // Optional fields take null; the desk sends null for an emptied input.
-function propertySchema(rule: FieldRule): object {
+function propertySchema(rule: FieldRule): TSchema {
   const value = valueSchema(rule);
-  return rule.isRequired ? value : { anyOf: [value, { type: 'null' }] };
+  return rule.isRequired ? value : Type.Union([value, Type.Null()]);
 }
 
-function objectSchema(keys: readonly ProfileKey[], required: readonly ProfileKey[]) {
-  return {
+// The body of a profile with the given fields, the `required` ones of them not to be left out.
+function profileBody<Body>(keys: readonly ProfileKey[], required: readonly ProfileKey[]) {
+  return Type.Unsafe<Body>({
     type: 'object',
     additionalProperties: false,
     required,
     properties: Object.fromEntries(keys.map((k) => [k, propertySchema(profileFields[k])])),
-  } as const;
+  });
 }
+
+export type ProfileInput = Pick<Profile, 'clientName' | 'contactNo'> &
+  Partial<Omit<Profile, 'enquiryNo' | 'clientName' | 'contactNo'>>;
 
 // A new booking needs its required fields; an edit sends the whole profile, so a field left out
 // is a mistake rather than "unchanged".
-export const newProfileSchema = objectSchema(
+export const NewProfile = profileBody<ProfileInput & Pick<Profile, 'enquiryNo'>>(
   profileKeys,
   profileKeys.filter((k) => profileFields[k].isRequired),
 );
-export const profileEditSchema = objectSchema(editableKeys, editableKeys);
-
-export const profileReplySchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: profileKeys,
-  properties: Object.fromEntries(
-    profileKeys.map((k) => {
-      const rule = profileFields[k];
-      const type = rule.kind === 'amount' ? 'integer' : 'string';
-      return [k, { type: rule.isRequired ? type : [type, 'null'] }];
-    }),
-  ),
-} as const;
+export const ProfileEdit = profileBody<Omit<Profile, 'enquiryNo'>>(editableKeys, editableKeys);
 
 export interface FieldProblem {
   readonly field: ProfileKey;
@@ -183,9 +194,6 @@ export function toProfile(row: EditableBooking & Pick<Booking, 'enquiry_no'>): P
     packageType: row.package_type,
   };
 }
-
-export type ProfileInput = Pick<Profile, 'clientName' | 'contactNo'> &
-  Partial<Omit<Profile, 'enquiryNo' | 'clientName' | 'contactNo'>>;
 
 // Tidies the typed values and names their columns; a field left out is empty.
 export function toColumns(profile: ProfileInput): EditableBooking {

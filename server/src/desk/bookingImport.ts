@@ -3,13 +3,13 @@ import { takenEnquiryNos } from '../bookings/store.js';
 import type { Database } from '../db/schema.js';
 import {
   crossFieldProblems,
+  type Profile,
   type ProfileKey,
   parseCell,
   profileFields,
   profileKeys,
 } from './bookingFields.js';
 import { CsvSyntaxError, parseCsv } from './csv.js';
-import type { Profile } from './replies.js';
 
 // An import file holds one booking per row under this header (any column order; optional
 // columns may be left out): ticket_id, client_name, contact_no, email, relationship_manager,

@@ -7,9 +7,15 @@ export const Text = Type.String();
 export const Integer = Type.Integer();
 // One JSON type list rather than anyOf, so the reply serializer takes the fast path.
 export const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+export const NullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
 export const CalendarDate = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 
 // A reply object whose every property is present and nothing else is: the serializer drops the rest.
 export function Reply<const P extends TProperties>(properties: P) {
   return Type.Object(properties, { additionalProperties: false });
+}
+
+// One of a few texts. The type is checked first, so a number is refused as "must be string".
+export function TextEnum<const T extends readonly string[]>(values: T) {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: values });
 }

@@ -1,6 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { HttpError } from '../../http/errors.js';
-import { rowId } from '../../http/params.js';
+import { LARGEST_ID } from '../../http/params.js';
+import { CalendarDate } from '../../http/schemas.js';
 import { noticeDeliverableStatus } from '../../notices/causes.js';
 import {
   addDeliverable,
@@ -23,69 +26,52 @@ import {
   updateFunction,
   type WeddingFunction,
 } from '../../schedule/functionsStore.js';
-import { bookingDetailReply, changeBooking, requireBooking } from '../bookingDetail.js';
-import { tidyText } from '../bookingFields.js';
 import {
-  calendarDateText,
-  DeskInputError,
-  type EnquiryParams,
-  enquiryParamSchema,
-  needCalendarDate,
-  type OrderBody,
-  orderSchema,
-  type RowParams,
-  requireEntry,
-  rowParamSchema,
-} from '../http.js';
+  BookingParams,
+  BookingRowParams,
+  bookingDetailReply,
+  changeBooking,
+  requireBooking,
+} from '../bookingDetail.js';
+import { tidyText } from '../bookingFields.js';
+import { DeskInputError, needCalendarDate, requireEntry } from '../http.js';
 
-interface FunctionBody {
-  name: string;
-  startsAt: string | null;
-  endsAt: string | null;
-  venue: string | null;
-  hours: number | null;
-  status: string | null;
-}
+const Name = Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' });
+const When = Type.Union([
+  Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}(T[0-9]{2}:[0-9]{2})?$' }),
+  Type.Null(),
+]);
+const OptionalText = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()]);
 
-interface DeliverableBody {
-  name: string;
-  quantity: number;
-  status: string;
-  assignedOn: string | null;
-}
-
-const name = { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' } as const;
-const when = {
-  anyOf: [{ type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}(T[0-9]{2}:[0-9]{2})?$' }, { type: 'null' }],
-} as const;
-const optionalText = (maxLength: number) =>
-  ({ anyOf: [{ type: 'string', maxLength }, { type: 'null' }] }) as const;
-
-const functionSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name', 'startsAt', 'endsAt', 'venue', 'hours', 'status'],
-  properties: {
-    name,
-    startsAt: when,
-    endsAt: when,
-    venue: optionalText(200),
-    hours: { anyOf: [{ type: 'integer', minimum: 0, maximum: 72 }, { type: 'null' }] },
-    status: optionalText(40),
+const FunctionBody = Type.Object(
+  {
+    name: Name,
+    startsAt: When,
+    endsAt: When,
+    venue: OptionalText(200),
+    hours: Type.Union([Type.Integer({ minimum: 0, maximum: 72 }), Type.Null()]),
+    status: OptionalText(40),
   },
-} as const;
+  { additionalProperties: false },
+);
+type FunctionBody = Static<typeof FunctionBody>;
 
-const deliverableSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name', 'quantity', 'status', 'assignedOn'],
-  properties: {
-    name,
-    quantity: { type: 'integer', minimum: 0, maximum: 10000 },
-    status: { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' },
-    assignedOn: { anyOf: [calendarDateText, { type: 'null' }] },
+const DeliverableBody = Type.Object(
+  {
+    name: Name,
+    quantity: Type.Integer({ minimum: 0, maximum: 10000 }),
+    status: Type.String({ minLength: 1, maxLength: 40, pattern: '\\S' }),
+    assignedOn: Type.Union([CalendarDate, Type.Null()]),
   },
-} as const;
+  { additionalProperties: false },
+);
+type DeliverableBody = Static<typeof DeliverableBody>;
+
+// A list put in a new order: the ids of all its rows, first to last.
+const OrderBody = Type.Object(
+  { ids: Type.Array(Type.Integer({ minimum: 1, maximum: LARGEST_ID }), { maxItems: 500 }) },
+  { additionalProperties: false },
+);
 
 function functionColumns(body: FunctionBody) {
   for (const [label, value] of [
@@ -141,10 +127,12 @@ const orderedLists = {
 } as const;
 
 // A booking's functions and deliverables: add, edit, reorder, remove.
-export default async function scheduleRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Params: EnquiryParams; Body: FunctionBody }>(
+export default async function scheduleRoutes(desk: FastifyInstance): Promise<void> {
+  const app = desk.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
     '/bookings/:enquiryNo/functions',
-    { schema: { params: enquiryParamSchema, body: functionSchema, response: bookingDetailReply } },
+    { schema: { params: BookingParams, body: FunctionBody, response: bookingDetailReply } },
     async (request) => {
       const { enquiryNo } = request.params;
       const columns = functionColumns(request.body);
@@ -161,12 +149,11 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.put<{ Params: RowParams; Body: FunctionBody }>(
+  app.put(
     '/bookings/:enquiryNo/functions/:id',
-    { schema: { params: rowParamSchema, body: functionSchema, response: bookingDetailReply } },
+    { schema: { params: BookingRowParams, body: FunctionBody, response: bookingDetailReply } },
     async (request) => {
-      const { enquiryNo } = request.params;
-      const id = rowId(request.params);
+      const { enquiryNo, id } = request.params;
       const columns = functionColumns(request.body);
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findFunction(trx, enquiryNo, id));
@@ -186,12 +173,11 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.delete<{ Params: RowParams }>(
+  app.delete(
     '/bookings/:enquiryNo/functions/:id',
-    { schema: { params: rowParamSchema, response: bookingDetailReply } },
+    { schema: { params: BookingRowParams, response: bookingDetailReply } },
     async (request) => {
-      const { enquiryNo } = request.params;
-      const id = rowId(request.params);
+      const { enquiryNo, id } = request.params;
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findFunction(trx, enquiryNo, id));
         await deleteFunction(trx, id);
@@ -200,9 +186,9 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.post<{ Params: EnquiryParams; Body: DeliverableBody }>(
+  app.post(
     '/bookings/:enquiryNo/deliverables',
-    { schema: { params: enquiryParamSchema, body: deliverableSchema, response: bookingDetailReply } },
+    { schema: { params: BookingParams, body: DeliverableBody, response: bookingDetailReply } },
     async (request) => {
       const { enquiryNo } = request.params;
       const columns = deliverableColumns(request.body);
@@ -218,12 +204,11 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.put<{ Params: RowParams; Body: DeliverableBody }>(
+  app.put(
     '/bookings/:enquiryNo/deliverables/:id',
-    { schema: { params: rowParamSchema, body: deliverableSchema, response: bookingDetailReply } },
+    { schema: { params: BookingRowParams, body: DeliverableBody, response: bookingDetailReply } },
     async (request) => {
-      const { enquiryNo } = request.params;
-      const id = rowId(request.params);
+      const { enquiryNo, id } = request.params;
       const columns = deliverableColumns(request.body);
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findDeliverable(trx, enquiryNo, id));
@@ -239,12 +224,11 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.delete<{ Params: RowParams }>(
+  app.delete(
     '/bookings/:enquiryNo/deliverables/:id',
-    { schema: { params: rowParamSchema, response: bookingDetailReply } },
+    { schema: { params: BookingRowParams, response: bookingDetailReply } },
     async (request) => {
-      const { enquiryNo } = request.params;
-      const id = rowId(request.params);
+      const { enquiryNo, id } = request.params;
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findDeliverable(trx, enquiryNo, id));
         await deleteDeliverable(trx, id);
@@ -254,9 +238,9 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
   );
 
   for (const [table, list] of Object.entries(orderedLists)) {
-    app.put<{ Params: EnquiryParams; Body: OrderBody }>(
+    app.put(
       `/bookings/:enquiryNo/${table}/order`,
-      { schema: { params: enquiryParamSchema, body: orderSchema(500), response: bookingDetailReply } },
+      { schema: { params: BookingParams, body: OrderBody, response: bookingDetailReply } },
       async (request) => {
         const { enquiryNo } = request.params;
         const { ids } = request.body;
