@@ -117,27 +117,6 @@ export async function replaceLinks(
     .execute();
 }
 
-// The LinkResult reply: a path on this server becomes an absolute address on `baseUrl`.
-export function toLinkResult(links: BookingLinks, baseUrl: string): BookingLinks {
-  const absolute = (link: string | null) => (link?.startsWith('/') ? `${baseUrl}${link}` : link);
-  return {
-    photouploadlink: absolute(links.photouploadlink),
-    googlelink: absolute(links.googlelink),
-    preweedinglink: absolute(links.preweedinglink),
-  };
-}
-
-export const linkResultSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['photouploadlink', 'googlelink', 'preweedinglink'],
-  properties: {
-    photouploadlink: { type: ['string', 'null'] },
-    googlelink: { type: ['string', 'null'] },
-    preweedinglink: { type: ['string', 'null'] },
-  },
-} as const;
-
 export type FormAnswers = Readonly<Record<string, string>>;
 
 export interface SavedForm {

@@ -2,7 +2,7 @@ import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import { builtOnce } from '../db/builtOnce.js';
 import type { Database } from '../db/schema.js';
 import type { DeliverablesTable } from '../db/tables/booking.js';
-import { displayWhen, isCalendarDate } from './functionsStore.js';
+import { isCalendarDate } from './functionsStore.js';
 import { isWholeList, placeAfter } from './order.js';
 
 export type Deliverable = Selectable<DeliverablesTable>;
@@ -103,37 +103,3 @@ export const listDeliverableRows = builtOnce(
       .orderBy('id'),
   [''],
 );
-
-// Reply shape, keys as the app reads them ("Status" with a capital S, unlike a function's).
-export interface DeliverableRow {
-  deliverable: string;
-  Qty: number;
-  Status: string;
-  assigndate: string | null;
-}
-
-export function toDeliverableRow(
-  row: Pick<Deliverable, 'name' | 'quantity' | 'status' | 'assigned_on'>,
-): DeliverableRow {
-  return {
-    deliverable: row.name,
-    Qty: row.quantity,
-    Status: row.status,
-    assigndate: displayWhen(row.assigned_on),
-  };
-}
-
-export const deliverableRowsSchema = {
-  type: 'array',
-  items: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['deliverable', 'Qty', 'Status', 'assigndate'],
-    properties: {
-      deliverable: { type: 'string' },
-      Qty: { type: 'integer' },
-      Status: { type: 'string' },
-      assigndate: { type: ['string', 'null'] },
-    },
-  },
-} as const;

@@ -8,9 +8,6 @@ export type WeddingFunction = Selectable<FunctionsTable>;
 export type NewWeddingFunction = Insertable<FunctionsTable>;
 export type WeddingFunctionChange = Updateable<FunctionsTable>;
 
-// Ids are 32-bit in both dialects (serial on PostgreSQL); a larger number names no function.
-export const largestSn = 2_147_483_647;
-
 const whenPattern = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?$/;
 
 // A calendar date (YYYY-MM-DD), optionally with a local time (THH:MM).
@@ -166,48 +163,3 @@ export async function reorderFunctions(
   }
   return true;
 }
-
-// Reply shape, keys as the app reads them.
-export interface FunctionRow {
-  sn: number;
-  FunctionName: string;
-  start: string | null;
-  startend: string | null;
-  location: string | null;
-  NoofHours: number | null;
-  status: string | null;
-  dateverify: boolean;
-}
-
-export function toFunctionRow(row: FunctionRowSource): FunctionRow {
-  return {
-    sn: row.id,
-    FunctionName: row.function_name,
-    start: displayWhen(row.starts_at),
-    startend: displayWhen(row.ends_at),
-    location: row.venue,
-    NoofHours: row.hours,
-    status: row.status,
-    dateverify: Number(row.date_verified) === 1,
-  };
-}
-
-const optionalText = { type: ['string', 'null'] } as const;
-
-export const functionRowSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['sn', 'FunctionName', 'start', 'startend', 'location', 'NoofHours', 'status', 'dateverify'],
-  properties: {
-    sn: { type: 'integer' },
-    FunctionName: { type: 'string' },
-    start: optionalText,
-    startend: optionalText,
-    location: optionalText,
-    NoofHours: { type: ['integer', 'null'] },
-    status: optionalText,
-    dateverify: { type: 'boolean' },
-  },
-} as const;
-
-export const functionRowsSchema = { type: 'array', items: functionRowSchema } as const;
