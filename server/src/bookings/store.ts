@@ -51,6 +51,7 @@ const bookingColumns = [
   'created_at',
 ] as const;
 
+// The columns a booking's fields are stored in.
 function stored<T extends { relationship_manager?: string | null }>(booking: T) {
   const { relationship_manager, ...columns } = booking;
   return relationship_manager === undefined ? columns : { ...columns, location: relationship_manager };

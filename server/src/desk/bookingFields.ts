@@ -23,8 +23,9 @@ export const Profile = Reply({
 });
 export type Profile = Static<typeof Profile>;
 
-// The booking profile as the desk edits it. One table drives the JSON schema of the desk's API,
-// the checks of a CSV import and the mapping to columns, so a rule lives in one place.
+// The rules of each profile field. One table drives the request schemas of the desk's API, the
+// checks of a CSV import and the mapping to columns, so a rule lives in one place; it names a rule
+// for every key of the Profile reply and no other.
 
 type Kind = 'ticket' | 'text' | 'phone' | 'email' | 'date' | 'amount';
 

@@ -40,6 +40,7 @@ const ListQuery = Type.Object(
   { additionalProperties: false },
 );
 
+// A row of the list as the store reads it (bookings/bookingListStore.ts).
 export const BookingListRow = Reply({
   enquiryNo: Text,
   clientName: Text,
@@ -49,10 +50,8 @@ export const BookingListRow = Reply({
   firstFunction: NullableText,
   balance: NullableInteger,
   openTickets: Integer,
-  // Payment terms past their due date on the studio's calendar and not marked paid.
   overdueDues: Integer,
   isRegistered: Type.Boolean(),
-  // When the couple submitted their gallery selection; null while none is submitted.
   selectionSubmittedAt: NullableText,
   createdAt: Text,
 });
