@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify from 'fastify';
-import { type FunctionRow, functionRowsSchema } from '../../server/src/schedule/functionsStore.js';
+import { type FunctionRow, FunctionRows } from '../../server/src/api/booking.js';
 
 // The ceiling of a list route on this framework: a POST with a cookie, the body schema of the
 // booking lists, a reply of FunctionResult's shape and about its size (1.4 KB), serialised through
@@ -38,7 +38,7 @@ app.post<{ Body: { enqno: unknown } }>(
           enqno: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }, { type: 'null' }] },
         },
       },
-      response: { 200: functionRowsSchema },
+      response: { 200: FunctionRows },
     },
   },
   async (request, res) => {

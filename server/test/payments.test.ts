@@ -3,7 +3,7 @@ import { DEMO_PASSWORD } from '../src/demo/bookings.js';
 import {
   bookingBalance,
   findPaymentByReceiptId,
-  listPayments,
+  listPaymentsSkippingVoided,
   receiptIdPattern,
   recordPayment,
   setAmountToBePaid,
@@ -111,7 +111,7 @@ describe('payments and the balance', () => {
       paid: 30000,
       balance: 70000,
     });
-    expect((await listPayments(ctx.db, '1003')).map((p) => p.sn)).toEqual([first.sn, third.sn]);
+    expect((await listPaymentsSkippingVoided(ctx.db, '1003')).map((p) => p.sn)).toEqual([first.sn, third.sn]);
     // Void, not gone: the studio's record keeps it.
     expect((await findPaymentByReceiptId(ctx.db, wrong.sn))?.voided_at).toBe('2026-03-04T10:00:00.000Z');
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertBooking } from '../src/bookings/store.js';
-import { listPayments, recordPayment, voidPayment } from '../src/money/store.js';
+import { listPaymentsSkippingVoided, recordPayment, voidPayment } from '../src/money/store.js';
 import { rupeesInWords } from '../src/pages/rupeesInWords.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
@@ -27,7 +27,7 @@ function expectOurPageHeaders(headers: Record<string, unknown>): void {
 
 describe('the receipt page', () => {
   it('prints the studio, the booking, the couple, the receipt id, the date, the amount and the balance after it', async () => {
-    const [first] = await listPayments(ctx.db, '1001');
+    const [first] = await listPaymentsSkippingVoided(ctx.db, '1001');
     const reply = await receipt(first?.sn ?? '');
     expect(reply.statusCode).toBe(200);
     expectOurPageHeaders(reply.headers);

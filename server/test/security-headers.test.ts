@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listPayments } from '../src/money/store.js';
+import { listPaymentsSkippingVoided } from '../src/money/store.js';
 import { createTestContext, type TestContext } from './helpers.js';
 
 let ctx: TestContext;
@@ -28,7 +28,7 @@ beforeAll(async () => {
     },
   });
   cookie = await ctx.login('1001', 'Demo2026');
-  const [payment] = await listPayments(ctx.db, '1001');
+  const [payment] = await listPaymentsSkippingVoided(ctx.db, '1001');
   receiptPath = `/Master/PrintPaymentDetail?EnquiryNo=${payment?.sn ?? ''}`;
   const links = await ctx.app.inject({
     method: 'POST',

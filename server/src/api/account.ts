@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { assertOwnBooking, currentCustomer, requireSession } from '../auth/access.js';
 import {
   changePassword,
@@ -11,104 +13,54 @@ import {
 import { issueDeviceCookie, knownDevice } from '../auth/deviceCookie.js';
 import { hashPassword, passwordRules, verifyPassword } from '../auth/password.js';
 import { endPresentedSession, startSession } from '../auth/sessions.js';
-import { type Booking, findBooking, sessionRecordSchema, toSessionRecord } from '../bookings/store.js';
+import { type Booking, findBooking } from '../bookings/store.js';
 import { HttpError, replySchemas } from '../http/errors.js';
-import { statusReplySchema } from './statusReply.js';
-
-interface LoginBody {
-  username: string;
-  password: string;
-}
+import { OneOf, Reply, Text } from '../http/schemas.js';
+import { sendJsonText } from './jsonText.js';
+import { SessionRecord, toSessionRecord } from './sessionRecord.js';
+import { StatusReply } from './statusReply.js';
 
 // The app may send more keys than these; they are accepted and ignored.
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password'],
-    properties: {
-      username: { type: 'string', maxLength: 64 },
-      password: { type: 'string', maxLength: 128 },
-    },
-  },
-  response: replySchemas({ 200: sessionRecordSchema }),
-} as const;
+const LoginBody = Type.Object({
+  username: Type.String({ maxLength: 64 }),
+  password: Type.String({ maxLength: 128 }),
+});
 
 type MatchedHash = { readonly kind: 'current' } | { readonly kind: 'temporary'; readonly hash: string };
 
-const logoutSchema = {
-  body: { type: 'object' },
-  response: replySchemas({ 200: statusReplySchema }),
-} as const;
-
-interface RegistrationBody {
-  password: string;
-  Enqid: string | number;
-  Contactno: string | number;
-}
+// The app sends `{}`.
+const LogoutBody = Type.Object({});
 
 // The app sends what was typed, as text; a number is taken as its digits.
-const registrationSchema = {
-  body: {
-    type: 'object',
-    required: ['password', 'Enqid', 'Contactno'],
-    properties: {
-      password: { type: 'string', maxLength: 128 },
-      Enqid: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'integer' }] },
-      Contactno: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] },
-    },
-  },
-  response: replySchemas({ 200: { type: 'string', enum: ['0', '1', '2'] } }),
-} as const;
+const RegistrationBody = Type.Object({
+  password: Type.String({ maxLength: 128 }),
+  Enqid: Type.Union([Type.String({ maxLength: 64 }), Type.Integer()]),
+  Contactno: Type.Union([Type.String({ maxLength: 32 }), Type.Integer()]),
+});
 
 // "0": the ticket number and the mobile number do not belong to one booking; "1": the password is
 // set now; "2": the booking had one already, which stays.
-type RegistrationCode = '0' | '1' | '2';
-
-interface RecoveryBody {
-  mobilenumber?: string;
-  tokenid?: string;
-}
+const RegistrationCode = OneOf(['0', '1', '2']);
+type RegistrationCode = Static<typeof RegistrationCode>;
 
 // The app leaves out a key whose input was never typed into.
-const recoverySchema = {
-  body: {
-    type: 'object',
-    properties: {
-      mobilenumber: { type: 'string', maxLength: 32 },
-      tokenid: { type: 'string', maxLength: 64 },
-    },
-  },
-  response: replySchemas({
-    200: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['mobilepassword'],
-      properties: { mobilepassword: { type: 'string' } },
-    },
-  }),
-} as const;
+const RecoveryBody = Type.Object({
+  mobilenumber: Type.Optional(Type.String({ maxLength: 32 })),
+  tokenid: Type.Optional(Type.String({ maxLength: 64 })),
+});
 
-interface ChangeBody {
-  newpassword: string;
-  Enqid: unknown;
-  oldpass: string;
-}
+const RecoveryCode = Reply({ mobilepassword: Text });
 
 // `Enqid` comes as the session record holds it: text, a number, or null when it holds none.
-const changeSchema = {
-  body: {
-    type: 'object',
-    required: ['newpassword', 'Enqid', 'oldpass'],
-    properties: {
-      newpassword: { type: 'string', maxLength: 128 },
-      Enqid: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }, { type: 'null' }] },
-      oldpass: { type: 'string', maxLength: 128 },
-    },
-  },
-  response: replySchemas({ 200: statusReplySchema }),
-} as const;
+const ChangeBody = Type.Object({
+  newpassword: Type.String({ maxLength: 128 }),
+  Enqid: Type.Union([Type.String({ maxLength: 64 }), Type.Number(), Type.Null()]),
+  oldpass: Type.String({ maxLength: 128 }),
+});
 
-export default async function account(app: FastifyInstance): Promise<void> {
+export default async function account(api: FastifyInstance): Promise<void> {
+  const app = api.withTypeProvider<TypeBoxTypeProvider>();
+
   // The booking's password, or else a recovery's temporary password still waiting: the hash that
   // matched, or null.
   async function matchingHash(booking: Booking | undefined, password: string): Promise<MatchedHash | null> {
@@ -133,34 +85,42 @@ export default async function account(app: FastifyInstance): Promise<void> {
   // The username is the booking's ticket id (its enquiry number). Failures count against the ticket
   // id, except from a device that logged in to this booking before (its device cookie): that one
   // has a budget of its own, so guesses by others cannot lock the couple out.
-  app.post<{ Body: LoginBody }>('/api/Home/LoginResult', { schema: loginSchema }, async (request, reply) => {
-    const { username, password } = request.body;
-    app.limiter.hit('loginClient', request.ip);
-    const booking = await findBooking(app.db, username);
-    const device = booking === undefined ? null : await knownDevice(request, booking.enquiry_no);
-    const outcome: { match: MatchedHash | null } = { match: null };
-    const check = async () => {
-      outcome.match = await matchingHash(booking, password);
-      return outcome.match !== null;
-    };
-    const isMatch =
-      device === null
-        ? await app.limiter.failures('loginTicket', username, check)
-        : await app.limiter.failures('loginDevice', device, check);
-    const { match } = outcome;
-    if (!isMatch || booking === undefined || match === null) throw new HttpError('loginRefused');
-    if (match.kind === 'temporary') await usePendingPassword(app.db, booking.enquiry_no, match.hash);
-    await startSession(request, reply, booking.enquiry_no);
-    await issueDeviceCookie(request, reply, booking.enquiry_no);
-    return toSessionRecord(booking);
-  });
+  app.post(
+    '/api/Home/LoginResult',
+    { schema: { body: LoginBody, response: replySchemas({ 200: SessionRecord }) } },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      app.limiter.hit('loginClient', request.ip);
+      const booking = await findBooking(app.db, username);
+      const device = booking === undefined ? null : await knownDevice(request, booking.enquiry_no);
+      const outcome: { match: MatchedHash | null } = { match: null };
+      const check = async () => {
+        outcome.match = await matchingHash(booking, password);
+        return outcome.match !== null;
+      };
+      const isMatch =
+        device === null
+          ? await app.limiter.failures('loginTicket', username, check)
+          : await app.limiter.failures('loginDevice', device, check);
+      const { match } = outcome;
+      if (!isMatch || booking === undefined || match === null) throw new HttpError('loginRefused');
+      if (match.kind === 'temporary') await usePendingPassword(app.db, booking.enquiry_no, match.hash);
+      await startSession(request, reply, booking.enquiry_no);
+      await issueDeviceCookie(request, reply, booking.enquiry_no);
+      return toSessionRecord(booking);
+    },
+  );
 
   // Logout: the session behind the cookie ends here as well as on the device. The app sends `{}`
   // and does not wait for the reply; without a live session there is nothing to end.
-  app.post('/api/Home/Logout', { schema: logoutSchema }, async (request) => {
-    await endPresentedSession(request);
-    return { status: 'logged out' };
-  });
+  app.post(
+    '/api/Home/Logout',
+    { schema: { body: LogoutBody, response: replySchemas({ 200: StatusReply }) } },
+    async (request) => {
+      await endPresentedSession(request);
+      return { status: 'logged out' };
+    },
+  );
 
   async function register(booking: Booking | undefined, password: string): Promise<RegistrationCode> {
     if (booking === undefined) return '0';
@@ -170,9 +130,9 @@ export default async function account(app: FastifyInstance): Promise<void> {
     return (await registerPassword(app.db, booking.enquiry_no, passwordHash)) ? '1' : '2';
   }
 
-  app.post<{ Body: RegistrationBody }>(
+  app.post(
     '/api/Home/Regisration',
-    { schema: registrationSchema },
+    { schema: { body: RegistrationBody, response: replySchemas({ 200: RegistrationCode }) } },
     async (request, reply) => {
       const { password, Enqid, Contactno } = request.body;
       app.limiter.hit('signupClient', request.ip);
@@ -190,17 +150,16 @@ export default async function account(app: FastifyInstance): Promise<void> {
         return booking !== undefined;
       });
       const code = await register(booking, password);
-      // The code goes out as a JSON text; a string handed to send() as it is would be plain text.
-      return reply.type('application/json; charset=utf-8').send(reply.serialize(code));
+      return sendJsonText(reply, code);
     },
   );
 
   // Recovery, first step: checks the pair and hands out a one-time code in `mobilepassword`, never
   // a password. The app puts it into its recovery message, and our SMS relay (smsRelay.ts) swaps it
   // for a fresh temporary password on the way to the customer's phone.
-  app.post<{ Body: RecoveryBody }>(
+  app.post(
     '/api/Home/PasswordDetail',
-    { schema: recoverySchema },
+    { schema: { body: RecoveryBody, response: replySchemas({ 200: RecoveryCode }) } },
     async (request) => {
       const { mobilenumber = '', tokenid = '' } = request.body;
       app.limiter.hit('recoveryClient', request.ip);
@@ -218,9 +177,12 @@ export default async function account(app: FastifyInstance): Promise<void> {
   );
 
   // The change of password after login, under the name the app has always used for it.
-  app.post<{ Body: ChangeBody }>(
+  app.post(
     '/api/Home/ForgetPassword',
-    { schema: changeSchema, preHandler: requireSession },
+    {
+      schema: { body: ChangeBody, response: replySchemas({ 200: StatusReply }) },
+      preHandler: requireSession,
+    },
     async (request) => {
       const { newpassword, Enqid, oldpass } = request.body;
       app.limiter.hit('changeClient', request.ip);

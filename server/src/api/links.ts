@@ -1,29 +1,45 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { assertOwnBooking, requireSession } from '../auth/access.js';
-import { findLinks, linkResultSchema, toLinkResult } from '../bookings/linksStore.js';
+import { type BookingLinks, findLinks } from '../bookings/linksStore.js';
 import { withGalleryPhotoLink } from '../gallery/pageLink.js';
 import { replySchemas } from '../http/errors.js';
 import { publicBaseUrl } from '../http/origin.js';
-
-interface LinkResultBody {
-  enqno: string | number | null;
-}
+import { NullableText, Reply } from '../http/schemas.js';
 
 // `enqno` is the session record's value as stored: text or number, null when the record has none
 // (refused as another booking's).
-const linkResultSchemas = {
-  body: {
-    type: 'object',
-    required: ['enqno'],
-    properties: { enqno: { type: ['string', 'number', 'null'], maxLength: 64 } },
-  },
-  response: replySchemas({ 200: linkResultSchema }),
-} as const;
+const LinkResultBody = Type.Object({
+  enqno: Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength: 64 }),
+});
 
-export default async function links(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: LinkResultBody }>(
+const LinkResult = Reply({
+  photouploadlink: NullableText,
+  googlelink: NullableText,
+  preweedinglink: NullableText,
+});
+type LinkResult = Static<typeof LinkResult>;
+
+// A path on this server becomes an absolute address on `baseUrl`.
+function toLinkResult(links: BookingLinks, baseUrl: string): LinkResult {
+  const absolute = (link: string | null) => (link?.startsWith('/') ? `${baseUrl}${link}` : link);
+  return {
+    photouploadlink: absolute(links.photouploadlink),
+    googlelink: absolute(links.googlelink),
+    preweedinglink: absolute(links.preweedinglink),
+  };
+}
+
+export default async function links(api: FastifyInstance): Promise<void> {
+  const app = api.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
     '/api/Home/LinkResult',
-    { schema: linkResultSchemas, preHandler: requireSession },
+    {
+      schema: { body: LinkResultBody, response: replySchemas({ 200: LinkResult }) },
+      preHandler: requireSession,
+    },
     async (request) => {
       const enquiryNo = assertOwnBooking(request, request.body.enqno);
       const links = await withGalleryPhotoLink(app.db, enquiryNo, await findLinks(app.db, enquiryNo));

@@ -1,5 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import {
   claimRecoveryCode,
   findRecoveryCode,
@@ -11,7 +13,7 @@ import { hashPassword } from '../auth/password.js';
 import { HttpError, replySchemas } from '../http/errors.js';
 import { type Sms, sendSms } from '../notices/smsGateway.js';
 import { recordMessage } from '../notices/smsOutboxStore.js';
-import { statusReplySchema } from './statusReply.js';
+import { StatusReply } from './statusReply.js';
 
 /*
  * The app's SMS gateway base URL points here by default. The app sends its recovery message with
@@ -44,76 +46,67 @@ function sameKey(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-interface RelayQuery {
-  authkey: string;
-  mobiles: string;
-  message: string;
-  sender: string;
-  route: string;
-}
-
-const relaySchema = {
-  querystring: {
-    type: 'object',
-    required: ['authkey', 'mobiles', 'message', 'sender', 'route'],
-    properties: {
-      authkey: { type: 'string', maxLength: 64 },
-      mobiles: { type: 'string', minLength: 1, maxLength: 32 },
-      message: { type: 'string', maxLength: 320 },
-      // The sender id shown on the phone, and the gateway's delivery route.
-      sender: { type: 'string', pattern: '^[A-Za-z]{6}$' },
-      route: { type: 'string', pattern: '^[A-Za-z0-9]{1,8}$' },
-    },
-  },
-  response: replySchemas({ 200: statusReplySchema }),
-} as const;
+const RelayQuery = Type.Object({
+  authkey: Type.String({ maxLength: 64 }),
+  mobiles: Type.String({ minLength: 1, maxLength: 32 }),
+  message: Type.String({ maxLength: 320 }),
+  // The sender id shown on the phone, and the gateway's delivery route.
+  sender: Type.String({ pattern: '^[A-Za-z]{6}$' }),
+  route: Type.String({ pattern: '^[A-Za-z0-9]{1,8}$' }),
+});
 
 const UPSTREAM_TIMEOUT_MS = 15_000;
 
-export default async function smsRelay(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: RelayQuery }>('/api/send_http.php', { schema: relaySchema }, async (request) => {
-    const { authkey, mobiles, message, sender, route } = request.query;
-    const { settings } = app;
-    app.limiter.hit('relayClient', request.ip);
-    if (!sameKey(authkey, settings.smsRelayAuthKey)) throw new HttpError('relayKeyRefused');
-    const code = codeInMessage(message);
-    if (code === null) throw new HttpError('relayMessageRefused');
-    const issued = await findRecoveryCode(app.db, code);
-    if (issued === undefined) throw new HttpError('relayCodeRefused');
-    app.limiter.hit('relayTicket', issued.enquiry_no);
-    const enquiryNo = await claimRecoveryCode(app.db, code, mobiles);
-    if (enquiryNo === null) throw new HttpError('relayCodeRefused');
+export default async function smsRelay(api: FastifyInstance): Promise<void> {
+  const app = api.withTypeProvider<TypeBoxTypeProvider>();
 
-    const password = generateTemporaryPassword();
-    const passwordHash = await hashPassword(password, settings.scryptCostLog2);
-    const sms: Sms = { mobile: mobiles, message: recoveryMessage(password), sender, route };
-    const upstream = settings.smsUpstreamUrl;
-    // The temporary password waits beside the current one, which keeps working (and the couple's
-    // sessions stay) until the temporary one is used to log in: someone who only knows the ticket
-    // id and the mobile number cannot lock the couple out. With a gateway, it is kept only once
-    // the gateway has taken the message.
-    if (upstream !== null) {
-      const gateway = {
-        baseUrl: upstream,
-        authKey: settings.smsUpstreamAuthKey,
-        timeoutMs: UPSTREAM_TIMEOUT_MS,
-      };
-      const outcome = await sendSms(gateway, sms);
-      if (outcome.kind !== 'accepted') {
-        request.log.warn({ outcome: outcome.kind }, 'SMS gateway did not take the message');
-        throw new HttpError('smsGatewayFailed');
+  app.get(
+    '/api/send_http.php',
+    { schema: { querystring: RelayQuery, response: replySchemas({ 200: StatusReply }) } },
+    async (request) => {
+      const { authkey, mobiles, message, sender, route } = request.query;
+      const { settings } = app;
+      app.limiter.hit('relayClient', request.ip);
+      if (!sameKey(authkey, settings.smsRelayAuthKey)) throw new HttpError('relayKeyRefused');
+      const code = codeInMessage(message);
+      if (code === null) throw new HttpError('relayMessageRefused');
+      const issued = await findRecoveryCode(app.db, code);
+      if (issued === undefined) throw new HttpError('relayCodeRefused');
+      app.limiter.hit('relayTicket', issued.enquiry_no);
+      const enquiryNo = await claimRecoveryCode(app.db, code, mobiles);
+      if (enquiryNo === null) throw new HttpError('relayCodeRefused');
+
+      const password = generateTemporaryPassword();
+      const passwordHash = await hashPassword(password, settings.scryptCostLog2);
+      const sms: Sms = { mobile: mobiles, message: recoveryMessage(password), sender, route };
+      const upstream = settings.smsUpstreamUrl;
+      // The temporary password waits beside the current one, which keeps working (and the couple's
+      // sessions stay) until the temporary one is used to log in: someone who only knows the ticket
+      // id and the mobile number cannot lock the couple out. With a gateway, it is kept only once
+      // the gateway has taken the message.
+      if (upstream !== null) {
+        const gateway = {
+          baseUrl: upstream,
+          authKey: settings.smsUpstreamAuthKey,
+          timeoutMs: UPSTREAM_TIMEOUT_MS,
+        };
+        const outcome = await sendSms(gateway, sms);
+        if (outcome.kind !== 'accepted') {
+          request.log.warn({ outcome: outcome.kind }, 'SMS gateway did not take the message');
+          throw new HttpError('smsGatewayFailed');
+        }
       }
-    }
-    await app.db.transaction().execute(async (trx) => {
-      await storePendingPassword(trx, enquiryNo, passwordHash, settings.temporaryPasswordHours * 3_600_000);
-      await recordMessage(trx, {
-        enquiryNo,
-        mobile: mobiles,
-        message: upstream === null ? sms.message : null,
-        maskedMessage: recoveryMessage(MASK),
-        deliveredVia: upstream === null ? 'outbox' : 'gateway',
+      await app.db.transaction().execute(async (trx) => {
+        await storePendingPassword(trx, enquiryNo, passwordHash, settings.temporaryPasswordHours * 3_600_000);
+        await recordMessage(trx, {
+          enquiryNo,
+          mobile: mobiles,
+          message: upstream === null ? sms.message : null,
+          maskedMessage: recoveryMessage(MASK),
+          deliveredVia: upstream === null ? 'outbox' : 'gateway',
+        });
       });
-    });
-    return { status: 'sent' };
-  });
+      return { status: 'sent' };
+    },
+  );
 }

@@ -1,7 +1,4 @@
+import { Reply, Text } from '../http/schemas.js';
+
 // The `{ status }` reply the couple's app reads after logout, a password change and the SMS relay.
-export const statusReplySchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['status'],
-  properties: { status: { type: 'string' } },
-} as const;
+export const StatusReply = Reply({ status: Text });

@@ -1,70 +1,84 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { assertOwnBooking, currentCustomer, requireSession } from '../auth/access.js';
 import { requestCache } from '../cache/requestCache.js';
 import { HttpError, replySchemas } from '../http/errors.js';
+import { OneOf, Reply, Text } from '../http/schemas.js';
 import {
   appendCustomerMessage,
-  chatMessageSchema,
   closeTicket,
   findTicket,
   hasOpenTicket,
-  issueTypeRowSchema,
+  type IssueType,
   listBookingTickets,
   listChatMessages,
   listIssueTypes,
   openTicket,
   type Ticket,
-  ticketRowSchema,
-  toChatMessage,
-  toIssueTypeRow,
-  toTicketRow,
+  type TicketMessage,
   wasIssueTypeOffered,
 } from '../support/store.js';
 import { studioClock } from '../time/studioClock.js';
+import { sendJsonText } from './jsonText.js';
 
 // Longer messages are refused (400); a body beyond the server's body limit gets 413 before this.
 export const MESSAGE_MAX_LENGTH = 4000;
 
 // The enquiry number as the app stored it at login: text or number; null when the record lost it
 // (refused as not this booking).
-const enquiryNumber = { type: ['string', 'number', 'null'], maxLength: 64 } as const;
-const ticketNumber = { type: 'string', maxLength: 16 } as const;
+const EnquiryNumber = Type.Unsafe<string | number | null>({
+  type: ['string', 'number', 'null'],
+  maxLength: 64,
+});
+const TicketNumber = Type.String({ maxLength: 16 });
 // What the app makes: "#" and four characters of its ticket alphabet (no "J", no "0").
-const newTicketNumber = { type: 'string', pattern: '^#[A-IK-Z1-9]{4}$' } as const;
+const NewTicketNumber = Type.String({ pattern: '^#[A-IK-Z1-9]{4}$' });
 
-function bodyOf<const P extends Record<string, object>, const R extends readonly (keyof P & string)[]>(
-  properties: P,
-  required: R,
-) {
-  return { type: 'object', required, properties } as const;
+// The replies' rows, keys as the app reads them.
+
+const IssueTypeRow = Reply({ ISSUENAME: Text });
+type IssueTypeRow = Static<typeof IssueTypeRow>;
+
+const ChatMessage = Reply({
+  Type: OneOf(['chat-recive', 'chat-sent']),
+  ClientFeedBack: Text,
+  fdate: Text,
+});
+type ChatMessage = Static<typeof ChatMessage>;
+
+const TicketRow = Reply({
+  IssueType: Text,
+  TokenID: Text,
+  fdate: Text,
+  status: OneOf(['Open', 'Closed']),
+});
+type TicketRow = Static<typeof TicketRow>;
+
+// Moments reach the app already written on the studio's clock (time/studioClock.ts).
+type MomentText = (iso: string) => string;
+
+function toIssueTypeRow(row: IssueType): IssueTypeRow {
+  return { ISSUENAME: row.name };
 }
 
-const ticketRowsReply = replySchemas({ 200: { type: 'array', items: ticketRowSchema } });
-
-interface EnquiryBody {
-  enqno: string | number | null;
+function toChatMessage(
+  row: Pick<TicketMessage, 'type' | 'text' | 'created_at'>,
+  moment: MomentText,
+): ChatMessage {
+  return { Type: row.type, ClientFeedBack: row.text, fdate: moment(row.created_at) };
 }
 
-interface TicketListBody {
-  tokenid: string | number | null;
+function toTicketRow(row: Ticket, moment: MomentText): TicketRow {
+  return {
+    IssueType: row.issue_type,
+    TokenID: row.token,
+    fdate: moment(row.created_at),
+    status: row.status === 'open' ? 'Open' : 'Closed',
+  };
 }
 
-interface NewTicketBody {
-  enqno: string | number | null;
-  Token: string;
-  IssueType: string;
-}
-
-interface ChatBody {
-  tokenid: string;
-}
-
-interface MessageBody {
-  Token: string;
-  // Absent when the couple never touched the text area.
-  feedback?: string;
-  type: 'chat-recive';
-}
+const ticketRowReply = replySchemas({ 200: TicketRow });
 
 // A ticket of the session's booking. Another booking's number and a number nobody holds get the
 // same answer, so a couple cannot learn which numbers other bookings use.
@@ -90,7 +104,8 @@ function countMessage(request: FastifyRequest, ticket: Ticket): void {
   }
 }
 
-export default async function support(app: FastifyInstance): Promise<void> {
+export default async function support(api: FastifyInstance): Promise<void> {
+  const app = api.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('preHandler', requireSession);
   const clock = studioClock(app.settings);
 
@@ -99,8 +114,8 @@ export default async function support(app: FastifyInstance): Promise<void> {
     '/api/Home/IssueMaster',
     {
       schema: {
-        body: bodyOf({ enqno: enquiryNumber }, []),
-        response: replySchemas({ 200: { type: 'array', items: issueTypeRowSchema } }),
+        body: Type.Object({ enqno: Type.Optional(EnquiryNumber) }),
+        response: replySchemas({ 200: Type.Array(IssueTypeRow) }),
       },
     },
     async () => (await listIssueTypes(app.db)).map(toIssueTypeRow),
@@ -108,30 +123,31 @@ export default async function support(app: FastifyInstance): Promise<void> {
 
   // Answers the JSON text "0" while the booking has no unresolved ticket, "1" otherwise. It must be
   // text: the app lets a ticket be raised only on the text "0".
-  app.post<{ Body: EnquiryBody }>(
+  app.post(
     '/api/Home/CheckToken',
     {
       schema: {
-        body: bodyOf({ enqno: enquiryNumber }, ['enqno']),
-        response: replySchemas({ 200: { type: 'string', enum: ['0', '1'] } }),
+        body: Type.Object({ enqno: EnquiryNumber }),
+        response: replySchemas({ 200: OneOf(['0', '1']) }),
       },
     },
     async (request, reply) => {
       const enquiryNo = assertOwnBooking(request, request.body.enqno);
       const answer = (await hasOpenTicket(app.db, enquiryNo)) ? '1' : '0';
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+      return sendJsonText(reply, answer);
     },
   );
 
-  app.post<{ Body: NewTicketBody }>(
+  app.post(
     '/api/Home/InsertIssue',
     {
       schema: {
-        body: bodyOf(
-          { enqno: enquiryNumber, Token: newTicketNumber, IssueType: { type: 'string', maxLength: 200 } },
-          ['enqno', 'Token', 'IssueType'],
-        ),
-        response: replySchemas({ 200: ticketRowSchema }),
+        body: Type.Object({
+          enqno: EnquiryNumber,
+          Token: NewTicketNumber,
+          IssueType: Type.String({ maxLength: 200 }),
+        }),
+        response: ticketRowReply,
       },
     },
     async (request) => {
@@ -155,12 +171,12 @@ export default async function support(app: FastifyInstance): Promise<void> {
 
   // The app asks for the messages of a new ticket while its InsertIssue may still be on the way, so
   // a number this booking does not (yet) hold is an empty conversation, not an error.
-  app.post<{ Body: ChatBody }>(
+  app.post(
     '/api/Home/DisplayChat',
     {
       schema: {
-        body: bodyOf({ tokenid: ticketNumber }, ['tokenid']),
-        response: replySchemas({ 200: { type: 'array', items: chatMessageSchema } }),
+        body: Type.Object({ tokenid: TicketNumber }),
+        response: replySchemas({ 200: Type.Array(ChatMessage) }),
       },
     },
     async (request) => {
@@ -174,20 +190,18 @@ export default async function support(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: MessageBody }>(
+  app.post(
     '/api/Home/InsertIssueDetail',
     {
       schema: {
-        body: bodyOf(
-          {
-            Token: ticketNumber,
-            feedback: { type: 'string', maxLength: MESSAGE_MAX_LENGTH },
-            // The couple writes as the couple only; the studio's replies come from the desk.
-            type: { type: 'string', const: 'chat-recive' },
-          },
-          ['Token', 'type'],
-        ),
-        response: replySchemas({ 200: ticketRowSchema }),
+        body: Type.Object({
+          Token: TicketNumber,
+          // Absent when the couple never touched the text area.
+          feedback: Type.Optional(Type.String({ maxLength: MESSAGE_MAX_LENGTH })),
+          // The couple writes as the couple only; the studio's replies come from the desk.
+          type: Type.Literal('chat-recive'),
+        }),
+        response: ticketRowReply,
       },
     },
     async (request) => {
@@ -205,12 +219,12 @@ export default async function support(app: FastifyInstance): Promise<void> {
   );
 
   // Closing a closed ticket changes nothing and answers as the first close did.
-  app.post<{ Body: ChatBody }>(
+  app.post(
     '/api/Home/updateissue',
     {
       schema: {
-        body: bodyOf({ tokenid: ticketNumber }, ['tokenid']),
-        response: replySchemas({ 200: ticketRowSchema }),
+        body: Type.Object({ tokenid: TicketNumber }),
+        response: ticketRowReply,
       },
     },
     async (request) => {
@@ -226,9 +240,14 @@ export default async function support(app: FastifyInstance): Promise<void> {
     ['displaylog', 'closed'],
     ['displaylogopen', 'open'],
   ] as const) {
-    app.post<{ Body: TicketListBody }>(
+    app.post(
       `/api/Home/${name}`,
-      { schema: { body: bodyOf({ tokenid: enquiryNumber }, ['tokenid']), response: ticketRowsReply } },
+      {
+        schema: {
+          body: Type.Object({ tokenid: EnquiryNumber }),
+          response: replySchemas({ 200: Type.Array(TicketRow) }),
+        },
+      },
       async (request) => {
         const enquiryNo = assertOwnBooking(request, request.body.tokenid);
         return (await listBookingTickets(app.db, enquiryNo, status)).map((ticket) =>

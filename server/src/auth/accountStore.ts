@@ -1,6 +1,12 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
-import { type Booking, findBooking } from '../bookings/store.js';
+import {
+  type Booking,
+  findBooking,
+  issuePasswordHash,
+  registerPasswordHash,
+  replacePasswordHash,
+} from '../bookings/store.js';
 import type { Database } from '../db/schema.js';
 import type { PendingPasswordsTable, RecoveryCodesTable } from '../db/tables/account.js';
 import { hashPassword, passwordRules } from './password.js';
@@ -54,13 +60,7 @@ export async function registerPassword(
   passwordHash: string,
   now: Date = new Date(),
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('bookings')
-    .set({ password_hash: passwordHash, registered_at: now.toISOString() })
-    .where('enquiry_no', '=', enquiryNo)
-    .where('password_hash', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return registerPasswordHash(db, enquiryNo, passwordHash, now.toISOString());
 }
 
 // The customer's own change of password: every other session of the booking ends, the one that
@@ -72,11 +72,7 @@ export async function changePassword(
   keepSessionIdHash: string,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await trx
-      .updateTable('bookings')
-      .set({ password_hash: passwordHash })
-      .where('enquiry_no', '=', enquiryNo)
-      .execute();
+    await replacePasswordHash(trx, enquiryNo, passwordHash);
     await trx.deleteFrom('pending_passwords').where('enquiry_no', '=', enquiryNo).execute();
     await endOtherSessions(trx, enquiryNo, keepSessionIdHash);
   });
@@ -117,15 +113,7 @@ export async function storeTemporaryPassword(
   now: Date = new Date(),
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const result = await trx
-      .updateTable('bookings')
-      .set((eb) => ({
-        password_hash: passwordHash,
-        registered_at: eb.fn.coalesce('registered_at', eb.val(now.toISOString())),
-      }))
-      .where('enquiry_no', '=', enquiryNo)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) return false;
+    if (!(await issuePasswordHash(trx, enquiryNo, passwordHash, now.toISOString()))) return false;
     await trx.deleteFrom('pending_passwords').where('enquiry_no', '=', enquiryNo).execute();
     await endEverySessionOf(trx, enquiryNo);
     return true;
@@ -185,11 +173,7 @@ export async function usePendingPassword(
       .where('password_hash', '=', passwordHash)
       .executeTakeFirst();
     if (Number(used.numDeletedRows) !== 1) return;
-    await trx
-      .updateTable('bookings')
-      .set({ password_hash: passwordHash })
-      .where('enquiry_no', '=', enquiryNo)
-      .execute();
+    await replacePasswordHash(trx, enquiryNo, passwordHash);
     await endEverySessionOf(trx, enquiryNo);
   });
 }

@@ -24,19 +24,16 @@ export function newPageKey(): string {
 // A link is an absolute http(s) address (the studio's own page) or a path on this server (our
 // pages, which the reply turns into absolute addresses); the empty text or null means no link.
 // No spaces: the app hands the photo link to the document viewer as it is, unencoded.
-export const linkSchema = {
-  type: ['string', 'null'],
-  maxLength: 2000,
-  pattern: '^(|https?://[^\\s]+|/(?!/)[^\\s]*)$',
-} as const;
+export const LINK_MAX_LENGTH = 2000;
+export const LINK_PATTERN = '^(|https?://[^\\s]+|/(?!/)[^\\s]*)$';
 
-const storableLink = new RegExp(linkSchema.pattern);
+const storableLink = new RegExp(LINK_PATTERN);
 
 export class InvalidLinkError extends Error {}
 
 function assertStorable(links: BookingLinks): void {
   for (const [name, link] of Object.entries(links)) {
-    if (link !== null && (link.length > linkSchema.maxLength || !storableLink.test(link))) {
+    if (link !== null && (link.length > LINK_MAX_LENGTH || !storableLink.test(link))) {
       throw new InvalidLinkError(`${name} must be an http(s) address or a path on this server`);
     }
   }
@@ -119,27 +116,6 @@ export async function replaceLinks(
     .onConflict((oc) => oc.column('enquiry_no').doUpdateSet({ ...values, updated_at: now }))
     .execute();
 }
-
-// The LinkResult reply: a path on this server becomes an absolute address on `baseUrl`.
-export function toLinkResult(links: BookingLinks, baseUrl: string): BookingLinks {
-  const absolute = (link: string | null) => (link?.startsWith('/') ? `${baseUrl}${link}` : link);
-  return {
-    photouploadlink: absolute(links.photouploadlink),
-    googlelink: absolute(links.googlelink),
-    preweedinglink: absolute(links.preweedinglink),
-  };
-}
-
-export const linkResultSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['photouploadlink', 'googlelink', 'preweedinglink'],
-  properties: {
-    photouploadlink: { type: ['string', 'null'] },
-    googlelink: { type: ['string', 'null'] },
-    preweedinglink: { type: ['string', 'null'] },
-  },
-} as const;
 
 export type FormAnswers = Readonly<Record<string, string>>;
 

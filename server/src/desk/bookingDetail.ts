@@ -1,19 +1,25 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { type Static, Type } from 'typebox';
 import { findLinks } from '../bookings/linksStore.js';
 import { type Booking, findBooking } from '../bookings/store.js';
 import type { Database } from '../db/schema.js';
+import type { MessageType, TicketStatus } from '../db/tables/support.js';
 import { HttpError, replySchemas } from '../http/errors.js';
-import { listAllPayments } from '../money/deskStore.js';
-import { bookingBalance, listPaymentTerms } from '../money/store.js';
+import { EnquiryNo, RowId } from '../http/params.js';
+import { Integer, NullableInteger, NullableText, Reply, Text } from '../http/schemas.js';
+import { bookingBalance, listPaymentsWithVoided, listPaymentTerms } from '../money/store.js';
 import { listDeliverables } from '../schedule/deliverablesStore.js';
 import { listFunctions } from '../schedule/functionsStore.js';
 import { type Change, deliverableStatusChanges, recordChange } from '../staff/auditStore.js';
 import { currentStaff } from '../staff/deskSessions.js';
 import { listTicketSummaries } from '../support/store.js';
-import { profileReplySchema, toProfile } from './bookingFields.js';
-import { integer, nullableText, objectOf, text } from './http.js';
-import type { BookingDetail } from './replies.js';
+import { Profile, toProfile } from './bookingFields.js';
+
+// The path of a booking, and of one of its rows (a function's sn, a payment, a term): the handler
+// gets the row's id as a number.
+export const BookingParams = Type.Object({ enquiryNo: EnquiryNo });
+export const BookingRowParams = Type.Object({ enquiryNo: EnquiryNo, id: RowId });
 
 export async function requireBooking(db: Kysely<Database>, enquiryNo: string): Promise<Booking> {
   const booking = await findBooking(db, enquiryNo);
@@ -28,7 +34,7 @@ export async function loadBookingDetail(db: Kysely<Database>, enquiryNo: string)
     listFunctions(db, enquiryNo),
     listDeliverables(db, enquiryNo),
     deliverableStatusChanges(db, enquiryNo),
-    listAllPayments(db, enquiryNo),
+    listPaymentsWithVoided(db, enquiryNo),
     bookingBalance(db, enquiryNo),
     listPaymentTerms(db, enquiryNo),
     findLinks(db, enquiryNo),
@@ -87,75 +93,89 @@ export async function loadBookingDetail(db: Kysely<Database>, enquiryNo: string)
   };
 }
 
-const nullableInteger = { type: ['integer', 'null'] } as const;
-const boolean = { type: 'boolean' } as const;
-
-const statusChangeSchema = objectOf({ at: text, status: text, staffName: text });
-
-export const bookingDetailSchema = objectOf({
-  profile: profileReplySchema,
-  isRegistered: boolean,
-  registeredAt: nullableText,
-  createdAt: text,
-  functions: {
-    type: 'array',
-    items: objectOf({
-      sn: integer,
-      name: text,
-      startsAt: nullableText,
-      endsAt: nullableText,
-      venue: nullableText,
-      hours: nullableInteger,
-      status: nullableText,
-      dateVerified: boolean,
-      confirmedAt: nullableText,
-    }),
-  },
-  deliverables: {
-    type: 'array',
-    items: objectOf({
-      id: integer,
-      name: text,
-      quantity: integer,
-      status: text,
-      assignedOn: nullableText,
-      statusChanges: { type: 'array', items: statusChangeSchema },
-    }),
-  },
-  payments: {
-    type: 'array',
-    items: objectOf({
-      id: integer,
-      sn: text,
-      date: text,
-      amount: integer,
-      voidedAt: nullableText,
-      createdAt: text,
-    }),
-  },
-  balance: {
-    anyOf: [objectOf({ toBePaid: integer, paid: integer, balance: integer }), { type: 'null' }],
-  },
-  terms: {
-    type: 'array',
-    items: objectOf({ id: integer, dueDate: text, sharePercent: integer, amount: integer, status: text }),
-  },
-  links: objectOf({ photouploadlink: nullableText, googlelink: nullableText, preweedinglink: nullableText }),
-  tickets: {
-    type: 'array',
-    items: objectOf({
-      id: integer,
-      token: text,
-      issueType: text,
-      status: text,
-      createdAt: text,
-      closedAt: nullableText,
-      lastMessageType: nullableText,
-    }),
-  },
+export const WeddingFunction = Reply({
+  sn: Integer,
+  name: Text,
+  startsAt: NullableText,
+  endsAt: NullableText,
+  venue: NullableText,
+  hours: NullableInteger,
+  status: NullableText,
+  dateVerified: Type.Boolean(),
+  confirmedAt: NullableText,
 });
+export type WeddingFunction = Static<typeof WeddingFunction>;
 
-export const bookingDetailReply = replySchemas({ 200: bookingDetailSchema });
+const StatusChange = Reply({ at: Text, status: Text, staffName: Text });
+
+export const Deliverable = Reply({
+  id: Integer,
+  name: Text,
+  quantity: Integer,
+  status: Text,
+  assignedOn: NullableText,
+  statusChanges: Type.Array(StatusChange),
+});
+export type Deliverable = Static<typeof Deliverable>;
+
+export const Payment = Reply({
+  id: Integer,
+  sn: Text,
+  date: Text,
+  amount: Integer,
+  voidedAt: NullableText,
+  createdAt: Text,
+});
+export type Payment = Static<typeof Payment>;
+
+export const Balance = Reply({ toBePaid: Integer, paid: Integer, balance: Integer });
+export type Balance = Static<typeof Balance>;
+
+export const PaymentTerm = Reply({
+  id: Integer,
+  dueDate: Text,
+  sharePercent: Integer,
+  amount: Integer,
+  status: Text,
+});
+export type PaymentTerm = Static<typeof PaymentTerm>;
+
+export const Links = Reply({
+  photouploadlink: NullableText,
+  googlelink: NullableText,
+  preweedinglink: NullableText,
+});
+export type Links = Static<typeof Links>;
+
+export const BookingTicket = Reply({
+  id: Integer,
+  token: Text,
+  issueType: Text,
+  status: Type.Unsafe<TicketStatus>(Text),
+  createdAt: Text,
+  closedAt: NullableText,
+  // "chat-recive" is the couple's word, "chat-sent" the studio's.
+  lastMessageType: Type.Unsafe<MessageType | null>(NullableText),
+});
+export type BookingTicket = Static<typeof BookingTicket>;
+
+// Everything the booking page shows; every change to a booking answers it afresh.
+export const BookingDetail = Reply({
+  profile: Profile,
+  isRegistered: Type.Boolean(),
+  registeredAt: NullableText,
+  createdAt: Text,
+  functions: Type.Array(WeddingFunction),
+  deliverables: Type.Array(Deliverable),
+  payments: Type.Array(Payment),
+  balance: Type.Union([Balance, Type.Null()]),
+  terms: Type.Array(PaymentTerm),
+  links: Links,
+  tickets: Type.Array(BookingTicket),
+});
+export type BookingDetail = Static<typeof BookingDetail>;
+
+export const bookingDetailReply = replySchemas({ 200: BookingDetail });
 
 // What a change to a booking tells the audit log; the booking and the staff member go in by themselves.
 export type BookingChangeRecord = Omit<Change, 'enquiryNo'>;

@@ -1,15 +1,36 @@
-import type { Booking } from '../bookings/store.js';
-import type { BookingsTable } from '../db/tables/core.js';
+import { type Static, type TSchema, Type } from 'typebox';
+import type { Booking, EditableBooking } from '../bookings/store.js';
+import { NullableInteger, NullableText, Reply, Text } from '../http/schemas.js';
 import { isCalendarDate } from '../schedule/functionsStore.js';
-import type { Profile } from './replies.js';
 
-// The booking profile as the desk edits it. One table drives the JSON schema of the desk's API,
-// the checks of a CSV import and the mapping to columns, so a rule lives in one place.
+// The booking's 15 fields as the desk edits them.
+export const Profile = Reply({
+  enquiryNo: Text,
+  clientName: Text,
+  contactNo: Text,
+  email: NullableText,
+  relationshipManager: NullableText,
+  branch: NullableText,
+  packageName: NullableText,
+  totalAmount: NullableInteger,
+  startDate: NullableText,
+  endDate: NullableText,
+  brideName: NullableText,
+  brideMobile: NullableText,
+  groomName: NullableText,
+  groomMobile: NullableText,
+  packageType: NullableText,
+});
+export type Profile = Static<typeof Profile>;
+
+// The rules of each profile field. One table drives the request schemas of the desk's API, the
+// checks of a CSV import and the mapping to columns, so a rule lives in one place; it names a rule
+// for every key of the Profile reply and no other.
 
 type Kind = 'ticket' | 'text' | 'phone' | 'email' | 'date' | 'amount';
 
 interface FieldRule {
-  readonly column: keyof BookingsTable;
+  readonly column: keyof Booking;
   // Column name in an import file.
   readonly header: string;
   readonly label: string;
@@ -19,7 +40,7 @@ interface FieldRule {
 }
 
 function field(
-  column: keyof BookingsTable,
+  column: keyof Booking,
   header: string,
   label: string,
   kind: Kind,
@@ -34,7 +55,7 @@ export const profileFields = {
   clientName: field('client_name', 'client_name', 'Client name', 'text', true),
   contactNo: field('contact_no', 'contact_no', 'Contact number', 'phone', true, 20),
   email: field('email_id', 'email', 'E-mail', 'email', false, 254),
-  relationshipManager: field('location', 'relationship_manager', 'Relationship manager', 'text'),
+  relationshipManager: field('relationship_manager', 'relationship_manager', 'Relationship manager', 'text'),
   branch: field('branch', 'branch', 'Branch', 'text'),
   packageName: field('package_name', 'package_name', 'Package name', 'text'),
   totalAmount: field('total_amount', 'package_cost', 'Package cost', 'amount'),
@@ -62,49 +83,39 @@ const patterns: Record<Exclude<Kind, 'amount' | 'text'>, string> = {
 
 const MAX_AMOUNT = 1_000_000_000;
 
-function valueSchema(rule: FieldRule): object {
-  if (rule.kind === 'amount') return { type: 'integer', minimum: 0, maximum: MAX_AMOUNT };
-  if (rule.kind !== 'text')
-    return { type: 'string', maxLength: rule.maxLength, pattern: patterns[rule.kind] };
+function valueSchema(rule: FieldRule): TSchema {
+  if (rule.kind === 'amount') return Type.Integer({ minimum: 0, maximum: MAX_AMOUNT });
+  if (rule.kind !== 'text') return Type.String({ maxLength: rule.maxLength, pattern: patterns[rule.kind] });
   // A required name must hold more than blanks.
-  return { type: 'string', maxLength: rule.maxLength, ...(rule.isRequired ? { pattern: '\\S' } : {}) };
+  return Type.String({ maxLength: rule.maxLength, ...(rule.isRequired ? { pattern: '\\S' } : {}) });
 }
 
 // Optional fields take null; the desk sends null for an emptied input.
-function propertySchema(rule: FieldRule): object {
+function propertySchema(rule: FieldRule): TSchema {
   const value = valueSchema(rule);
-  return rule.isRequired ? value : { anyOf: [value, { type: 'null' }] };
+  return rule.isRequired ? value : Type.Union([value, Type.Null()]);
 }
 
-function objectSchema(keys: readonly ProfileKey[], required: readonly ProfileKey[]) {
-  return {
+// The body of a profile with the given fields, the `required` ones of them not to be left out.
+function profileBody<Body>(keys: readonly ProfileKey[], required: readonly ProfileKey[]) {
+  return Type.Unsafe<Body>({
     type: 'object',
     additionalProperties: false,
     required,
     properties: Object.fromEntries(keys.map((k) => [k, propertySchema(profileFields[k])])),
-  } as const;
+  });
 }
+
+export type ProfileInput = Pick<Profile, 'clientName' | 'contactNo'> &
+  Partial<Omit<Profile, 'enquiryNo' | 'clientName' | 'contactNo'>>;
 
 // A new booking needs its required fields; an edit sends the whole profile, so a field left out
 // is a mistake rather than "unchanged".
-export const newProfileSchema = objectSchema(
+export const NewProfile = profileBody<ProfileInput & Pick<Profile, 'enquiryNo'>>(
   profileKeys,
   profileKeys.filter((k) => profileFields[k].isRequired),
 );
-export const profileEditSchema = objectSchema(editableKeys, editableKeys);
-
-export const profileReplySchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: profileKeys,
-  properties: Object.fromEntries(
-    profileKeys.map((k) => {
-      const rule = profileFields[k];
-      const type = rule.kind === 'amount' ? 'integer' : 'string';
-      return [k, { type: rule.isRequired ? type : [type, 'null'] }];
-    }),
-  ),
-} as const;
+export const ProfileEdit = profileBody<Omit<Profile, 'enquiryNo'>>(editableKeys, editableKeys);
 
 export interface FieldProblem {
   readonly field: ProfileKey;
@@ -164,13 +175,14 @@ const kindHints: Record<Exclude<Kind, 'amount' | 'text'>, string> = {
   date: 'is not a date (YYYY-MM-DD)',
 };
 
-export function toProfile(row: Booking): Profile {
+// The profile of a booking, stored or about to be.
+export function toProfile(row: EditableBooking & Pick<Booking, 'enquiry_no'>): Profile {
   return {
     enquiryNo: row.enquiry_no,
     clientName: row.client_name,
     contactNo: row.contact_no,
     email: row.email_id,
-    relationshipManager: row.location,
+    relationshipManager: row.relationship_manager,
     branch: row.branch,
     packageName: row.package_name,
     totalAmount: row.total_amount === null ? null : Number(row.total_amount),
@@ -184,35 +196,14 @@ export function toProfile(row: Booking): Profile {
   };
 }
 
-export type ProfileColumns = Pick<
-  BookingsTable,
-  | 'client_name'
-  | 'contact_no'
-  | 'email_id'
-  | 'location'
-  | 'branch'
-  | 'package_name'
-  | 'total_amount'
-  | 'start_date'
-  | 'end_date'
-  | 'bride_name'
-  | 'bride_mobile'
-  | 'groom_name'
-  | 'groom_mobile'
-  | 'package_type'
->;
-
-export type ProfileInput = Pick<Profile, 'clientName' | 'contactNo'> &
-  Partial<Omit<Profile, 'enquiryNo' | 'clientName' | 'contactNo'>>;
-
 // Tidies the typed values and names their columns; a field left out is empty.
-export function toColumns(profile: ProfileInput): ProfileColumns {
+export function toColumns(profile: ProfileInput): EditableBooking {
   const text = (value: string | null | undefined) => tidyText(value);
   return {
     client_name: profile.clientName.trim(),
     contact_no: profile.contactNo.trim(),
     email_id: text(profile.email),
-    location: text(profile.relationshipManager),
+    relationship_manager: text(profile.relationshipManager),
     branch: text(profile.branch),
     package_name: text(profile.packageName),
     total_amount: profile.totalAmount ?? null,

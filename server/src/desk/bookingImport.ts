@@ -1,14 +1,15 @@
 import type { Kysely } from 'kysely';
+import { takenEnquiryNos } from '../bookings/store.js';
 import type { Database } from '../db/schema.js';
 import {
   crossFieldProblems,
+  type Profile,
   type ProfileKey,
   parseCell,
   profileFields,
   profileKeys,
 } from './bookingFields.js';
 import { CsvSyntaxError, parseCsv } from './csv.js';
-import type { Profile } from './replies.js';
 
 // An import file holds one booking per row under this header (any column order; optional
 // columns may be left out): ticket_id, client_name, contact_no, email, relationship_manager,
@@ -110,17 +111,7 @@ export async function checkImport(db: Kysely<Database>, csv: string): Promise<Im
 
   const rows = body.map((r) => readRow(r.line, header, r.cells));
   const ids = rows.flatMap((r) => (r.profile === null ? [] : [r.profile.enquiryNo]));
-  const existing = new Set<string>();
-  // Chunks keep the statement within every dialect's parameter limit.
-  for (let start = 0; start < ids.length; start += 500) {
-    const chunk = ids.slice(start, start + 500);
-    const found = await db
-      .selectFrom('bookings')
-      .select('enquiry_no')
-      .where('enquiry_no', 'in', chunk)
-      .execute();
-    for (const f of found) existing.add(f.enquiry_no);
-  }
+  const existing = await takenEnquiryNos(db, ids);
   const firstLineOf = new Map<string, number>();
   const checked = rows.map((row): ImportRow => {
     if (row.profile === null) return row;

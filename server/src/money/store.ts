@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import { builtOnce } from '../db/builtOnce.js';
 import type { Database } from '../db/schema.js';
 import type { PaymentsTable, PaymentTermsTable } from '../db/tables/payments.js';
@@ -7,6 +7,7 @@ import type { PaymentsTable, PaymentTermsTable } from '../db/tables/payments.js'
 export type Payment = Selectable<PaymentsTable>;
 export type PaymentTerm = Selectable<PaymentTermsTable>;
 export type NewPaymentTerm = Insertable<PaymentTermsTable>;
+export type PaymentTermChange = Updateable<PaymentTermsTable>;
 
 export interface Balance {
   readonly toBePaid: number;
@@ -77,8 +78,11 @@ export async function voidPayment(db: Kysely<Database>, id: number, at: string):
   return result.numUpdatedRows > 0n;
 }
 
-// The payments that count, oldest first: the order of the couple's payment history.
-export async function listPayments(db: Kysely<Database>, enquiryNo: string): Promise<Payment[]> {
+// The payments that count (voided ones left out), oldest first: the order of the couple's payment history.
+export async function listPaymentsSkippingVoided(
+  db: Kysely<Database>,
+  enquiryNo: string,
+): Promise<Payment[]> {
   return db
     .selectFrom('payments')
     .selectAll()
@@ -89,8 +93,21 @@ export async function listPayments(db: Kysely<Database>, enquiryNo: string): Pro
     .execute();
 }
 
-// The couple's payment history: what it shows of the payments that count, oldest first.
-export const listPaymentRows = builtOnce(
+// Every payment, voided ones too, in the same order: the desk shows voided payments struck
+// through, so the history of every rupee stays visible.
+export async function listPaymentsWithVoided(db: Kysely<Database>, enquiryNo: string): Promise<Payment[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('enquiry_no', '=', enquiryNo)
+    .orderBy('payment_date')
+    .orderBy('id')
+    .execute();
+}
+
+// The couple's payment history: what it shows of the payments that count (voided ones left
+// out), oldest first.
+export const listPaymentHistory = builtOnce(
   (db: Kysely<Database>, enquiryNo: string) =>
     db
       .selectFrom('payments')
@@ -106,10 +123,24 @@ export async function findPaymentByReceiptId(db: Kysely<Database>, sn: string): 
   return db.selectFrom('payments').selectAll().where('sn', '=', sn).executeTakeFirst();
 }
 
-export async function addPaymentTerm(db: Kysely<Database>, term: NewPaymentTerm): Promise<void> {
+// A payment of the booking by its row id, voided or not.
+export async function findPayment(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  id: number,
+): Promise<Payment | undefined> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('id', '=', id)
+    .where('enquiry_no', '=', enquiryNo)
+    .executeTakeFirst();
+}
+
+export async function addPaymentTerm(db: Kysely<Database>, term: NewPaymentTerm): Promise<PaymentTerm> {
   assertCalendarDate(term.due_date);
   assertAmount(term.amount, { allowZero: true });
-  await db.insertInto('payment_terms').values(term).execute();
+  return db.insertInto('payment_terms').values(term).returningAll().executeTakeFirstOrThrow();
 }
 
 export async function listPaymentTerms(db: Kysely<Database>, enquiryNo: string): Promise<PaymentTerm[]> {
@@ -120,6 +151,36 @@ export async function listPaymentTerms(db: Kysely<Database>, enquiryNo: string):
     .orderBy('due_date')
     .orderBy('id')
     .execute();
+}
+
+export async function findTerm(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  id: number,
+): Promise<PaymentTerm | undefined> {
+  return db
+    .selectFrom('payment_terms')
+    .selectAll()
+    .where('id', '=', id)
+    .where('enquiry_no', '=', enquiryNo)
+    .executeTakeFirst();
+}
+
+export async function updateTerm(
+  db: Kysely<Database>,
+  id: number,
+  change: PaymentTermChange,
+): Promise<PaymentTerm> {
+  return db
+    .updateTable('payment_terms')
+    .set(change)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function deleteTerm(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('payment_terms').where('id', '=', id).execute();
 }
 
 // The couple's dues, with only what the payment screen shows.
@@ -197,70 +258,3 @@ export function displayDate(iso: string): string {
   const parts = isoDate.exec(iso);
   return parts === null ? iso : `${parts[3]}-${parts[2]}-${parts[1]}`;
 }
-
-// Reply shapes, keys as the app reads them.
-export interface PaymentRow {
-  paymentdate: string;
-  paidamount: number;
-  Sn: string;
-}
-
-export interface PaymentTermRow {
-  DueDate: string;
-  PaymentPer: number;
-  TotalAmount: number;
-  status: string;
-}
-
-export interface BalanceRow {
-  TotalAmount1: number;
-  paidamount: number;
-  balanceamount: number;
-}
-
-export function toPaymentRow(payment: Pick<Payment, 'payment_date' | 'amount' | 'sn'>): PaymentRow {
-  return { paymentdate: displayDate(payment.payment_date), paidamount: payment.amount, Sn: payment.sn };
-}
-
-export function toPaymentTermRow(
-  term: Pick<PaymentTerm, 'due_date' | 'share_percent' | 'amount' | 'status'>,
-): PaymentTermRow {
-  return {
-    DueDate: displayDate(term.due_date),
-    PaymentPer: term.share_percent,
-    TotalAmount: term.amount,
-    status: term.status,
-  };
-}
-
-export function toBalanceRow(balance: Balance): BalanceRow {
-  return { TotalAmount1: balance.toBePaid, paidamount: balance.paid, balanceamount: balance.balance };
-}
-
-function arrayOf<const P extends Record<string, object>>(properties: P) {
-  return {
-    type: 'array',
-    items: {
-      type: 'object',
-      additionalProperties: false,
-      required: Object.keys(properties),
-      properties,
-    },
-  } as const;
-}
-
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-
-export const paymentRowsSchema = arrayOf({ paymentdate: text, paidamount: integer, Sn: text });
-export const paymentTermRowsSchema = arrayOf({
-  DueDate: text,
-  PaymentPer: integer,
-  TotalAmount: integer,
-  status: text,
-});
-export const balanceRowsSchema = arrayOf({
-  TotalAmount1: integer,
-  paidamount: integer,
-  balanceamount: integer,
-});

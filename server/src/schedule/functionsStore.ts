@@ -1,13 +1,12 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import { builtOnce } from '../db/builtOnce.js';
 import type { Database } from '../db/schema.js';
 import type { FunctionsTable } from '../db/tables/booking.js';
+import { isWholeList, placeAfter } from './order.js';
 
 export type WeddingFunction = Selectable<FunctionsTable>;
 export type NewWeddingFunction = Insertable<FunctionsTable>;
-
-// Ids are 32-bit in both dialects (serial on PostgreSQL); a larger number names no function.
-export const largestSn = 2_147_483_647;
+export type WeddingFunctionChange = Updateable<FunctionsTable>;
 
 const whenPattern = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?$/;
 
@@ -80,6 +79,20 @@ export const listFunctionRows = builtOnce(
   [''],
 );
 
+// The booking's function with this sn, or undefined when the booking has none such.
+export async function findFunction(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  sn: number,
+): Promise<WeddingFunction | undefined> {
+  return db
+    .selectFrom('functions')
+    .selectAll()
+    .where('id', '=', sn)
+    .where('enquiry_no', '=', enquiryNo)
+    .executeTakeFirst();
+}
+
 /**
  * Marks the function's date as confirmed by the couple, within their booking only. Confirming
  * again changes nothing (the first confirmation's time stays). Returns the function as it now
@@ -98,55 +111,55 @@ export async function confirmFunctionDate(
     .where('enquiry_no', '=', enquiryNo)
     .where('date_verified', '=', 0)
     .execute();
+  return findFunction(db, enquiryNo, sn);
+}
+
+export async function updateFunction(
+  db: Kysely<Database>,
+  sn: number,
+  change: WeddingFunctionChange,
+): Promise<WeddingFunction> {
   return db
-    .selectFrom('functions')
-    .selectAll()
+    .updateTable('functions')
+    .set(change)
     .where('id', '=', sn)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function deleteFunction(db: Kysely<Database>, sn: number): Promise<void> {
+  await db.deleteFrom('functions').where('id', '=', sn).execute();
+}
+
+// The place of a function added at the end of the booking's list.
+export async function nextFunctionPosition(db: Kysely<Database>, enquiryNo: string): Promise<number> {
+  const row = await db
+    .selectFrom('functions')
+    .select((eb) => eb.fn.max('position').as('last'))
     .where('enquiry_no', '=', enquiryNo)
     .executeTakeFirst();
+  return placeAfter(row?.last);
 }
 
-// Reply shape, keys as the app reads them.
-export interface FunctionRow {
-  sn: number;
-  FunctionName: string;
-  start: string | null;
-  startend: string | null;
-  location: string | null;
-  NoofHours: number | null;
-  status: string | null;
-  dateverify: boolean;
+// The booking's function sns in the order the couple sees them.
+export async function functionOrder(db: Kysely<Database>, enquiryNo: string): Promise<number[]> {
+  return (await listFunctions(db, enquiryNo)).map((f) => Number(f.id));
 }
 
-export function toFunctionRow(row: FunctionRowSource): FunctionRow {
-  return {
-    sn: row.id,
-    FunctionName: row.function_name,
-    start: displayWhen(row.starts_at),
-    startend: displayWhen(row.ends_at),
-    location: row.venue,
-    NoofHours: row.hours,
-    status: row.status,
-    dateverify: Number(row.date_verified) === 1,
-  };
+// Puts the booking's functions in the given order; false, changing nothing, when the sns are not
+// exactly the booking's.
+export async function reorderFunctions(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  sns: readonly number[],
+): Promise<boolean> {
+  if (!isWholeList(await functionOrder(db, enquiryNo), sns)) return false;
+  for (const [index, sn] of sns.entries()) {
+    await db
+      .updateTable('functions')
+      .set({ position: index + 1 })
+      .where('id', '=', sn)
+      .execute();
+  }
+  return true;
 }
-
-const optionalText = { type: ['string', 'null'] } as const;
-
-export const functionRowSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['sn', 'FunctionName', 'start', 'startend', 'location', 'NoofHours', 'status', 'dateverify'],
-  properties: {
-    sn: { type: 'integer' },
-    FunctionName: { type: 'string' },
-    start: optionalText,
-    startend: optionalText,
-    location: optionalText,
-    NoofHours: { type: ['integer', 'null'] },
-    status: optionalText,
-    dateverify: { type: 'boolean' },
-  },
-} as const;
-
-export const functionRowsSchema = { type: 'array', items: functionRowSchema } as const;

@@ -1,92 +1,71 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { bookingSortKeys, listBookings, nextTicketId, updateProfile } from '../../bookings/deskListStore.js';
+import { type Static, Type } from 'typebox';
+import { bookingSortKeys, listBookings } from '../../bookings/bookingListStore.js';
+import { createBooking } from '../../bookings/create.js';
+import { nextTicketId, updateBooking } from '../../bookings/store.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { setAmountToBePaid } from '../../money/store.js';
+import { Integer, NullableInteger, NullableText, OneOf, Reply, Text } from '../../http/schemas.js';
+import { currentStaff } from '../../staff/deskSessions.js';
 import { studioClock } from '../../time/studioClock.js';
-import { bookingDetailReply, changeBooking, loadBookingDetail, requireBooking } from '../bookingDetail.js';
+import {
+  BookingParams,
+  bookingDetailReply,
+  changeBooking,
+  loadBookingDetail,
+  requireBooking,
+} from '../bookingDetail.js';
 import {
   crossFieldProblems,
   editableKeys,
-  newProfileSchema,
-  type ProfileInput,
-  profileEditSchema,
+  NewProfile,
+  type Profile,
+  ProfileEdit,
   profileFields,
   toColumns,
   toProfile,
 } from '../bookingFields.js';
-import { DeskInputError, type EnquiryParams, enquiryParamSchema } from '../http.js';
-import type { BookingList, BookingSortKey, Profile } from '../replies.js';
-
-interface ListQuery {
-  q?: string;
-  overdue?: 'first';
-  sort?: BookingSortKey;
-  dir?: 'asc' | 'desc';
-  page?: string;
-}
+import { DeskInputError } from '../http.js';
 
 const PAGE_SIZE = 25;
 
-const listSchema = {
-  querystring: {
-    type: 'object',
-    additionalProperties: false,
-    properties: {
-      q: { type: 'string', maxLength: 100 },
-      overdue: { type: 'string', enum: ['first'] },
-      sort: { type: 'string', enum: bookingSortKeys },
-      dir: { type: 'string', enum: ['asc', 'desc'] },
-      page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-    },
+const ListQuery = Type.Object(
+  {
+    q: Type.Optional(Type.String({ maxLength: 100 })),
+    overdue: Type.Optional(OneOf(['first'])),
+    sort: Type.Optional(OneOf(bookingSortKeys)),
+    dir: Type.Optional(OneOf(['asc', 'desc'])),
+    page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
   },
-  response: replySchemas({
-    200: {
-      type: 'object',
-      additionalProperties: false,
-      required: ['total', 'page', 'pageSize', 'rows'],
-      properties: {
-        total: { type: 'integer' },
-        page: { type: 'integer' },
-        pageSize: { type: 'integer' },
-        rows: {
-          type: 'array',
-          items: {
-            type: 'object',
-            additionalProperties: false,
-            required: [
-              'enquiryNo',
-              'clientName',
-              'brideName',
-              'groomName',
-              'contactNo',
-              'firstFunction',
-              'balance',
-              'openTickets',
-              'overdueDues',
-              'isRegistered',
-              'selectionSubmittedAt',
-              'createdAt',
-            ],
-            properties: {
-              enquiryNo: { type: 'string' },
-              clientName: { type: 'string' },
-              brideName: { type: ['string', 'null'] },
-              groomName: { type: ['string', 'null'] },
-              contactNo: { type: 'string' },
-              firstFunction: { type: ['string', 'null'] },
-              balance: { type: ['integer', 'null'] },
-              openTickets: { type: 'integer' },
-              overdueDues: { type: 'integer' },
-              isRegistered: { type: 'boolean' },
-              selectionSubmittedAt: { type: ['string', 'null'] },
-              createdAt: { type: 'string' },
-            },
-          },
-        },
-      },
-    },
-  }),
-} as const;
+  { additionalProperties: false },
+);
+
+// A row of the list as the store reads it (bookings/bookingListStore.ts).
+export const BookingListRow = Reply({
+  enquiryNo: Text,
+  clientName: Text,
+  brideName: NullableText,
+  groomName: NullableText,
+  contactNo: Text,
+  firstFunction: NullableText,
+  balance: NullableInteger,
+  openTickets: Integer,
+  overdueDues: Integer,
+  isRegistered: Type.Boolean(),
+  selectionSubmittedAt: NullableText,
+  createdAt: Text,
+});
+export type BookingListRow = Static<typeof BookingListRow>;
+
+export const BookingList = Reply({
+  total: Integer,
+  page: Integer,
+  pageSize: Integer,
+  rows: Type.Array(BookingListRow),
+});
+export type BookingList = Static<typeof BookingList>;
+
+const NextTicketId = Reply({ enquiryNo: Text });
 
 function refuseProblems(profile: Partial<Profile>): void {
   const [first] = crossFieldProblems(profile);
@@ -100,76 +79,65 @@ function changedFields(before: Profile, after: Profile) {
   return { changed, before: pick(before), after: pick(after) };
 }
 
-export default async function bookingRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: ListQuery }>('/bookings', { schema: listSchema }, async (request) => {
-    const page = Number(request.query.page ?? '1');
-    const { total, rows } = await listBookings(app.db, {
-      search: (request.query.q ?? '').trim(),
-      overdueFirst: request.query.overdue === 'first',
-      today: studioClock(app.settings).calendarDay(new Date()),
-      sort: request.query.sort ?? 'createdAt',
-      direction: request.query.dir ?? (request.query.sort === undefined ? 'desc' : 'asc'),
-      limit: PAGE_SIZE,
-      offset: (page - 1) * PAGE_SIZE,
-    });
-    return { total, page, pageSize: PAGE_SIZE, rows } satisfies BookingList;
-  });
+export default async function bookingRoutes(desk: FastifyInstance): Promise<void> {
+  const app = desk.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    '/bookings',
+    { schema: { querystring: ListQuery, response: replySchemas({ 200: BookingList }) } },
+    async (request) => {
+      const page = Number(request.query.page ?? '1');
+      const { total, rows } = await listBookings(app.db, {
+        search: (request.query.q ?? '').trim(),
+        overdueFirst: request.query.overdue === 'first',
+        today: studioClock(app.settings).calendarDay(new Date()),
+        sort: request.query.sort ?? 'createdAt',
+        direction: request.query.dir ?? (request.query.sort === undefined ? 'desc' : 'asc'),
+        limit: PAGE_SIZE,
+        offset: (page - 1) * PAGE_SIZE,
+      });
+      return { total, page, pageSize: PAGE_SIZE, rows } satisfies BookingList;
+    },
+  );
 
   app.get(
     '/bookings/next-ticket-id',
-    {
-      schema: {
-        response: replySchemas({
-          200: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['enquiryNo'],
-            properties: { enquiryNo: { type: 'string' } },
-          },
-        }),
-      },
-    },
+    { schema: { response: replySchemas({ 200: NextTicketId }) } },
     async () => ({ enquiryNo: await nextTicketId(app.db) }),
   );
 
-  app.post<{ Body: ProfileInput & { enquiryNo: string } }>(
-    '/bookings',
-    { schema: { body: newProfileSchema, response: bookingDetailReply } },
-    async (request) => {
-      const { enquiryNo, ...rest } = request.body;
-      const columns = toColumns(rest);
-      refuseProblems({ startDate: columns.start_date, endDate: columns.end_date });
-      return changeBooking(request, enquiryNo, async (trx, record) => {
-        const inserted = await trx
-          .insertInto('bookings')
-          .values({ enquiry_no: enquiryNo, ...columns, created_at: new Date().toISOString() })
-          .onConflict((oc) => oc.column('enquiry_no').doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new HttpError('deskBookingExists');
-        // What the couple owes starts as the package cost; the payments tab can change it.
-        if (columns.total_amount !== null) await setAmountToBePaid(trx, enquiryNo, columns.total_amount);
-        const created = await requireBooking(trx, enquiryNo);
-        await record({ action: 'booking.create', after: toProfile(created) });
-      });
-    },
-  );
+  app.post('/bookings', { schema: { body: NewProfile, response: bookingDetailReply } }, async (request) => {
+    const { enquiryNo, ...rest } = request.body;
+    const columns = toColumns(rest);
+    refuseProblems({ startDate: columns.start_date, endDate: columns.end_date });
+    const booking = { enquiry_no: enquiryNo, ...columns };
+    return changeBooking(request, enquiryNo, async (trx) => {
+      const created = await createBooking(
+        trx,
+        currentStaff(request),
+        { ...booking, created_at: new Date().toISOString() },
+        { action: 'booking.create', after: toProfile(booking) },
+      );
+      if (!created) throw new HttpError('deskBookingExists');
+    });
+  });
 
-  app.get<{ Params: EnquiryParams }>(
+  app.get(
     '/bookings/:enquiryNo',
-    { schema: { params: enquiryParamSchema, response: bookingDetailReply } },
+    { schema: { params: BookingParams, response: bookingDetailReply } },
     async (request) => loadBookingDetail(app.db, request.params.enquiryNo),
   );
 
-  app.put<{ Params: EnquiryParams; Body: ProfileInput }>(
+  app.put(
     '/bookings/:enquiryNo/profile',
-    { schema: { params: enquiryParamSchema, body: profileEditSchema, response: bookingDetailReply } },
+    { schema: { params: BookingParams, body: ProfileEdit, response: bookingDetailReply } },
     async (request) => {
       const { enquiryNo } = request.params;
       const columns = toColumns(request.body);
       refuseProblems({ startDate: columns.start_date, endDate: columns.end_date });
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = toProfile(await requireBooking(trx, enquiryNo));
-        await updateProfile(trx, enquiryNo, columns);
+        await updateBooking(trx, enquiryNo, columns);
         const after = toProfile(await requireBooking(trx, enquiryNo));
         const diff = changedFields(before, after);
         if (diff.changed.length === 0) return;

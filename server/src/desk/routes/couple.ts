@@ -1,39 +1,44 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { generateTemporaryPassword, storeTemporaryPassword } from '../../auth/accountStore.js';
 import { hashPassword } from '../../auth/password.js';
 import {
   type BookingLinks,
   ensurePageKey,
   findLinks,
-  linkSchema,
+  LINK_MAX_LENGTH,
+  LINK_PATTERN,
   ownPageLinks,
   replaceLinks,
 } from '../../bookings/linksStore.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
+import { Reply, Text } from '../../http/schemas.js';
 import { recordChange } from '../../staff/auditStore.js';
 import { currentStaff } from '../../staff/deskSessions.js';
-import { bookingDetailReply, changeBooking, requireBooking } from '../bookingDetail.js';
-import { type EnquiryParams, enquiryParamSchema } from '../http.js';
+import { BookingParams, bookingDetailReply, changeBooking, requireBooking } from '../bookingDetail.js';
 
-const linksSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['photouploadlink', 'googlelink', 'preweedinglink'],
-  properties: { photouploadlink: linkSchema, googlelink: linkSchema, preweedinglink: linkSchema },
-} as const;
+// A link as the booking may keep it; null or the empty text for none.
+const Link = Type.Unsafe<string | null>({
+  type: ['string', 'null'],
+  maxLength: LINK_MAX_LENGTH,
+  pattern: LINK_PATTERN,
+});
 
-const temporaryPasswordSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['password'],
-  properties: { password: { type: 'string' } },
-} as const;
+const LinksBody = Type.Object(
+  { photouploadlink: Link, googlelink: Link, preweedinglink: Link },
+  { additionalProperties: false },
+);
+
+const TemporaryPassword = Reply({ password: Text });
 
 // What the couple reaches from the app: their three links and their password.
-export default async function coupleRoutes(app: FastifyInstance): Promise<void> {
-  app.put<{ Params: EnquiryParams; Body: BookingLinks }>(
+export default async function coupleRoutes(desk: FastifyInstance): Promise<void> {
+  const app = desk.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.put(
     '/bookings/:enquiryNo/links',
-    { schema: { params: enquiryParamSchema, body: linksSchema, response: bookingDetailReply } },
+    { schema: { params: BookingParams, body: LinksBody, response: bookingDetailReply } },
     async (request) => {
       const { enquiryNo } = request.params;
       const links: BookingLinks = {
@@ -51,9 +56,9 @@ export default async function coupleRoutes(app: FastifyInstance): Promise<void> 
   );
 
   // Points all three links at the pages this server keeps for the booking.
-  app.post<{ Params: EnquiryParams }>(
+  app.post(
     '/bookings/:enquiryNo/links/own-pages',
-    { schema: { params: enquiryParamSchema, response: bookingDetailReply } },
+    { schema: { params: BookingParams, response: bookingDetailReply } },
     async (request) => {
       const { enquiryNo } = request.params;
       return changeBooking(request, enquiryNo, async (trx, record) => {
@@ -69,9 +74,9 @@ export default async function coupleRoutes(app: FastifyInstance): Promise<void> 
 
   // A temporary password, shown to the staff member once and never stored in clear nor logged.
   // Every session of the booking ends, so whoever was logged in needs the new password.
-  app.post<{ Params: EnquiryParams }>(
+  app.post(
     '/bookings/:enquiryNo/temporary-password',
-    { schema: { params: enquiryParamSchema, response: replySchemas({ 200: temporaryPasswordSchema }) } },
+    { schema: { params: BookingParams, response: replySchemas({ 200: TemporaryPassword }) } },
     async (request) => {
       const staff = currentStaff(request);
       const { enquiryNo } = request.params;

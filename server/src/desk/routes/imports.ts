@@ -1,54 +1,42 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
+import { createBooking } from '../../bookings/create.js';
 import { replySchemas } from '../../http/errors.js';
-import { setAmountToBePaid } from '../../money/store.js';
-import { recordChange } from '../../staff/auditStore.js';
+import { Integer, NullableText, Reply, Text } from '../../http/schemas.js';
 import { currentStaff } from '../../staff/deskSessions.js';
 import { toColumns } from '../bookingFields.js';
 import { checkImport, type ImportCheck, importHeader } from '../bookingImport.js';
-import type { ImportPreview } from '../replies.js';
 
-interface ImportBody {
-  csv: string;
-}
+const ImportBody = Type.Object({ csv: Type.String({ minLength: 1 }) }, { additionalProperties: false });
 
-const bodySchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['csv'],
-  properties: { csv: { type: 'string', minLength: 1 } },
-} as const;
+const Texts = Type.Array(Text);
 
-const rowSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['line', 'enquiryNo', 'clientName', 'cells', 'problems'],
-  properties: {
-    line: { type: 'integer' },
-    enquiryNo: { type: ['string', 'null'] },
-    clientName: { type: ['string', 'null'] },
-    cells: { type: 'array', items: { type: 'string' } },
-    problems: { type: 'array', items: { type: 'string' } },
-  },
-} as const;
+const ImportHeader = Reply({ header: Texts });
 
-const checkSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['header', 'fileProblem', 'rows'],
-  properties: {
-    header: { type: 'array', items: { type: 'string' } },
-    fileProblem: { type: ['string', 'null'] },
-    rows: { type: 'array', items: rowSchema },
-  },
-} as const;
+export const ImportPreview = Reply({
+  header: Texts,
+  fileProblem: NullableText,
+  // A faulty line names what it holds: its ticket id and client as written, and all its fields.
+  rows: Type.Array(
+    Reply({
+      line: Integer,
+      enquiryNo: NullableText,
+      clientName: NullableText,
+      cells: Texts,
+      problems: Texts,
+    }),
+  ),
+});
+export type ImportPreview = Static<typeof ImportPreview>;
+
+const Imported = Reply({ imported: Texts });
 
 // A refused import names every faulty line, so the file can be mended in one go.
-const refusalSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['error'],
-  properties: { error: { type: 'string' }, problems: { type: 'array', items: { type: 'string' } } },
-} as const;
+const ImportRefusal = Type.Object(
+  { error: Text, problems: Type.Optional(Texts) },
+  { additionalProperties: false },
+);
 
 function preview(check: ImportCheck): ImportPreview {
   return {
@@ -80,46 +68,27 @@ class ImportRefused extends Error {
 
 // Bookings from a spreadsheet: first a check that changes nothing, then all rows in one
 // transaction or none.
-export default async function importRoutes(app: FastifyInstance): Promise<void> {
+export default async function importRoutes(desk: FastifyInstance): Promise<void> {
+  const app = desk.withTypeProvider<TypeBoxTypeProvider>();
+
   app.get(
     '/imports/bookings/header',
-    {
-      schema: {
-        response: replySchemas({
-          200: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['header'],
-            properties: { header: { type: 'array', items: { type: 'string' } } },
-          },
-        }),
-      },
-    },
+    { schema: { response: replySchemas({ 200: ImportHeader }) } },
     async () => ({ header: importHeader }),
   );
 
-  app.post<{ Body: ImportBody }>(
+  app.post(
     '/imports/bookings/check',
-    { schema: { body: bodySchema, response: replySchemas({ 200: checkSchema }) } },
+    { schema: { body: ImportBody, response: replySchemas({ 200: ImportPreview }) } },
     async (request) => preview(await checkImport(app.db, request.body.csv)),
   );
 
-  app.post<{ Body: ImportBody }>(
+  app.post(
     '/imports/bookings',
     {
       schema: {
-        body: bodySchema,
-        response: {
-          ...replySchemas({
-            200: {
-              type: 'object',
-              additionalProperties: false,
-              required: ['imported'],
-              properties: { imported: { type: 'array', items: { type: 'string' } } },
-            },
-          }),
-          400: refusalSchema,
-        },
+        body: ImportBody,
+        response: { ...replySchemas({ 200: Imported }), 400: ImportRefusal },
       },
     },
     async (request, reply) => {
@@ -135,18 +104,15 @@ export default async function importRoutes(app: FastifyInstance): Promise<void> 
           for (const row of check.rows) {
             if (row.profile === null) continue;
             const { enquiryNo, ...rest } = row.profile;
-            const columns = toColumns(rest);
-            await trx
-              .insertInto('bookings')
-              .values({ enquiry_no: enquiryNo, ...columns, created_at: now })
-              .execute();
-            if (columns.total_amount !== null) await setAmountToBePaid(trx, enquiryNo, columns.total_amount);
-            await recordChange(trx, staff, {
-              action: 'booking.import',
-              enquiryNo,
-              subject: `line ${row.line}`,
-              after: row.profile,
-            });
+            const created = await createBooking(
+              trx,
+              staff,
+              { enquiry_no: enquiryNo, ...toColumns(rest), created_at: now },
+              { action: 'booking.import', subject: `line ${row.line}`, after: row.profile },
+            );
+            // Another desk added this ticket id since the check above.
+            if (!created)
+              throw new ImportRefused([`line ${row.line}: ticket_id ${enquiryNo} exists already`]);
             ids.push(enquiryNo);
           }
           return ids;

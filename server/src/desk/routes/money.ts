@@ -1,84 +1,60 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { HttpError } from '../../http/errors.js';
 import { publicBaseUrl } from '../../http/origin.js';
-import { rowId } from '../../http/params.js';
-import { deleteTerm, findPayment, findTerm, lastTerm, updateTerm } from '../../money/deskStore.js';
+import { CalendarDate } from '../../http/schemas.js';
 import {
   addPaymentTerm,
   bookingBalance,
+  deleteTerm,
+  findPayment,
+  findTerm,
   type Payment,
   type PaymentTerm,
   recordPayment,
   setAmountToBePaid,
+  updateTerm,
   voidPayment,
 } from '../../money/store.js';
 import { noticePaymentRecorded } from '../../notices/causes.js';
-import { bookingDetailReply, changeBooking, requireBooking } from '../bookingDetail.js';
 import {
-  calendarDateText,
-  type EnquiryParams,
-  enquiryParamSchema,
-  needCalendarDate,
-  type RowParams,
-  requireEntry,
-  rowParamSchema,
-} from '../http.js';
-
-interface PaymentBody {
-  amount: number;
-  date: string;
-}
-
-interface VoidBody {
-  reason: string;
-}
-
-interface BalanceBody {
-  toBePaid: number;
-}
-
-interface TermBody {
-  dueDate: string;
-  sharePercent: number;
-  amount: number;
-  status: string;
-}
+  BookingParams,
+  BookingRowParams,
+  bookingDetailReply,
+  changeBooking,
+  requireBooking,
+} from '../bookingDetail.js';
+import { needCalendarDate, requireEntry } from '../http.js';
 
 // Amounts are whole rupees, stored as 32-bit integers in both dialects.
 const LARGEST_AMOUNT = 2_147_483_647;
 
-const paymentSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['amount', 'date'],
-  properties: { amount: { type: 'integer', minimum: 1, maximum: LARGEST_AMOUNT }, date: calendarDateText },
-} as const;
+// Typed by staff: more than blanks, at most `maxLength` characters.
+const Written = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
 
-const voidSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['reason'],
-  properties: { reason: { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' } },
-} as const;
+const PaymentBody = Type.Object(
+  { amount: Type.Integer({ minimum: 1, maximum: LARGEST_AMOUNT }), date: CalendarDate },
+  { additionalProperties: false },
+);
 
-const balanceSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['toBePaid'],
-  properties: { toBePaid: { type: 'integer', minimum: 0, maximum: LARGEST_AMOUNT } },
-} as const;
+const VoidBody = Type.Object({ reason: Written(500) }, { additionalProperties: false });
 
-const termSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['dueDate', 'sharePercent', 'amount', 'status'],
-  properties: {
-    dueDate: calendarDateText,
-    sharePercent: { type: 'integer', minimum: 0, maximum: 100 },
-    amount: { type: 'integer', minimum: 0, maximum: LARGEST_AMOUNT },
-    status: { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' },
+const BalanceBody = Type.Object(
+  { toBePaid: Type.Integer({ minimum: 0, maximum: LARGEST_AMOUNT }) },
+  { additionalProperties: false },
+);
+
+const TermBody = Type.Object(
+  {
+    dueDate: CalendarDate,
+    sharePercent: Type.Integer({ minimum: 0, maximum: 100 }),
+    amount: Type.Integer({ minimum: 0, maximum: LARGEST_AMOUNT }),
+    status: Written(40),
   },
-} as const;
+  { additionalProperties: false },
+);
+type TermBody = Static<typeof TermBody>;
 
 function paymentRecord(row: Payment) {
   return { receiptId: row.sn, date: row.payment_date, amount: row.amount, voidedAt: row.voided_at };
@@ -98,10 +74,12 @@ function termRecord(row: PaymentTerm) {
 }
 
 // Payments (recorded, and voided when wrong: never deleted), what is owed, and the payment terms.
-export default async function moneyRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Params: EnquiryParams; Body: PaymentBody }>(
+export default async function moneyRoutes(desk: FastifyInstance): Promise<void> {
+  const app = desk.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
     '/bookings/:enquiryNo/payments',
-    { schema: { params: enquiryParamSchema, body: paymentSchema, response: bookingDetailReply } },
+    { schema: { params: BookingParams, body: PaymentBody, response: bookingDetailReply } },
     async (request) => {
       const { enquiryNo } = request.params;
       const entry = {
@@ -124,12 +102,11 @@ export default async function moneyRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: RowParams; Body: VoidBody }>(
+  app.post(
     '/bookings/:enquiryNo/payments/:id/void',
-    { schema: { params: rowParamSchema, body: voidSchema, response: bookingDetailReply } },
+    { schema: { params: BookingRowParams, body: VoidBody, response: bookingDetailReply } },
     async (request) => {
-      const { enquiryNo } = request.params;
-      const id = rowId(request.params);
+      const { enquiryNo, id } = request.params;
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const payment = requireEntry(await findPayment(trx, enquiryNo, id));
         const balanceBefore = await bookingBalance(trx, enquiryNo);
@@ -149,9 +126,9 @@ export default async function moneyRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.put<{ Params: EnquiryParams; Body: BalanceBody }>(
+  app.put(
     '/bookings/:enquiryNo/balance',
-    { schema: { params: enquiryParamSchema, body: balanceSchema, response: bookingDetailReply } },
+    { schema: { params: BookingParams, body: BalanceBody, response: bookingDetailReply } },
     async (request) => {
       const { enquiryNo } = request.params;
       return changeBooking(request, enquiryNo, async (trx, record) => {
@@ -167,27 +144,25 @@ export default async function moneyRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: EnquiryParams; Body: TermBody }>(
+  app.post(
     '/bookings/:enquiryNo/terms',
-    { schema: { params: enquiryParamSchema, body: termSchema, response: bookingDetailReply } },
+    { schema: { params: BookingParams, body: TermBody, response: bookingDetailReply } },
     async (request) => {
       const { enquiryNo } = request.params;
       const columns = termColumns(request.body);
       return changeBooking(request, enquiryNo, async (trx, record) => {
         await requireBooking(trx, enquiryNo);
-        await addPaymentTerm(trx, { enquiry_no: enquiryNo, ...columns });
-        const term = await lastTerm(trx, enquiryNo);
+        const term = await addPaymentTerm(trx, { enquiry_no: enquiryNo, ...columns });
         await record({ action: 'term.create', subject: term.id, after: termRecord(term) });
       });
     },
   );
 
-  app.put<{ Params: RowParams; Body: TermBody }>(
+  app.put(
     '/bookings/:enquiryNo/terms/:id',
-    { schema: { params: rowParamSchema, body: termSchema, response: bookingDetailReply } },
+    { schema: { params: BookingRowParams, body: TermBody, response: bookingDetailReply } },
     async (request) => {
-      const { enquiryNo } = request.params;
-      const id = rowId(request.params);
+      const { enquiryNo, id } = request.params;
       const columns = termColumns(request.body);
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findTerm(trx, enquiryNo, id));
@@ -202,12 +177,11 @@ export default async function moneyRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: RowParams }>(
+  app.delete(
     '/bookings/:enquiryNo/terms/:id',
-    { schema: { params: rowParamSchema, response: bookingDetailReply } },
+    { schema: { params: BookingRowParams, response: bookingDetailReply } },
     async (request) => {
-      const { enquiryNo } = request.params;
-      const id = rowId(request.params);
+      const { enquiryNo, id } = request.params;
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findTerm(trx, enquiryNo, id));
         await deleteTerm(trx, id);

@@ -1,82 +1,77 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { HttpError } from '../../http/errors.js';
-import { rowId } from '../../http/params.js';
+import { LARGEST_ID } from '../../http/params.js';
+import { CalendarDate } from '../../http/schemas.js';
 import { noticeDeliverableStatus } from '../../notices/causes.js';
-import { addDeliverable, type Deliverable } from '../../schedule/deliverablesStore.js';
 import {
-  currentOrder,
-  deleteRow,
+  addDeliverable,
+  type Deliverable,
+  deleteDeliverable,
+  deliverableOrder,
   findDeliverable,
-  findFunction,
-  nextPosition,
-  reorder,
+  nextDeliverablePosition,
+  reorderDeliverables,
   updateDeliverable,
-  updateFunction,
-} from '../../schedule/deskStore.js';
-import { addFunction, isWhen, type WeddingFunction } from '../../schedule/functionsStore.js';
-import { bookingDetailReply, changeBooking, requireBooking } from '../bookingDetail.js';
-import { tidyText } from '../bookingFields.js';
+} from '../../schedule/deliverablesStore.js';
 import {
-  calendarDateText,
-  DeskInputError,
-  type EnquiryParams,
-  enquiryParamSchema,
-  needCalendarDate,
-  type OrderBody,
-  orderSchema,
-  type RowParams,
-  requireEntry,
-  rowParamSchema,
-} from '../http.js';
+  addFunction,
+  deleteFunction,
+  findFunction,
+  functionOrder,
+  isWhen,
+  nextFunctionPosition,
+  reorderFunctions,
+  updateFunction,
+  type WeddingFunction,
+} from '../../schedule/functionsStore.js';
+import {
+  BookingParams,
+  BookingRowParams,
+  bookingDetailReply,
+  changeBooking,
+  requireBooking,
+} from '../bookingDetail.js';
+import { tidyText } from '../bookingFields.js';
+import { DeskInputError, needCalendarDate, requireEntry } from '../http.js';
 
-interface FunctionBody {
-  name: string;
-  startsAt: string | null;
-  endsAt: string | null;
-  venue: string | null;
-  hours: number | null;
-  status: string | null;
-}
+const Name = Type.String({ minLength: 1, maxLength: 120, pattern: '\\S' });
+const When = Type.Union([
+  Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}(T[0-9]{2}:[0-9]{2})?$' }),
+  Type.Null(),
+]);
+const OptionalText = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()]);
 
-interface DeliverableBody {
-  name: string;
-  quantity: number;
-  status: string;
-  assignedOn: string | null;
-}
-
-const name = { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' } as const;
-const when = {
-  anyOf: [{ type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}(T[0-9]{2}:[0-9]{2})?$' }, { type: 'null' }],
-} as const;
-const optionalText = (maxLength: number) =>
-  ({ anyOf: [{ type: 'string', maxLength }, { type: 'null' }] }) as const;
-
-const functionSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name', 'startsAt', 'endsAt', 'venue', 'hours', 'status'],
-  properties: {
-    name,
-    startsAt: when,
-    endsAt: when,
-    venue: optionalText(200),
-    hours: { anyOf: [{ type: 'integer', minimum: 0, maximum: 72 }, { type: 'null' }] },
-    status: optionalText(40),
+const FunctionBody = Type.Object(
+  {
+    name: Name,
+    startsAt: When,
+    endsAt: When,
+    venue: OptionalText(200),
+    hours: Type.Union([Type.Integer({ minimum: 0, maximum: 72 }), Type.Null()]),
+    status: OptionalText(40),
   },
-} as const;
+  { additionalProperties: false },
+);
+type FunctionBody = Static<typeof FunctionBody>;
 
-const deliverableSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name', 'quantity', 'status', 'assignedOn'],
-  properties: {
-    name,
-    quantity: { type: 'integer', minimum: 0, maximum: 10000 },
-    status: { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' },
-    assignedOn: { anyOf: [calendarDateText, { type: 'null' }] },
+const DeliverableBody = Type.Object(
+  {
+    name: Name,
+    quantity: Type.Integer({ minimum: 0, maximum: 10000 }),
+    status: Type.String({ minLength: 1, maxLength: 40, pattern: '\\S' }),
+    assignedOn: Type.Union([CalendarDate, Type.Null()]),
   },
-} as const;
+  { additionalProperties: false },
+);
+type DeliverableBody = Static<typeof DeliverableBody>;
+
+// A list put in a new order: the ids of all its rows, first to last.
+const OrderBody = Type.Object(
+  { ids: Type.Array(Type.Integer({ minimum: 1, maximum: LARGEST_ID }), { maxItems: 500 }) },
+  { additionalProperties: false },
+);
 
 function functionColumns(body: FunctionBody) {
   for (const [label, value] of [
@@ -125,11 +120,19 @@ function deliverableRecord(row: Deliverable) {
   return { name: row.name, quantity: row.quantity, status: row.status, assignedOn: row.assigned_on };
 }
 
+// The two lists the desk puts in order, under /bookings/:enquiryNo/<list>/order.
+const orderedLists = {
+  functions: { order: functionOrder, reorder: reorderFunctions, action: 'function.reorder' },
+  deliverables: { order: deliverableOrder, reorder: reorderDeliverables, action: 'deliverable.reorder' },
+} as const;
+
 // A booking's functions and deliverables: add, edit, reorder, remove.
-export default async function scheduleRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Params: EnquiryParams; Body: FunctionBody }>(
+export default async function scheduleRoutes(desk: FastifyInstance): Promise<void> {
+  const app = desk.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
     '/bookings/:enquiryNo/functions',
-    { schema: { params: enquiryParamSchema, body: functionSchema, response: bookingDetailReply } },
+    { schema: { params: BookingParams, body: FunctionBody, response: bookingDetailReply } },
     async (request) => {
       const { enquiryNo } = request.params;
       const columns = functionColumns(request.body);
@@ -137,7 +140,7 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
         await requireBooking(trx, enquiryNo);
         const row = await addFunction(trx, {
           enquiry_no: enquiryNo,
-          position: await nextPosition(trx, 'functions', enquiryNo),
+          position: await nextFunctionPosition(trx, enquiryNo),
           ...columns,
           confirmed_at: null,
         });
@@ -146,12 +149,11 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.put<{ Params: RowParams; Body: FunctionBody }>(
+  app.put(
     '/bookings/:enquiryNo/functions/:id',
-    { schema: { params: rowParamSchema, body: functionSchema, response: bookingDetailReply } },
+    { schema: { params: BookingRowParams, body: FunctionBody, response: bookingDetailReply } },
     async (request) => {
-      const { enquiryNo } = request.params;
-      const id = rowId(request.params);
+      const { enquiryNo, id } = request.params;
       const columns = functionColumns(request.body);
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findFunction(trx, enquiryNo, id));
@@ -171,23 +173,22 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.delete<{ Params: RowParams }>(
+  app.delete(
     '/bookings/:enquiryNo/functions/:id',
-    { schema: { params: rowParamSchema, response: bookingDetailReply } },
+    { schema: { params: BookingRowParams, response: bookingDetailReply } },
     async (request) => {
-      const { enquiryNo } = request.params;
-      const id = rowId(request.params);
+      const { enquiryNo, id } = request.params;
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findFunction(trx, enquiryNo, id));
-        await deleteRow(trx, 'functions', id);
+        await deleteFunction(trx, id);
         await record({ action: 'function.delete', subject: id, before: functionRecord(before) });
       });
     },
   );
 
-  app.post<{ Params: EnquiryParams; Body: DeliverableBody }>(
+  app.post(
     '/bookings/:enquiryNo/deliverables',
-    { schema: { params: enquiryParamSchema, body: deliverableSchema, response: bookingDetailReply } },
+    { schema: { params: BookingParams, body: DeliverableBody, response: bookingDetailReply } },
     async (request) => {
       const { enquiryNo } = request.params;
       const columns = deliverableColumns(request.body);
@@ -195,7 +196,7 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
         await requireBooking(trx, enquiryNo);
         const row = await addDeliverable(trx, {
           enquiry_no: enquiryNo,
-          position: await nextPosition(trx, 'deliverables', enquiryNo),
+          position: await nextDeliverablePosition(trx, enquiryNo),
           ...columns,
         });
         await record({ action: 'deliverable.create', subject: row.id, after: deliverableRecord(row) });
@@ -203,12 +204,11 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.put<{ Params: RowParams; Body: DeliverableBody }>(
+  app.put(
     '/bookings/:enquiryNo/deliverables/:id',
-    { schema: { params: rowParamSchema, body: deliverableSchema, response: bookingDetailReply } },
+    { schema: { params: BookingRowParams, body: DeliverableBody, response: bookingDetailReply } },
     async (request) => {
-      const { enquiryNo } = request.params;
-      const id = rowId(request.params);
+      const { enquiryNo, id } = request.params;
       const columns = deliverableColumns(request.body);
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findDeliverable(trx, enquiryNo, id));
@@ -224,36 +224,31 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
     },
   );
 
-  app.delete<{ Params: RowParams }>(
+  app.delete(
     '/bookings/:enquiryNo/deliverables/:id',
-    { schema: { params: rowParamSchema, response: bookingDetailReply } },
+    { schema: { params: BookingRowParams, response: bookingDetailReply } },
     async (request) => {
-      const { enquiryNo } = request.params;
-      const id = rowId(request.params);
+      const { enquiryNo, id } = request.params;
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findDeliverable(trx, enquiryNo, id));
-        await deleteRow(trx, 'deliverables', id);
+        await deleteDeliverable(trx, id);
         await record({ action: 'deliverable.delete', subject: id, before: deliverableRecord(before) });
       });
     },
   );
 
-  for (const table of ['functions', 'deliverables'] as const) {
-    app.put<{ Params: EnquiryParams; Body: OrderBody }>(
+  for (const [table, list] of Object.entries(orderedLists)) {
+    app.put(
       `/bookings/:enquiryNo/${table}/order`,
-      { schema: { params: enquiryParamSchema, body: orderSchema(500), response: bookingDetailReply } },
+      { schema: { params: BookingParams, body: OrderBody, response: bookingDetailReply } },
       async (request) => {
         const { enquiryNo } = request.params;
         const { ids } = request.body;
         return changeBooking(request, enquiryNo, async (trx, record) => {
           await requireBooking(trx, enquiryNo);
-          const before = await currentOrder(trx, table, enquiryNo);
-          if (!(await reorder(trx, table, enquiryNo, ids))) throw new HttpError('deskStaleOrder');
-          await record({
-            action: `${table === 'functions' ? 'function' : 'deliverable'}.reorder`,
-            before,
-            after: ids,
-          });
+          const before = await list.order(trx, enquiryNo);
+          if (!(await list.reorder(trx, enquiryNo, ids))) throw new HttpError('deskStaleOrder');
+          await record({ action: list.action, before, after: ids });
         });
       },
     );

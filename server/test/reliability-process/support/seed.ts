@@ -61,7 +61,7 @@ export async function seedCouples(db: Kysely<Database>, plan: SeedPlan): Promise
           client_name: `Client ${c.enquiryNo}`,
           contact_no: c.mobile,
           email_id: `${c.enquiryNo.toLowerCase()}@example.com`,
-          location: 'Kavita Deshpande',
+          relationship_manager: 'Kavita Deshpande',
           branch: 'Pune',
           package_name: 'Gold Wedding Story',
           total_amount: 180000,

@@ -1,8 +1,27 @@
 import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { ProfileColumns } from '../desk/bookingFields.js';
-import type { BookingListRow, BookingSortKey } from '../desk/replies.js';
 
+// The desk's list of bookings: each with what the list shows of its functions, payments, tickets,
+// dues and gallery, searched, sorted and paged in the database.
+
+export interface BookingListRow {
+  enquiryNo: string;
+  clientName: string;
+  brideName: string | null;
+  groomName: string | null;
+  contactNo: string;
+  firstFunction: string | null;
+  balance: number | null;
+  openTickets: number;
+  // Payment terms past their due date on the studio's calendar and not marked paid.
+  overdueDues: number;
+  isRegistered: boolean;
+  // When the couple submitted their gallery selection; null while none is submitted.
+  selectionSubmittedAt: string | null;
+  createdAt: string;
+}
+
+// The columns the list may be sorted by, under the names the desk asks for them.
 const sortColumns = {
   enquiryNo: 'enquiry_no',
   clientName: 'client_name',
@@ -10,7 +29,9 @@ const sortColumns = {
   balance: 'balance',
   openTickets: 'open_tickets',
   createdAt: 'created_at',
-} as const satisfies Record<BookingSortKey, string>;
+} as const;
+
+export type BookingSortKey = keyof typeof sortColumns;
 
 // Exactly the keys of `sortColumns`, which names a column for every key and no other.
 export const bookingSortKeys = Object.keys(sortColumns) as BookingSortKey[];
@@ -35,7 +56,7 @@ function likePattern(search: string): string {
 const searchedColumns = ['enquiry_no', 'client_name', 'bride_name', 'groom_name', 'contact_no'] as const;
 
 // The list is sorted in the database, so the balance is worked out here too, the same way as
-// `bookingBalance` in the payments repository: what is owed less the payments not voided; no
+// `bookingBalance` in the money store: what is owed less the payments not voided; no
 // amount owed set means no balance. A test holds the two to the same figures.
 function listed(db: Kysely<Database>, today: string) {
   const overdueTerms = (eb: ExpressionBuilder<Database, 'bookings'>) =>
@@ -133,19 +154,4 @@ export async function listBookings(
       createdAt: r.created_at,
     })),
   };
-}
-
-// The ticket id the desk suggests for a new booking: one past the highest numeric one.
-export async function nextTicketId(db: Kysely<Database>): Promise<string> {
-  const rows = await db.selectFrom('bookings').select('enquiry_no').execute();
-  const numeric = rows.map((r) => r.enquiry_no).filter((id) => /^[0-9]{1,15}$/.test(id));
-  return String(numeric.reduce((highest, id) => Math.max(highest, Number(id)), 1000) + 1);
-}
-
-export async function updateProfile(
-  db: Kysely<Database>,
-  enquiryNo: string,
-  columns: ProfileColumns,
-): Promise<void> {
-  await db.updateTable('bookings').set(columns).where('enquiry_no', '=', enquiryNo).execute();
 }
