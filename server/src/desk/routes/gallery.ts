@@ -2,19 +2,31 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findLinks, findLinksRow } from '../../bookings/linksStore.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
 import { copyUrl } from '../../gallery/copyUrls.js';
-import { listSelection, selectionCsv, selectionNameList, zipEntryNames } from '../../gallery/exports.js';
+import { selectionCsv, selectionNameList, zipEntryNames } from '../../gallery/exports.js';
 import { galleryPagePath } from '../../gallery/pageLink.js';
 import {
-  ensureGallery,
-  findGallery,
+  deletePhotoRows,
   findPhoto,
-  findSet,
   type GalleryPhoto,
-  keysInUse,
   keysOf,
   listPhotos,
+  listSelection,
+  movePhotos,
+  namedMediaKeys,
+} from '../../gallery/photosStore.js';
+import {
+  addSet,
+  clearSubmission,
+  ensureGallery,
+  findGallery,
+  findSet,
   listSets,
   lockGallery,
+  putSetsInOrder,
+  removeSet,
+  renameSet,
+  rulesOf,
+  saveRules,
 } from '../../gallery/store.js';
 import { zipOf } from '../../gallery/zipStream.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
@@ -139,15 +151,6 @@ interface RemoveBody {
   ids: number[];
 }
 
-function rulesOf(gallery: Awaited<ReturnType<typeof findGallery>>): GalleryRules {
-  return {
-    minFavourites: gallery?.min_favourites ?? null,
-    maxFavourites: gallery?.max_favourites ?? null,
-    deadline: gallery?.deadline ?? null,
-    allowDownload: Number(gallery?.allow_download ?? 0) === 1,
-  };
-}
-
 function deskPhoto(photo: GalleryPhoto): DeskGalleryPhoto {
   return {
     id: photo.id,
@@ -239,17 +242,7 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
         const now = new Date().toISOString();
         const before = rulesOf(await ensureGallery(trx, enquiryNo, now));
         await lockGallery(trx, enquiryNo);
-        await trx
-          .updateTable('galleries')
-          .set({
-            min_favourites: rules.minFavourites,
-            max_favourites: rules.maxFavourites,
-            deadline: rules.deadline,
-            allow_download: rules.allowDownload ? 1 : 0,
-            updated_at: now,
-          })
-          .where('enquiry_no', '=', enquiryNo)
-          .execute();
+        await saveRules(trx, enquiryNo, rules, now);
         await recordChange(trx, staff, { action: 'gallery.rules', enquiryNo, before, after: rules });
       });
       return galleryReply(enquiryNo, publicBaseUrl(request));
@@ -267,11 +260,7 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
         const gallery = await lockGallery(trx, enquiryNo);
         if (gallery === undefined || gallery.submitted_at === null)
           throw new HttpError('deskGalleryNotSubmitted');
-        await trx
-          .updateTable('galleries')
-          .set({ submitted_at: null, updated_at: new Date().toISOString() })
-          .where('enquiry_no', '=', enquiryNo)
-          .execute();
+        await clearSubmission(trx, enquiryNo, new Date().toISOString());
         await recordChange(trx, staff, {
           action: 'gallery.unlock',
           enquiryNo,
@@ -300,15 +289,11 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
           throw new HttpError('deskGallerySetExists');
         }
         const position = Math.max(0, ...sets.map((set) => set.position)) + 1;
-        const row = await trx
-          .insertInto('gallery_sets')
-          .values({ enquiry_no: enquiryNo, name, position, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const setId = await addSet(trx, enquiryNo, name, position, now);
         await recordChange(trx, staff, {
           action: 'gallery.set.add',
           enquiryNo,
-          subject: Number(row.id),
+          subject: setId,
           after: { name },
         });
       });
@@ -332,7 +317,7 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
         if (sets.some((s) => s.id !== setId && s.name.toLowerCase() === name.toLowerCase())) {
           throw new HttpError('deskGallerySetExists');
         }
-        await trx.updateTable('gallery_sets').set({ name }).where('id', '=', setId).execute();
+        await renameSet(trx, setId, name);
         await recordChange(trx, staff, {
           action: 'gallery.set.rename',
           enquiryNo,
@@ -359,7 +344,7 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
         if (set === undefined) throw new HttpError('deskEntryNotFound');
         if (set.photoCount > 0) throw new HttpError('deskGallerySetNotEmpty');
         if (sets.length === 1) throw new HttpError('deskGalleryLastSet');
-        await trx.deleteFrom('gallery_sets').where('id', '=', setId).execute();
+        await removeSet(trx, setId);
         await recordChange(trx, staff, {
           action: 'gallery.set.remove',
           enquiryNo,
@@ -387,13 +372,7 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
           new Set(ids).size === ids.length &&
           ids.every((id) => current.includes(id));
         if (!isSameSets) throw new HttpError('deskStaleOrder');
-        for (const [index, id] of ids.entries()) {
-          await trx
-            .updateTable('gallery_sets')
-            .set({ position: index + 1 })
-            .where('id', '=', id)
-            .execute();
-        }
+        await putSetsInOrder(trx, ids);
         await recordChange(trx, staff, {
           action: 'gallery.set.order',
           enquiryNo,
@@ -415,13 +394,8 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
       await app.db.transaction().execute(async (trx) => {
         await lockGallery(trx, enquiryNo);
         if ((await findSet(trx, enquiryNo, setId)) === undefined) throw new HttpError('deskEntryNotFound');
-        const result = await trx
-          .updateTable('gallery_photos')
-          .set({ set_id: setId })
-          .where('enquiry_no', '=', enquiryNo)
-          .where('id', 'in', ids)
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== new Set(ids).size) throw new HttpError('deskEntryNotFound');
+        if ((await movePhotos(trx, enquiryNo, ids, setId)) !== new Set(ids).size)
+          throw new HttpError('deskEntryNotFound');
         await recordChange(trx, staff, { action: 'gallery.photo.move', enquiryNo, after: { ids, setId } });
       });
       return galleryReply(enquiryNo, publicBaseUrl(request));
@@ -440,11 +414,7 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
         await lockGallery(trx, enquiryNo);
         const photos = (await listPhotos(trx, enquiryNo)).filter((p) => ids.includes(p.id));
         if (photos.length !== ids.length) throw new HttpError('deskEntryNotFound');
-        await trx
-          .deleteFrom('gallery_photos')
-          .where('enquiry_no', '=', enquiryNo)
-          .where('id', 'in', ids)
-          .execute();
+        await deletePhotoRows(trx, enquiryNo, ids);
         await recordChange(trx, staff, {
           action: 'gallery.photo.remove',
           enquiryNo,
@@ -453,7 +423,7 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
         return photos;
       });
       const keys = [...new Set(removed.flatMap(keysOf))];
-      const stillUsed = await keysInUse(app.db, keys);
+      const stillUsed = await namedMediaKeys(app.db, keys);
       for (const key of keys) if (!stillUsed.has(key)) await app.media.storage.delete(key);
       return galleryReply(enquiryNo, publicBaseUrl(request));
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { issueUploadToken, listUploadTokens, revokeUploadToken } from '../../gallery/uploadTokens.js';
+import { issueUploadToken } from '../../gallery/uploadTokens.js';
+import { listUploadTokens, revokeUploadToken } from '../../gallery/uploadTokensStore.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { rowId } from '../../http/params.js';
 import { recordChange } from '../../staff/auditLog.js';
@@ -77,7 +78,8 @@ export default async function galleryTokenRoutes(app: FastifyInstance): Promise<
       const staff = currentStaff(request);
       const id = rowId(request.params);
       await app.db.transaction().execute(async (trx) => {
-        if (!(await revokeUploadToken(trx, id))) throw new HttpError('deskEntryNotFound');
+        if (!(await revokeUploadToken(trx, id, new Date().toISOString())))
+          throw new HttpError('deskEntryNotFound');
         await recordChange(trx, staff, { action: 'gallery.token.revoke', subject: id });
       });
       return { ok: true };

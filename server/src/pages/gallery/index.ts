@@ -1,18 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
-import { listSelection, zipEntryNames } from '../../gallery/exports.js';
+import { zipEntryNames } from '../../gallery/exports.js';
+import { countFavourites, findPhoto, listPhotos, listSelection } from '../../gallery/photosStore.js';
 import {
   changeChoice,
   isPastDeadline,
-  type SelectionRefusal,
   SelectionRefusedError,
-  selectionRefusals,
   submitSelection,
 } from '../../gallery/selection.js';
-import { countFavourites, findGallery, findPhoto, listPhotos, listSets } from '../../gallery/store.js';
+import { findGallery, listSets } from '../../gallery/store.js';
 import { zipOf } from '../../gallery/zipStream.js';
-import { HttpError } from '../../http/errors.js';
+import { HttpError, type SelectionRefusal, selectionRefusals } from '../../http/errors.js';
 import { rowId } from '../../http/params.js';
 import { studioClock } from '../../time/studioClock.js';
 import { asFormBody, type FormBody } from '../formBody.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
 import { COPY_PREFIX, copyHash, TILE_COPY } from '../../gallery/copyUrls.js';
-import { findThumbKey } from '../../gallery/store.js';
+import { findThumbKey } from '../../gallery/photosStore.js';
 import { HttpError } from '../../http/errors.js';
 import { rowId } from '../../http/params.js';
 import { type ByteRange, MediaNotFoundError } from '../../media/storage.js';
