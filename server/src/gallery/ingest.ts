@@ -17,6 +17,7 @@ import { mediaKey } from '../media/storage.js';
 import { recordChange } from '../staff/auditLog.js';
 import type { StaffMember } from '../staff/deskSessions.js';
 import { fileNameProblem } from './fileNames.js';
+import { type PhotoFile, storeWithRow } from './photoFiles.js';
 import { findPhotoByContent, insertPhoto } from './photosStore.js';
 import { lockGallery } from './store.js';
 
@@ -81,24 +82,19 @@ function skipped(fileName: string, existing: { id: number; fileName: string }): 
 
 // A copy is named after its original and the recipe that made it: the same original always gives
 // the same bytes, and a new recipe ("t2") gives new names, so cached copies never go stale.
-async function putCopy(
-  media: Media,
-  originalSha: string,
-  recipe: string,
-  copy: ResizedCopy,
-): Promise<string> {
-  const key = mediaKey('copy', originalSha, copy.extension, recipe);
-  if ((await media.storage.size(key)) === undefined)
-    await media.storage.put(key, Readable.from([copy.bytes]));
-  return key;
+function copyFile(originalSha: string, recipe: string, copy: ResizedCopy): PhotoFile {
+  return {
+    key: mediaKey('copy', originalSha, copy.extension, recipe),
+    bytes: () => Readable.from([copy.bytes]),
+  };
 }
 
 /**
  * Takes one photo into a gallery: the bytes land in a scratch file as they arrive (hashed on the
  * way), a photo already in the gallery is recognised and skipped, the resized copies are made on
  * the image library's threads within the media limiter, and the files are stored before the row is
- * written in a transaction of its own. A crash between the two leaves files no row names, which the
- * sweep removes; never a row without its files.
+ * written (photoFiles.ts: the row is written only while every file is there). A crash between
+ * the two leaves files no row names, which the sweep removes; never a row without its files.
  */
 export async function ingestPhoto(
   db: Kysely<Database>,
@@ -132,18 +128,17 @@ export async function ingestPhoto(
       throw error;
     }
     const { original, copies } = work;
-    const originalKey = mediaKey('original', scratch.sha256, original.extension);
-    if ((await media.storage.size(originalKey)) === undefined) {
-      await media.storage.put(originalKey, createReadStream(scratch.path));
-    }
-    const [thumbWebpKey, thumbJpegKey, screenWebpKey, screenJpegKey] = await Promise.all([
-      putCopy(media, scratch.sha256, THUMB_RECIPE, copies.thumbWebp),
-      putCopy(media, scratch.sha256, THUMB_RECIPE, copies.thumbJpeg),
-      putCopy(media, scratch.sha256, SCREEN_RECIPE, copies.screenWebp),
-      putCopy(media, scratch.sha256, SCREEN_RECIPE, copies.screenJpeg),
-    ]);
+    const originalFile: PhotoFile = {
+      key: mediaKey('original', scratch.sha256, original.extension),
+      bytes: () => createReadStream(scratch.path),
+    };
+    const thumbWebp = copyFile(scratch.sha256, THUMB_RECIPE, copies.thumbWebp);
+    const thumbJpeg = copyFile(scratch.sha256, THUMB_RECIPE, copies.thumbJpeg);
+    const screenWebp = copyFile(scratch.sha256, SCREEN_RECIPE, copies.screenWebp);
+    const screenJpeg = copyFile(scratch.sha256, SCREEN_RECIPE, copies.screenJpeg);
+    const files = [originalFile, thumbWebp, thumbJpeg, screenWebp, screenJpeg];
 
-    return await db.transaction().execute(async (trx) => {
+    return await storeWithRow(db, media.storage, files, async (trx) => {
       await lockGallery(trx, target.enquiryNo);
       const raced = await findPhotoByContent(trx, target.enquiryNo, scratch.sha256);
       if (raced !== undefined) return skipped(fileName, raced);
@@ -153,17 +148,17 @@ export async function ingestPhoto(
         set_id: target.setId,
         file_name: fileName,
         sha256: scratch.sha256,
-        original_key: originalKey,
+        original_key: originalFile.key,
         original_bytes: scratch.bytes,
         original_mime: original.mime,
         width: original.width,
         height: original.height,
         screen_width: copies.width,
         screen_height: copies.height,
-        thumb_webp_key: thumbWebpKey,
-        thumb_jpeg_key: thumbJpegKey,
-        screen_webp_key: screenWebpKey,
-        screen_jpeg_key: screenJpegKey,
+        thumb_webp_key: thumbWebp.key,
+        thumb_jpeg_key: thumbJpeg.key,
+        screen_webp_key: screenWebp.key,
+        screen_jpeg_key: screenJpeg.key,
         placeholder: copies.placeholder,
         uploaded_at: now,
         uploaded_by: target.staff.id,

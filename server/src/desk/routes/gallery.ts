@@ -6,6 +6,7 @@ import { contentDisposition } from '../../gallery/contentDisposition.js';
 import { copyUrl } from '../../gallery/copyUrls.js';
 import { selectionCsv, selectionNameList, zipEntryNames } from '../../gallery/exports.js';
 import { galleryPagePath } from '../../gallery/pageLink.js';
+import { releaseFiles } from '../../gallery/photoFiles.js';
 import {
   deletePhotoRows,
   findPhoto,
@@ -14,7 +15,6 @@ import {
   listPhotos,
   listSelection,
   movePhotos,
-  namedMediaKeys,
 } from '../../gallery/photosStore.js';
 import {
   addSet,
@@ -371,7 +371,7 @@ export default async function galleryRoutes(desk: FastifyInstance): Promise<void
     },
   );
 
-  // The rows go in one transaction; then each file no remaining row names.
+  // The rows go in one transaction; then each of their files that no remaining row names.
   app.post(
     '/bookings/:enquiryNo/gallery/photos/remove',
     { schema: { params: BookingParams, body: RemoveBody, response: galleryReplySchema } },
@@ -391,9 +391,7 @@ export default async function galleryRoutes(desk: FastifyInstance): Promise<void
         });
         return photos;
       });
-      const keys = [...new Set(removed.flatMap(keysOf))];
-      const stillUsed = await namedMediaKeys(app.db, keys);
-      for (const key of keys) if (!stillUsed.has(key)) await app.media.storage.delete(key);
+      await releaseFiles(app.db, app.media.storage, removed.flatMap(keysOf));
       return galleryReply(enquiryNo, publicBaseUrl(request));
     },
   );
