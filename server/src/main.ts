@@ -16,7 +16,8 @@ import { demoLogins } from './demo/bookings.js';
 import { DEMO_OWNER } from './demo/desk.js';
 import { loadDemoGallery } from './demo/gallery.js';
 import { loadDemoData } from './demo/index.js';
-import { createMedia, removeStaleWork } from './media/index.js';
+import { startMediaSweeps, sweepMediaFolder } from './gallery/photoFiles.js';
+import { createMedia } from './media/index.js';
 import { startNotices } from './notices/worker.js';
 import { forDemo, loadSettings, type Settings, SettingsError, settingsHelp } from './settings.js';
 import { checkFolderWritable, openPreparedDatabase, StartupRefusal, whileDatabaseAway } from './startup.js';
@@ -111,6 +112,8 @@ async function serve(settings: Settings, database: StudioDatabase): Promise<stri
   process.on('SIGINT', isClusterWorker() ? () => undefined : stop);
   // Every process sends notices; reminder rounds go to one process at a time by themselves.
   startNotices(app);
+  // The media folder's periodic sweep, by one process at a time.
+  startMediaSweeps(app);
   try {
     return await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -153,8 +156,8 @@ async function main(): Promise<void> {
   checkFolderWritable(settings.mediaDir, 'media folder (MEDIA_DIR)');
   const database = await openPreparedDatabase(settings.databaseUrl, startup);
   const media = createMedia(settings);
-  // What uploads cut short by a crash left in the media folder.
-  await removeStaleWork(media);
+  // What a crash left in the media folder: uploads cut short, files no photo row names.
+  await whileDatabaseAway('sweeping the media folder', () => sweepMediaFolder(database.db, media), startup);
   if (flags.demo) {
     const isLoaded = await whileDatabaseAway(
       'loading the demo studio',

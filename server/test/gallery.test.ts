@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findLinksRow } from '../src/bookings/linksStore.js';
-import { removeStaleWork } from '../src/media/index.js';
+import { sweepMediaFolder } from '../src/gallery/photoFiles.js';
 import { type DeskUser, deskSignIn } from './deskClient.js';
 import {
   cameraJpeg,
@@ -671,7 +671,7 @@ describe('after a crash', () => {
     const fresh = join(media.dir, 'incoming', 'new.upload');
     for (const path of [...stale, fresh]) writeFileSync(path, 'left behind');
     for (const path of stale) utimesSync(path, hoursAgo, hoursAgo);
-    await removeStaleWork(ctx.app.media);
+    await sweepMediaFolder(ctx.db, ctx.app.media);
     expect(storedFiles(media.dir).other).toEqual(['new.upload']);
   });
 });

@@ -148,3 +148,71 @@ export function readZip(zip: Buffer): Map<string, Buffer> {
   }
   return entries;
 }
+
+/** The desk's gallery over HTTP, as a staff member's browser with these headers uses it. */
+export interface HttpDesk {
+  /** Uploads one photo, which must be stored; answers its id. */
+  upload(enquiryNo: string, name: string, bytes: Buffer): Promise<number>;
+  remove(enquiryNo: string, id: number): Promise<void>;
+  /** The status of a GET, its body read to the end. */
+  status(path: string): Promise<number>;
+}
+
+export function httpDesk(baseUrl: string, headers: Record<string, string>): HttpDesk {
+  return {
+    async upload(enquiryNo, name, bytes) {
+      const { body, contentType } = await multipartBody([{ name, bytes }]);
+      const reply = await fetch(`${baseUrl}/desk/api/bookings/${enquiryNo}/gallery/photos`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': contentType },
+        body: new Uint8Array(body),
+      });
+      const text = await reply.text();
+      if (reply.status !== 200) throw new Error(`upload answered ${reply.status}: ${text}`);
+      const [result] = (JSON.parse(text) as { results: { status: string; photoId: number | null }[] })
+        .results;
+      if (result?.status !== 'stored' || result.photoId === null) throw new Error(`upload: ${text}`);
+      return result.photoId;
+    },
+    async remove(enquiryNo, id) {
+      const reply = await fetch(`${baseUrl}/desk/api/bookings/${enquiryNo}/gallery/photos/remove`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ ids: [id] }),
+      });
+      const text = await reply.text();
+      if (reply.status !== 200) throw new Error(`removal answered ${reply.status}: ${text}`);
+    },
+    async status(path) {
+      const reply = await fetch(`${baseUrl}${path}`, { headers });
+      await reply.arrayBuffer();
+      return reply.status;
+    },
+  };
+}
+
+/** The storage keys a photo row names: its original and its four copies. */
+export function rowKeys(row: {
+  original_key: string;
+  thumb_webp_key: string;
+  thumb_jpeg_key: string;
+  screen_webp_key: string;
+  screen_jpeg_key: string;
+}): string[] {
+  return [row.original_key, row.thumb_webp_key, row.thumb_jpeg_key, row.screen_webp_key, row.screen_jpeg_key];
+}
+
+/** The keys of the files in the media folder (partial writes and scratch files left out). */
+export function storedKeys(mediaDir: string): Set<string> {
+  const files = storedFiles(mediaDir);
+  return new Set([
+    ...files.originals.map((name) => `original/${name}`),
+    ...files.copies.map((name) => `copy/${name}`),
+  ]);
+}
+
+/** Where the media folder keeps the file of a key. */
+export function mediaPath(mediaDir: string, key: string): string {
+  const [kind = '', name = ''] = key.split('/');
+  return join(mediaDir, kind, name.slice(0, 2), name);
+}

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import type { Database } from '../db/schema.js';
 import { ingestPhoto } from '../gallery/ingest.js';
-import { ensureGallery } from '../gallery/store.js';
+import { addSet, ensureGallery, listSets, removeSet, saveRules } from '../gallery/store.js';
 import type { Media } from '../media/index.js';
 import type { StaffMember } from '../staff/deskSessions.js';
 import { findStaffByEmail } from '../staff/store.js';
@@ -97,21 +97,16 @@ export async function loadDemoGallery(
   const stamp = now.toISOString();
   const setIds = await db.transaction().execute(async (trx) => {
     await ensureGallery(trx, ENQUIRY_NO, stamp);
-    await trx
-      .updateTable('galleries')
-      .set({ min_favourites: 10, max_favourites: 40, deadline: deadlineAMonthAhead(now), allow_download: 1 })
-      .where('enquiry_no', '=', ENQUIRY_NO)
-      .execute();
-    await trx.deleteFrom('gallery_sets').where('enquiry_no', '=', ENQUIRY_NO).execute();
+    await saveRules(
+      trx,
+      ENQUIRY_NO,
+      { minFavourites: 10, maxFavourites: 40, deadline: deadlineAMonthAhead(now), allowDownload: true },
+      stamp,
+    );
+    for (const set of await listSets(trx, ENQUIRY_NO)) await removeSet(trx, set.id);
     const ids: number[] = [];
-    for (const [index, set] of SETS.entries()) {
-      const row = await trx
-        .insertInto('gallery_sets')
-        .values({ enquiry_no: ENQUIRY_NO, name: set.name, position: index + 1, created_at: stamp })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids.push(Number(row.id));
-    }
+    for (const [index, set] of SETS.entries())
+      ids.push(await addSet(trx, ENQUIRY_NO, set.name, index + 1, stamp));
     return ids;
   });
   const photos = SETS.flatMap((set, setIndex) =>

@@ -1,39 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
 import { baseName } from './fileNames.js';
+import type { SelectedPhoto } from './photosStore.js';
 
-export interface SelectedPhoto {
-  readonly photoId: number;
-  readonly fileName: string;
-  readonly setName: string;
-  readonly comment: string;
-  readonly originalKey: string;
-  readonly originalBytes: number;
-}
-
-/** The couple's favourites in gallery order, with the set each is in and the comment on it. */
-export async function listSelection(db: Kysely<Database>, enquiryNo: string): Promise<SelectedPhoto[]> {
-  const rows = await db
-    .selectFrom('gallery_choices as c')
-    .innerJoin('gallery_photos as p', 'p.id', 'c.photo_id')
-    .innerJoin('gallery_sets as s', 's.id', 'p.set_id')
-    .select(['p.id', 'p.file_name', 's.name', 'c.comment', 'p.original_key', 'p.original_bytes'])
-    .where('c.enquiry_no', '=', enquiryNo)
-    .where('c.is_favourite', '=', 1)
-    .orderBy('s.position')
-    .orderBy('s.id')
-    .orderBy('p.file_name')
-    .orderBy('p.id')
-    .execute();
-  return rows.map((row) => ({
-    photoId: Number(row.id),
-    fileName: row.file_name,
-    setName: row.name,
-    comment: row.comment,
-    originalKey: row.original_key,
-    originalBytes: Number(row.original_bytes),
-  }));
-}
+// The couple's selection as the studio's editors take it (a CSV, a list of names), and the entry
+// names of a ZIP of photos.
 
 // A spreadsheet runs a cell that starts with = + - @ (or a tab or carriage return, which some
 // strip first) as a formula: such a cell gets a leading apostrophe, which shows it as text.

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { photoRefusals } from '../http/errors.js';
 import {
   ImageRefusedError,
   inspectOriginal,
@@ -16,6 +17,8 @@ import { mediaKey } from '../media/storage.js';
 import { recordChange } from '../staff/auditStore.js';
 import type { StaffMember } from '../staff/deskSessions.js';
 import { fileNameProblem } from './fileNames.js';
+import { type PhotoFile, storeWithRow } from './photoFiles.js';
+import { findPhotoByContent, insertPhoto } from './photosStore.js';
 import { lockGallery } from './store.js';
 
 /** What became of one uploaded file; a refused file leaves nothing behind and the batch goes on. */
@@ -29,33 +32,16 @@ export type UploadOutcome =
     }
   | { readonly fileName: string; readonly status: 'refused'; readonly reason: string };
 
-function megabytes(bytes: number): string {
-  return `${Math.round(bytes / 1_048_576)} MB`;
-}
-
-export const refusalReasons = {
-  emptyName: 'The file has no name.',
-  pathName: 'The file name may not name a folder (no "/", "\\" or "..").',
-  controlName: 'The file name holds control characters.',
-  longName: 'The file name is longer than 255 characters.',
-  emptyFile: 'The file is empty (0 bytes).',
-  tooLarge: (maxBytes: number) => `The file is larger than the upload limit of ${megabytes(maxBytes)}.`,
-  notAnImage: 'This is not a photo the gallery takes (JPEG, PNG, WebP, TIFF or AVIF).',
-  tooManyPixels: (detail: string, maxPixels: number) =>
-    `The photo has ${detail}; the limit is ${Math.round(maxPixels / 1e6)} megapixels.`,
-  unreadable: 'The photo cannot be read: the file is cut short or damaged.',
-} as const;
-
 function nameRefusal(fileName: string): string | undefined {
   switch (fileNameProblem(fileName)) {
     case 'empty':
-      return refusalReasons.emptyName;
+      return photoRefusals.emptyName;
     case 'path':
-      return refusalReasons.pathName;
+      return photoRefusals.pathName;
     case 'control':
-      return refusalReasons.controlName;
+      return photoRefusals.controlName;
     case 'length':
-      return refusalReasons.longName;
+      return photoRefusals.longName;
     case undefined:
       return undefined;
   }
@@ -64,11 +50,11 @@ function nameRefusal(fileName: string): string | undefined {
 function imageRefusal(error: ImageRefusedError, media: Media): string {
   switch (error.refusal) {
     case 'notAnImage':
-      return refusalReasons.notAnImage;
+      return photoRefusals.notAnImage;
     case 'tooManyPixels':
-      return refusalReasons.tooManyPixels(error.message, media.limits.maxPixels);
+      return photoRefusals.tooManyPixels(error.message, media.limits.maxPixels);
     case 'unreadable':
-      return refusalReasons.unreadable;
+      return photoRefusals.unreadable;
   }
 }
 
@@ -85,44 +71,30 @@ export interface UploadTarget {
   readonly staff: StaffMember;
 }
 
-async function duplicateOf(db: Kysely<Database>, enquiryNo: string, sha256: string) {
-  return db
-    .selectFrom('gallery_photos')
-    .select(['id', 'file_name'])
-    .where('enquiry_no', '=', enquiryNo)
-    .where('sha256', '=', sha256)
-    .executeTakeFirst();
-}
-
-function skipped(fileName: string, existing: { id: number; file_name: string }): UploadOutcome {
+function skipped(fileName: string, existing: { id: number; fileName: string }): UploadOutcome {
   return {
     fileName,
     status: 'skipped',
-    photoId: Number(existing.id),
-    reason: `Already in this gallery (same content) as ${existing.file_name}.`,
+    photoId: existing.id,
+    reason: `Already in this gallery (same content) as ${existing.fileName}.`,
   };
 }
 
 // A copy is named after its original and the recipe that made it: the same original always gives
 // the same bytes, and a new recipe ("t2") gives new names, so cached copies never go stale.
-async function putCopy(
-  media: Media,
-  originalSha: string,
-  recipe: string,
-  copy: ResizedCopy,
-): Promise<string> {
-  const key = mediaKey('copy', originalSha, copy.extension, recipe);
-  if ((await media.storage.size(key)) === undefined)
-    await media.storage.put(key, Readable.from([copy.bytes]));
-  return key;
+function copyFile(originalSha: string, recipe: string, copy: ResizedCopy): PhotoFile {
+  return {
+    key: mediaKey('copy', originalSha, copy.extension, recipe),
+    bytes: () => Readable.from([copy.bytes]),
+  };
 }
 
 /**
  * Takes one photo into a gallery: the bytes land in a scratch file as they arrive (hashed on the
  * way), a photo already in the gallery is recognised and skipped, the resized copies are made on
  * the image library's threads within the media limiter, and the files are stored before the row is
- * written in a transaction of its own. A crash between the two leaves files no row names, which the
- * sweep removes; never a row without its files.
+ * written (photoFiles.ts: the row is written only while every file is there). A crash between
+ * the two leaves files no row names, which the sweep removes; never a row without its files.
  */
 export async function ingestPhoto(
   db: Kysely<Database>,
@@ -140,10 +112,10 @@ export async function ingestPhoto(
   const scratch: ScratchFile = await media.scratch.receive(incoming.stream);
   try {
     if (incoming.wasTruncated()) {
-      return { fileName, status: 'refused', reason: refusalReasons.tooLarge(media.limits.maxBytes) };
+      return { fileName, status: 'refused', reason: photoRefusals.tooLarge(media.limits.maxBytes) };
     }
-    if (scratch.bytes === 0) return { fileName, status: 'refused', reason: refusalReasons.emptyFile };
-    const existing = await duplicateOf(db, target.enquiryNo, scratch.sha256);
+    if (scratch.bytes === 0) return { fileName, status: 'refused', reason: photoRefusals.emptyFile };
+    const existing = await findPhotoByContent(db, target.enquiryNo, scratch.sha256);
     if (existing !== undefined) return skipped(fileName, existing);
 
     let work: Awaited<ReturnType<typeof resize>>;
@@ -156,47 +128,41 @@ export async function ingestPhoto(
       throw error;
     }
     const { original, copies } = work;
-    const originalKey = mediaKey('original', scratch.sha256, original.extension);
-    if ((await media.storage.size(originalKey)) === undefined) {
-      await media.storage.put(originalKey, createReadStream(scratch.path));
-    }
-    const [thumbWebpKey, thumbJpegKey, screenWebpKey, screenJpegKey] = await Promise.all([
-      putCopy(media, scratch.sha256, THUMB_RECIPE, copies.thumbWebp),
-      putCopy(media, scratch.sha256, THUMB_RECIPE, copies.thumbJpeg),
-      putCopy(media, scratch.sha256, SCREEN_RECIPE, copies.screenWebp),
-      putCopy(media, scratch.sha256, SCREEN_RECIPE, copies.screenJpeg),
-    ]);
+    const originalFile: PhotoFile = {
+      key: mediaKey('original', scratch.sha256, original.extension),
+      bytes: () => createReadStream(scratch.path),
+    };
+    const thumbWebp = copyFile(scratch.sha256, THUMB_RECIPE, copies.thumbWebp);
+    const thumbJpeg = copyFile(scratch.sha256, THUMB_RECIPE, copies.thumbJpeg);
+    const screenWebp = copyFile(scratch.sha256, SCREEN_RECIPE, copies.screenWebp);
+    const screenJpeg = copyFile(scratch.sha256, SCREEN_RECIPE, copies.screenJpeg);
+    const files = [originalFile, thumbWebp, thumbJpeg, screenWebp, screenJpeg];
 
-    return await db.transaction().execute(async (trx) => {
+    return await storeWithRow(db, media.storage, files, async (trx) => {
       await lockGallery(trx, target.enquiryNo);
-      const raced = await duplicateOf(trx, target.enquiryNo, scratch.sha256);
+      const raced = await findPhotoByContent(trx, target.enquiryNo, scratch.sha256);
       if (raced !== undefined) return skipped(fileName, raced);
       const now = new Date().toISOString();
-      const row = await trx
-        .insertInto('gallery_photos')
-        .values({
-          enquiry_no: target.enquiryNo,
-          set_id: target.setId,
-          file_name: fileName,
-          sha256: scratch.sha256,
-          original_key: originalKey,
-          original_bytes: scratch.bytes,
-          original_mime: original.mime,
-          width: original.width,
-          height: original.height,
-          screen_width: copies.width,
-          screen_height: copies.height,
-          thumb_webp_key: thumbWebpKey,
-          thumb_jpeg_key: thumbJpegKey,
-          screen_webp_key: screenWebpKey,
-          screen_jpeg_key: screenJpegKey,
-          placeholder: copies.placeholder,
-          uploaded_at: now,
-          uploaded_by: target.staff.id,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const photoId = Number(row.id);
+      const photoId = await insertPhoto(trx, {
+        enquiry_no: target.enquiryNo,
+        set_id: target.setId,
+        file_name: fileName,
+        sha256: scratch.sha256,
+        original_key: originalFile.key,
+        original_bytes: scratch.bytes,
+        original_mime: original.mime,
+        width: original.width,
+        height: original.height,
+        screen_width: copies.width,
+        screen_height: copies.height,
+        thumb_webp_key: thumbWebp.key,
+        thumb_jpeg_key: thumbJpeg.key,
+        screen_webp_key: screenWebp.key,
+        screen_jpeg_key: screenJpeg.key,
+        placeholder: copies.placeholder,
+        uploaded_at: now,
+        uploaded_by: target.staff.id,
+      });
       await recordChange(trx, target.staff, {
         action: 'gallery.photo.add',
         enquiryNo: target.enquiryNo,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { BookingLinks } from '../bookings/linksStore.js';
+import { type BookingLinks, findLinksRow } from '../bookings/linksStore.js';
 import type { Database } from '../db/schema.js';
+import { findGallery } from './store.js';
 
 /** The couple's gallery page, as a path on this server. */
 export function galleryPagePath(pageKey: string): string {
@@ -17,11 +18,7 @@ export async function withGalleryPhotoLink(
   links: BookingLinks,
 ): Promise<BookingLinks> {
   if (links.photouploadlink !== null && links.photouploadlink !== '') return links;
-  const row = await db
-    .selectFrom('galleries')
-    .innerJoin('booking_links', 'booking_links.enquiry_no', 'galleries.enquiry_no')
-    .select('booking_links.page_key')
-    .where('galleries.enquiry_no', '=', enquiryNo)
-    .executeTakeFirst();
-  return row === undefined ? links : { ...links, photouploadlink: galleryPagePath(row.page_key) };
+  const [gallery, linksRow] = await Promise.all([findGallery(db, enquiryNo), findLinksRow(db, enquiryNo)]);
+  if (gallery === undefined || linksRow === undefined) return links;
+  return { ...links, photouploadlink: galleryPagePath(linksRow.page_key) };
 }

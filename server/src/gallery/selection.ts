@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { countFavourites, findPhoto, type GalleryRow, lockGallery } from './store.js';
+import { MAX_COMMENT_LENGTH, type SelectionRefusal, selectionRefusals } from '../http/errors.js';
+import { countFavourites, findPhoto, saveChoice } from './photosStore.js';
+import { type GalleryRow, lockGallery, markSubmitted } from './store.js';
 
 /*
  * The couple's selection and its rules: favourites between the minimum and the maximum, changes
@@ -8,28 +10,6 @@ import { countFavourites, findPhoto, type GalleryRow, lockGallery } from './stor
  * changes once submitted until the studio unlocks it. Every change takes the gallery's lock first,
  * so that two requests at once are decided one after the other.
  */
-
-export const MAX_COMMENT_LENGTH = 2000;
-
-export const selectionRefusals = {
-  noGallery: { status: 404, reason: 'There is no gallery for this booking.' },
-  noSuchPhoto: { status: 404, reason: 'This gallery has no such photo.' },
-  locked: {
-    status: 409,
-    reason: 'Your selection is submitted and locked. Ask the studio to unlock it for changes.',
-  },
-  pastDeadline: { status: 409, reason: 'The selection deadline has passed. Please ask the studio.' },
-  overMaximum: {
-    status: 409,
-    reason: 'You have chosen the most favourites this gallery allows. Remove one first.',
-  },
-  belowMinimum: { status: 409, reason: 'Please choose more favourites before you submit.' },
-  nothingChosen: { status: 409, reason: 'Please choose at least one favourite before you submit.' },
-  commentTooLong: { status: 400, reason: `A comment may be at most ${MAX_COMMENT_LENGTH} characters.` },
-  commentCharacters: { status: 400, reason: 'Please remove the unusual characters from the comment.' },
-} as const;
-
-export type SelectionRefusal = keyof typeof selectionRefusals;
 
 export class SelectionRefusedError extends Error {
   readonly status: number;
@@ -90,16 +70,13 @@ export async function changeChoice(
         throw new SelectionRefusedError('overMaximum');
       }
     }
-    const values = {
-      is_favourite: isFavourite ? 1 : 0,
-      comment: comment ?? photo.comment,
-      updated_at: new Date().toISOString(),
-    };
-    await trx
-      .insertInto('gallery_choices')
-      .values({ photo_id: photoId, enquiry_no: enquiryNo, ...values })
-      .onConflict((oc) => oc.column('photo_id').doUpdateSet(values))
-      .execute();
+    await saveChoice(
+      trx,
+      enquiryNo,
+      photoId,
+      { isFavourite, comment: comment ?? photo.comment },
+      new Date().toISOString(),
+    );
   });
 }
 
@@ -120,13 +97,7 @@ export async function submitSelection(
       throw new SelectionRefusedError('overMaximum');
     }
     const now = new Date().toISOString();
-    const updated = await trx
-      .updateTable('galleries')
-      .set({ submitted_at: now, updated_at: now })
-      .where('enquiry_no', '=', enquiryNo)
-      .where('submitted_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) throw new SelectionRefusedError('locked');
+    if (!(await markSubmitted(trx, enquiryNo, now))) throw new SelectionRefusedError('locked');
     return now;
   });
 }

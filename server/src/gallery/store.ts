@@ -3,6 +3,9 @@ import { ensurePageKey } from '../bookings/linksStore.js';
 import type { Database } from '../db/schema.js';
 import type { GalleriesTable } from '../db/tables/gallery.js';
 
+// The booking's gallery (its selection rules and submission) and its sets: the tables
+// galleries and gallery_sets. The photos in the sets are photosStore.ts's.
+
 export type GalleryRow = Selectable<GalleriesTable>;
 
 export interface GallerySet {
@@ -12,26 +15,13 @@ export interface GallerySet {
   readonly photoCount: number;
 }
 
-export interface GalleryPhoto {
-  readonly id: number;
-  readonly setId: number;
-  readonly fileName: string;
-  readonly sha256: string;
-  readonly originalKey: string;
-  readonly originalBytes: number;
-  readonly originalMime: string;
-  readonly width: number;
-  readonly height: number;
-  readonly screenWidth: number;
-  readonly screenHeight: number;
-  readonly thumbWebpKey: string;
-  readonly thumbJpegKey: string;
-  readonly screenWebpKey: string;
-  readonly screenJpegKey: string;
-  readonly placeholder: string;
-  readonly uploadedAt: string;
-  readonly isFavourite: boolean;
-  readonly comment: string;
+/** What the studio sets for the couple's choosing. */
+export interface SelectionRules {
+  readonly minFavourites: number | null;
+  readonly maxFavourites: number | null;
+  // YYYY-MM-DD, the last day of choosing (studio time zone).
+  readonly deadline: string | null;
+  readonly allowDownload: boolean;
 }
 
 export const DEFAULT_SET_NAME = 'Photos';
@@ -40,10 +30,21 @@ export async function findGallery(db: Kysely<Database>, enquiryNo: string): Prom
   return db.selectFrom('galleries').selectAll().where('enquiry_no', '=', enquiryNo).executeTakeFirst();
 }
 
+/** The gallery's rules as the studio set them; a booking without a gallery has none of its own yet. */
+export function rulesOf(gallery: GalleryRow | undefined): SelectionRules {
+  return {
+    minFavourites: gallery?.min_favourites ?? null,
+    maxFavourites: gallery?.max_favourites ?? null,
+    deadline: gallery?.deadline ?? null,
+    allowDownload: Number(gallery?.allow_download ?? 0) === 1,
+  };
+}
+
 /**
  * The gallery row, locked for the rest of the transaction on PostgreSQL (SQLite's one writer
- * serialises writes anyway), so that two changes to one gallery's selection happen one after the
- * other: two submissions at once, or two favourites racing for the last place under the maximum.
+ * serialises writes anyway), so that two changes to one gallery happen one after the other: two
+ * submissions at once, two favourites racing for the last place under the maximum, two uploads of
+ * one picture.
  */
 export async function lockGallery(trx: Kysely<Database>, enquiryNo: string): Promise<GalleryRow | undefined> {
   const query = trx.selectFrom('galleries').selectAll().where('enquiry_no', '=', enquiryNo);
@@ -91,6 +92,45 @@ export async function ensureGallery(
     .executeTakeFirstOrThrow();
 }
 
+export async function saveRules(
+  trx: Kysely<Database>,
+  enquiryNo: string,
+  rules: SelectionRules,
+  now: string,
+): Promise<void> {
+  await trx
+    .updateTable('galleries')
+    .set({
+      min_favourites: rules.minFavourites,
+      max_favourites: rules.maxFavourites,
+      deadline: rules.deadline,
+      allow_download: rules.allowDownload ? 1 : 0,
+      updated_at: now,
+    })
+    .where('enquiry_no', '=', enquiryNo)
+    .execute();
+}
+
+/** Marks the selection submitted; false when it was submitted already. */
+export async function markSubmitted(trx: Kysely<Database>, enquiryNo: string, now: string): Promise<boolean> {
+  const updated = await trx
+    .updateTable('galleries')
+    .set({ submitted_at: now, updated_at: now })
+    .where('enquiry_no', '=', enquiryNo)
+    .where('submitted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
+}
+
+/** Opens a submitted selection for changes again. */
+export async function clearSubmission(trx: Kysely<Database>, enquiryNo: string, now: string): Promise<void> {
+  await trx
+    .updateTable('galleries')
+    .set({ submitted_at: null, updated_at: now })
+    .where('enquiry_no', '=', enquiryNo)
+    .execute();
+}
+
 export async function listSets(db: Kysely<Database>, enquiryNo: string): Promise<GallerySet[]> {
   const rows = await db
     .selectFrom('gallery_sets')
@@ -135,133 +175,37 @@ export async function firstSetId(db: Kysely<Database>, enquiryNo: string): Promi
   return row === undefined ? undefined : Number(row.id);
 }
 
-function photosQuery(db: Kysely<Database>, enquiryNo: string) {
-  return db
-    .selectFrom('gallery_photos as p')
-    .innerJoin('gallery_sets as s', 's.id', 'p.set_id')
-    .leftJoin('gallery_choices as c', 'c.photo_id', 'p.id')
-    .select([
-      'p.id',
-      'p.set_id',
-      'p.file_name',
-      'p.sha256',
-      'p.original_key',
-      'p.original_bytes',
-      'p.original_mime',
-      'p.width',
-      'p.height',
-      'p.screen_width',
-      'p.screen_height',
-      'p.thumb_webp_key',
-      'p.thumb_jpeg_key',
-      'p.screen_webp_key',
-      'p.screen_jpeg_key',
-      'p.placeholder',
-      'p.uploaded_at',
-      'c.is_favourite',
-      'c.comment',
-    ])
-    .where('p.enquiry_no', '=', enquiryNo);
-}
-
-type PhotoRow = Awaited<ReturnType<ReturnType<typeof photosQuery>['executeTakeFirstOrThrow']>>;
-
-function toPhoto(row: PhotoRow): GalleryPhoto {
-  return {
-    id: Number(row.id),
-    setId: Number(row.set_id),
-    fileName: row.file_name,
-    sha256: row.sha256,
-    originalKey: row.original_key,
-    originalBytes: Number(row.original_bytes),
-    originalMime: row.original_mime,
-    width: Number(row.width),
-    height: Number(row.height),
-    screenWidth: Number(row.screen_width),
-    screenHeight: Number(row.screen_height),
-    thumbWebpKey: row.thumb_webp_key,
-    thumbJpegKey: row.thumb_jpeg_key,
-    screenWebpKey: row.screen_webp_key,
-    screenJpegKey: row.screen_jpeg_key,
-    placeholder: row.placeholder,
-    uploadedAt: row.uploaded_at,
-    isFavourite: Number(row.is_favourite ?? 0) === 1,
-    comment: row.comment ?? '',
-  };
-}
-
-// Photos in set order, then by file name (cameras and editors number their files in shooting order).
-export async function listPhotos(db: Kysely<Database>, enquiryNo: string): Promise<GalleryPhoto[]> {
-  const rows = await photosQuery(db, enquiryNo)
-    .orderBy('s.position')
-    .orderBy('s.id')
-    .orderBy('p.file_name')
-    .orderBy('p.id')
-    .execute();
-  return rows.map(toPhoto);
-}
-
-/** The booking's photo of that id; undefined for another booking's photo or none at all. */
-export async function findPhoto(
-  db: Kysely<Database>,
+/** Adds a set at the given position; answers its id. */
+export async function addSet(
+  trx: Kysely<Database>,
   enquiryNo: string,
-  photoId: number,
-): Promise<GalleryPhoto | undefined> {
-  const row = await photosQuery(db, enquiryNo).where('p.id', '=', photoId).executeTakeFirst();
-  return row === undefined ? undefined : toPhoto(row);
-}
-
-/** The storage key of the photo's WebP thumbnail, for the booking's own photo only. */
-export async function findThumbKey(
-  db: Kysely<Database>,
-  enquiryNo: string,
-  photoId: number,
-): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('gallery_photos')
-    .select('thumb_webp_key')
-    .where('enquiry_no', '=', enquiryNo)
-    .where('id', '=', photoId)
-    .executeTakeFirst();
-  return row?.thumb_webp_key;
-}
-
-export async function countFavourites(db: Kysely<Database>, enquiryNo: string): Promise<number> {
-  const row = await db
-    .selectFrom('gallery_choices')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('enquiry_no', '=', enquiryNo)
-    .where('is_favourite', '=', 1)
+  name: string,
+  position: number,
+  now: string,
+): Promise<number> {
+  const row = await trx
+    .insertInto('gallery_sets')
+    .values({ enquiry_no: enquiryNo, name, position, created_at: now })
+    .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return Number(row.id);
 }
 
-/** Of the given storage keys, those that some photo row still names. */
-export async function keysInUse(db: Kysely<Database>, keys: readonly string[]): Promise<Set<string>> {
-  if (keys.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('gallery_photos')
-    .select(['original_key', 'thumb_webp_key', 'thumb_jpeg_key', 'screen_webp_key', 'screen_jpeg_key'])
-    .where((eb) =>
-      eb.or([
-        eb('original_key', 'in', keys),
-        eb('thumb_webp_key', 'in', keys),
-        eb('thumb_jpeg_key', 'in', keys),
-        eb('screen_webp_key', 'in', keys),
-        eb('screen_jpeg_key', 'in', keys),
-      ]),
-    )
-    .execute();
-  const wanted = new Set(keys);
-  return new Set(rows.flatMap((row) => Object.values(row)).filter((key) => wanted.has(key)));
+export async function renameSet(trx: Kysely<Database>, setId: number, name: string): Promise<void> {
+  await trx.updateTable('gallery_sets').set({ name }).where('id', '=', setId).execute();
 }
 
-export function keysOf(photo: GalleryPhoto): string[] {
-  return [
-    photo.originalKey,
-    photo.thumbWebpKey,
-    photo.thumbJpegKey,
-    photo.screenWebpKey,
-    photo.screenJpegKey,
-  ];
+export async function removeSet(trx: Kysely<Database>, setId: number): Promise<void> {
+  await trx.deleteFrom('gallery_sets').where('id', '=', setId).execute();
+}
+
+/** Numbers the sets 1, 2, 3... in the order of `ids`. */
+export async function putSetsInOrder(trx: Kysely<Database>, ids: readonly number[]): Promise<void> {
+  for (const [index, id] of ids.entries()) {
+    await trx
+      .updateTable('gallery_sets')
+      .set({ position: index + 1 })
+      .where('id', '=', id)
+      .execute();
+  }
 }

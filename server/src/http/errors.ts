@@ -66,6 +66,52 @@ export const errorCatalogue = {
 
 export type ErrorCode = keyof typeof errorCatalogue;
 
+// Areas whose refusals are worded apart from the catalogue keep their tables here beside it.
+
+// The longest comment the couple may write on a gallery photo.
+export const MAX_COMMENT_LENGTH = 2000;
+
+// The couple's gallery selection refused: answered as `{ error }` to the gallery page's script, or
+// by sending the couple back to the page they came from with the refusal's key (`?problem=locked`).
+export const selectionRefusals = {
+  noGallery: { status: 404, reason: 'There is no gallery for this booking.' },
+  noSuchPhoto: { status: 404, reason: 'This gallery has no such photo.' },
+  locked: {
+    status: 409,
+    reason: 'Your selection is submitted and locked. Ask the studio to unlock it for changes.',
+  },
+  pastDeadline: { status: 409, reason: 'The selection deadline has passed. Please ask the studio.' },
+  overMaximum: {
+    status: 409,
+    reason: 'You have chosen the most favourites this gallery allows. Remove one first.',
+  },
+  belowMinimum: { status: 409, reason: 'Please choose more favourites before you submit.' },
+  nothingChosen: { status: 409, reason: 'Please choose at least one favourite before you submit.' },
+  commentTooLong: { status: 400, reason: `A comment may be at most ${MAX_COMMENT_LENGTH} characters.` },
+  commentCharacters: { status: 400, reason: 'Please remove the unusual characters from the comment.' },
+} as const satisfies Record<string, { status: number; reason: string }>;
+
+export type SelectionRefusal = keyof typeof selectionRefusals;
+
+function megabytes(bytes: number): string {
+  return `${Math.round(bytes / 1_048_576)} MB`;
+}
+
+// One file of a gallery upload refused: the reason goes in the upload's reply beside the file's
+// name, and the rest of the batch goes on.
+export const photoRefusals = {
+  emptyName: 'The file has no name.',
+  pathName: 'The file name may not name a folder (no "/", "\\" or "..").',
+  controlName: 'The file name holds control characters.',
+  longName: 'The file name is longer than 255 characters.',
+  emptyFile: 'The file is empty (0 bytes).',
+  tooLarge: (maxBytes: number) => `The file is larger than the upload limit of ${megabytes(maxBytes)}.`,
+  notAnImage: 'This is not a photo the gallery takes (JPEG, PNG, WebP, TIFF or AVIF).',
+  tooManyPixels: (detail: string, maxPixels: number) =>
+    `The photo has ${detail}; the limit is ${Math.round(maxPixels / 1e6)} megapixels.`,
+  unreadable: 'The photo cannot be read: the file is cut short or damaged.',
+} as const;
+
 export class HttpError extends Error {
   readonly code: ErrorCode;
   readonly status: number;

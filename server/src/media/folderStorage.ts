@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, type Stats } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -60,8 +60,17 @@ export class FolderStorage implements MediaStorage {
   }
 
   async size(key: string): Promise<number | undefined> {
+    return (await this.statOf(key))?.size;
+  }
+
+  /** When the object was last written (milliseconds since the epoch), or undefined when there is none. */
+  async modifiedAt(key: string): Promise<number | undefined> {
+    return (await this.statOf(key))?.mtimeMs;
+  }
+
+  private async statOf(key: string): Promise<Stats | undefined> {
     try {
-      return (await stat(this.pathOf(key))).size;
+      return await stat(this.pathOf(key));
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw error;

@@ -19,19 +19,6 @@ declare module 'fastify' {
   }
 }
 
-// Older than this, a scratch or partial file belongs to an upload that a crash or a lost
-// connection cut short, never to one under way.
-const STALE_WORK_MS = 60 * 60_000;
-
-/** Removes what uploads cut short left behind: scratch files and partly written objects. */
-export async function removeStaleWork(media: Media): Promise<void> {
-  await media.scratch.removeStale(STALE_WORK_MS);
-  const cutoff = Date.now() - STALE_WORK_MS;
-  for await (const file of media.storage.files()) {
-    if (file.key === null && file.mtimeMs < cutoff) await media.storage.removeFile(file.path);
-  }
-}
-
 export function createMedia(settings: Settings): Media {
   return {
     storage: new FolderStorage(settings.mediaDir),

@@ -41,16 +41,16 @@ export class ScratchArea {
     return { path, sha256: hash.digest('hex'), bytes, discard: () => rm(path, { force: true }) };
   }
 
-  /** Scratch files older than the given age: uploads a crash cut short. */
-  async removeStale(olderThanMs: number): Promise<void> {
+  /** Removes scratch files written before `cutoff` (ms since the epoch): uploads a crash cut short. Answers how many. */
+  async removeStale(cutoff: number): Promise<number> {
     let names: string[];
     try {
       names = await readdir(this.dir);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
       throw error;
     }
-    const cutoff = Date.now() - olderThanMs;
+    let removed = 0;
     for (const name of names) {
       const path = join(this.dir, name);
       // An upload that finishes meanwhile removes its own file.
@@ -58,7 +58,11 @@ export class ScratchArea {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
         throw error;
       });
-      if (found !== undefined && found.mtimeMs < cutoff) await rm(path, { force: true });
+      if (found !== undefined && found.mtimeMs < cutoff) {
+        await rm(path, { force: true });
+        removed += 1;
+      }
     }
+    return removed;
   }
 }

@@ -1,152 +1,123 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { findLinks, findLinksRow } from '../../bookings/linksStore.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
 import { copyUrl } from '../../gallery/copyUrls.js';
-import { listSelection, selectionCsv, selectionNameList, zipEntryNames } from '../../gallery/exports.js';
+import { selectionCsv, selectionNameList, zipEntryNames } from '../../gallery/exports.js';
 import { galleryPagePath } from '../../gallery/pageLink.js';
+import { releaseFiles } from '../../gallery/photoFiles.js';
 import {
-  ensureGallery,
-  findGallery,
+  deletePhotoRows,
   findPhoto,
-  findSet,
   type GalleryPhoto,
-  keysInUse,
   keysOf,
   listPhotos,
+  listSelection,
+  movePhotos,
+} from '../../gallery/photosStore.js';
+import {
+  addSet,
+  clearSubmission,
+  ensureGallery,
+  findGallery,
+  findSet,
   listSets,
   lockGallery,
+  putSetsInOrder,
+  removeSet,
+  renameSet,
+  rulesOf,
+  saveRules,
 } from '../../gallery/store.js';
 import { zipOf } from '../../gallery/zipStream.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { publicBaseUrl } from '../../http/origin.js';
-import { LARGEST_ID, rowId } from '../../http/params.js';
+import { EnquiryNo, LARGEST_ID, RowId } from '../../http/params.js';
+import { CalendarDate, Integer, NullableText, Reply, Text } from '../../http/schemas.js';
 import { recordChange } from '../../staff/auditStore.js';
 import { currentStaff } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
-import {
-  calendarDateText,
-  DeskInputError,
-  type EnquiryParams,
-  enquiryParamSchema,
-  integer,
-  needCalendarDate,
-  nullableText,
-  type OrderBody,
-  objectOf,
-  orderSchema,
-  type RowParams,
-  rowParamSchema,
-  text,
-} from '../http.js';
-import type { DeskGallery, DeskGalleryPhoto, GalleryRules } from './galleryReplies.js';
+import { DeskInputError, needCalendarDate, type OrderBody, orderSchema } from '../http.js';
 
-const nullableInteger = { type: ['integer', 'null'] } as const;
-const boolean = { type: 'boolean' } as const;
+// One JSON type list rather than anyOf, as for the nullable texts.
+const NullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
 
-const rulesSchema = objectOf({
-  minFavourites: nullableInteger,
-  maxFavourites: nullableInteger,
-  deadline: { type: ['string', 'null'] },
-  allowDownload: boolean,
+export const GalleryRules = Reply({
+  minFavourites: NullableInteger,
+  maxFavourites: NullableInteger,
+  // YYYY-MM-DD, the last day of choosing (studio time zone).
+  deadline: NullableText,
+  allowDownload: Type.Boolean(),
 });
+export type GalleryRules = Static<typeof GalleryRules>;
 
-const galleryReplySchema = replySchemas({
-  200: objectOf({
-    enquiryNo: text,
-    exists: boolean,
-    rules: rulesSchema,
-    submittedAt: nullableText,
-    favouriteCount: integer,
-    pageLink: nullableText,
-    studioPhotoLink: nullableText,
-    sets: {
-      type: 'array',
-      items: objectOf({ id: integer, name: text, position: integer, photoCount: integer }),
-    },
-    photos: {
-      type: 'array',
-      items: objectOf({
-        id: integer,
-        setId: integer,
-        fileName: text,
-        width: integer,
-        height: integer,
-        bytes: integer,
-        thumbUrl: text,
-        placeholder: text,
-        isFavourite: boolean,
-        comment: text,
-        uploadedAt: text,
-      }),
-    },
-  }),
+export const DeskGallerySet = Reply({ id: Integer, name: Text, position: Integer, photoCount: Integer });
+export type DeskGallerySet = Static<typeof DeskGallerySet>;
+
+export const DeskGalleryPhoto = Reply({
+  id: Integer,
+  setId: Integer,
+  fileName: Text,
+  width: Integer,
+  height: Integer,
+  bytes: Integer,
+  thumbUrl: Text,
+  placeholder: Text,
+  isFavourite: Type.Boolean(),
+  comment: Text,
+  uploadedAt: Text,
 });
+export type DeskGalleryPhoto = Static<typeof DeskGalleryPhoto>;
 
-const rulesBodySchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['minFavourites', 'maxFavourites', 'deadline', 'allowDownload'],
-  properties: {
-    minFavourites: { type: ['integer', 'null'], minimum: 0, maximum: 100000 },
-    maxFavourites: { type: ['integer', 'null'], minimum: 1, maximum: 100000 },
-    deadline: { anyOf: [calendarDateText, { type: 'null' }] },
-    allowDownload: boolean,
+export const DeskGallery = Reply({
+  enquiryNo: Text,
+  exists: Type.Boolean(),
+  rules: GalleryRules,
+  submittedAt: NullableText,
+  favouriteCount: Integer,
+  // The couple's gallery page, as the app's photo link opens it; null before the gallery exists.
+  pageLink: NullableText,
+  // The studio's own photo link, when it has set one: the app opens that instead of the gallery.
+  studioPhotoLink: NullableText,
+  sets: Type.Array(DeskGallerySet),
+  photos: Type.Array(DeskGalleryPhoto),
+});
+export type DeskGallery = Static<typeof DeskGallery>;
+
+const galleryReplySchema = replySchemas({ 200: DeskGallery });
+
+const BookingParams = Type.Object({ enquiryNo: EnquiryNo });
+// A booking and one of its gallery's rows: a set, or a photo.
+const RowParams = Type.Object({ enquiryNo: EnquiryNo, id: RowId });
+
+function favouriteBound(minimum: number) {
+  return Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum, maximum: 100000 });
+}
+
+const RulesBody = Type.Object(
+  {
+    minFavourites: favouriteBound(0),
+    maxFavourites: favouriteBound(1),
+    deadline: Type.Union([CalendarDate, Type.Null()]),
+    allowDownload: Type.Boolean(),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const setNameSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name'],
-  properties: {
-    name: { type: 'string', minLength: 1, maxLength: 80, pattern: '^[^\\u0000-\\u001f\\u007f]*$' },
-  },
-} as const;
+const SetNameBody = Type.Object(
+  { name: Type.String({ minLength: 1, maxLength: 80, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }) },
+  { additionalProperties: false },
+);
 
-const photoIdsSchema = {
-  type: 'array',
-  minItems: 1,
-  maxItems: 10000,
-  items: { type: 'integer', minimum: 1, maximum: LARGEST_ID },
-} as const;
+const PhotoRowId = Type.Integer({ minimum: 1, maximum: LARGEST_ID });
+const PhotoIds = Type.Array(PhotoRowId, { minItems: 1, maxItems: 10000 });
 
-const moveSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['ids', 'setId'],
-  properties: { ids: photoIdsSchema, setId: { type: 'integer', minimum: 1, maximum: LARGEST_ID } },
-} as const;
+const MoveBody = Type.Object({ ids: PhotoIds, setId: PhotoRowId }, { additionalProperties: false });
 
-const removeSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['ids'],
-  properties: { ids: photoIdsSchema },
-} as const;
+const RemoveBody = Type.Object({ ids: PhotoIds }, { additionalProperties: false });
 
-interface RulesBody extends GalleryRules {}
-
-interface SetNameBody {
-  name: string;
-}
-
-interface MoveBody {
-  ids: number[];
-  setId: number;
-}
-
-interface RemoveBody {
-  ids: number[];
-}
-
-function rulesOf(gallery: Awaited<ReturnType<typeof findGallery>>): GalleryRules {
-  return {
-    minFavourites: gallery?.min_favourites ?? null,
-    maxFavourites: gallery?.max_favourites ?? null,
-    deadline: gallery?.deadline ?? null,
-    allowDownload: Number(gallery?.allow_download ?? 0) === 1,
-  };
-}
+const SetsOrderBody = Type.Unsafe<OrderBody>(orderSchema(1000));
 
 function deskPhoto(photo: GalleryPhoto): DeskGalleryPhoto {
   return {
@@ -184,7 +155,8 @@ function attachment(reply: FastifyReply, type: string, fileName: string): Fastif
 }
 
 // The booking's gallery as the desk shows it: rules, sets, photos with the couple's choices.
-export default async function galleryRoutes(app: FastifyInstance): Promise<void> {
+export default async function galleryRoutes(desk: FastifyInstance): Promise<void> {
+  const app = desk.withTypeProvider<TypeBoxTypeProvider>();
   async function galleryReply(enquiryNo: string, baseUrl: string): Promise<DeskGallery> {
     await requireBooking(app.db, enquiryNo);
     const [gallery, sets, photos, linksRow, links] = await Promise.all([
@@ -213,15 +185,15 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
     };
   }
 
-  app.get<{ Params: EnquiryParams }>(
+  app.get(
     '/bookings/:enquiryNo/gallery',
-    { schema: { params: enquiryParamSchema, response: galleryReplySchema } },
+    { schema: { params: BookingParams, response: galleryReplySchema } },
     async (request) => galleryReply(request.params.enquiryNo, publicBaseUrl(request)),
   );
 
-  app.put<{ Params: EnquiryParams; Body: RulesBody }>(
+  app.put(
     '/bookings/:enquiryNo/gallery/rules',
-    { schema: { params: enquiryParamSchema, body: rulesBodySchema, response: galleryReplySchema } },
+    { schema: { params: BookingParams, body: RulesBody, response: galleryReplySchema } },
     async (request) => {
       const staff = currentStaff(request);
       const { enquiryNo } = request.params;
@@ -239,26 +211,16 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
         const now = new Date().toISOString();
         const before = rulesOf(await ensureGallery(trx, enquiryNo, now));
         await lockGallery(trx, enquiryNo);
-        await trx
-          .updateTable('galleries')
-          .set({
-            min_favourites: rules.minFavourites,
-            max_favourites: rules.maxFavourites,
-            deadline: rules.deadline,
-            allow_download: rules.allowDownload ? 1 : 0,
-            updated_at: now,
-          })
-          .where('enquiry_no', '=', enquiryNo)
-          .execute();
+        await saveRules(trx, enquiryNo, rules, now);
         await recordChange(trx, staff, { action: 'gallery.rules', enquiryNo, before, after: rules });
       });
       return galleryReply(enquiryNo, publicBaseUrl(request));
     },
   );
 
-  app.post<{ Params: EnquiryParams }>(
+  app.post(
     '/bookings/:enquiryNo/gallery/unlock',
-    { schema: { params: enquiryParamSchema, response: galleryReplySchema } },
+    { schema: { params: BookingParams, response: galleryReplySchema } },
     async (request) => {
       const staff = currentStaff(request);
       const { enquiryNo } = request.params;
@@ -267,11 +229,7 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
         const gallery = await lockGallery(trx, enquiryNo);
         if (gallery === undefined || gallery.submitted_at === null)
           throw new HttpError('deskGalleryNotSubmitted');
-        await trx
-          .updateTable('galleries')
-          .set({ submitted_at: null, updated_at: new Date().toISOString() })
-          .where('enquiry_no', '=', enquiryNo)
-          .execute();
+        await clearSubmission(trx, enquiryNo, new Date().toISOString());
         await recordChange(trx, staff, {
           action: 'gallery.unlock',
           enquiryNo,
@@ -283,9 +241,9 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post<{ Params: EnquiryParams; Body: SetNameBody }>(
+  app.post(
     '/bookings/:enquiryNo/gallery/sets',
-    { schema: { params: enquiryParamSchema, body: setNameSchema, response: galleryReplySchema } },
+    { schema: { params: BookingParams, body: SetNameBody, response: galleryReplySchema } },
     async (request) => {
       const staff = currentStaff(request);
       const { enquiryNo } = request.params;
@@ -300,15 +258,11 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
           throw new HttpError('deskGallerySetExists');
         }
         const position = Math.max(0, ...sets.map((set) => set.position)) + 1;
-        const row = await trx
-          .insertInto('gallery_sets')
-          .values({ enquiry_no: enquiryNo, name, position, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const setId = await addSet(trx, enquiryNo, name, position, now);
         await recordChange(trx, staff, {
           action: 'gallery.set.add',
           enquiryNo,
-          subject: Number(row.id),
+          subject: setId,
           after: { name },
         });
       });
@@ -316,13 +270,13 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.put<{ Params: RowParams; Body: SetNameBody }>(
+  app.put(
     '/bookings/:enquiryNo/gallery/sets/:id',
-    { schema: { params: rowParamSchema, body: setNameSchema, response: galleryReplySchema } },
+    { schema: { params: RowParams, body: SetNameBody, response: galleryReplySchema } },
     async (request) => {
       const staff = currentStaff(request);
       const { enquiryNo } = request.params;
-      const setId = rowId(request.params);
+      const setId = request.params.id;
       const name = setName(request.body.name);
       await app.db.transaction().execute(async (trx) => {
         await lockGallery(trx, enquiryNo);
@@ -332,7 +286,7 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
         if (sets.some((s) => s.id !== setId && s.name.toLowerCase() === name.toLowerCase())) {
           throw new HttpError('deskGallerySetExists');
         }
-        await trx.updateTable('gallery_sets').set({ name }).where('id', '=', setId).execute();
+        await renameSet(trx, setId, name);
         await recordChange(trx, staff, {
           action: 'gallery.set.rename',
           enquiryNo,
@@ -345,13 +299,13 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.delete<{ Params: RowParams }>(
+  app.delete(
     '/bookings/:enquiryNo/gallery/sets/:id',
-    { schema: { params: rowParamSchema, response: galleryReplySchema } },
+    { schema: { params: RowParams, response: galleryReplySchema } },
     async (request) => {
       const staff = currentStaff(request);
       const { enquiryNo } = request.params;
-      const setId = rowId(request.params);
+      const setId = request.params.id;
       await app.db.transaction().execute(async (trx) => {
         await lockGallery(trx, enquiryNo);
         const sets = await listSets(trx, enquiryNo);
@@ -359,7 +313,7 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
         if (set === undefined) throw new HttpError('deskEntryNotFound');
         if (set.photoCount > 0) throw new HttpError('deskGallerySetNotEmpty');
         if (sets.length === 1) throw new HttpError('deskGalleryLastSet');
-        await trx.deleteFrom('gallery_sets').where('id', '=', setId).execute();
+        await removeSet(trx, setId);
         await recordChange(trx, staff, {
           action: 'gallery.set.remove',
           enquiryNo,
@@ -371,9 +325,9 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.put<{ Params: EnquiryParams; Body: OrderBody }>(
+  app.put(
     '/bookings/:enquiryNo/gallery/sets-order',
-    { schema: { params: enquiryParamSchema, body: orderSchema(1000), response: galleryReplySchema } },
+    { schema: { params: BookingParams, body: SetsOrderBody, response: galleryReplySchema } },
     async (request) => {
       const staff = currentStaff(request);
       const { enquiryNo } = request.params;
@@ -387,13 +341,7 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
           new Set(ids).size === ids.length &&
           ids.every((id) => current.includes(id));
         if (!isSameSets) throw new HttpError('deskStaleOrder');
-        for (const [index, id] of ids.entries()) {
-          await trx
-            .updateTable('gallery_sets')
-            .set({ position: index + 1 })
-            .where('id', '=', id)
-            .execute();
-        }
+        await putSetsInOrder(trx, ids);
         await recordChange(trx, staff, {
           action: 'gallery.set.order',
           enquiryNo,
@@ -405,9 +353,9 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post<{ Params: EnquiryParams; Body: MoveBody }>(
+  app.post(
     '/bookings/:enquiryNo/gallery/photos/move',
-    { schema: { params: enquiryParamSchema, body: moveSchema, response: galleryReplySchema } },
+    { schema: { params: BookingParams, body: MoveBody, response: galleryReplySchema } },
     async (request) => {
       const staff = currentStaff(request);
       const { enquiryNo } = request.params;
@@ -415,23 +363,18 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
       await app.db.transaction().execute(async (trx) => {
         await lockGallery(trx, enquiryNo);
         if ((await findSet(trx, enquiryNo, setId)) === undefined) throw new HttpError('deskEntryNotFound');
-        const result = await trx
-          .updateTable('gallery_photos')
-          .set({ set_id: setId })
-          .where('enquiry_no', '=', enquiryNo)
-          .where('id', 'in', ids)
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== new Set(ids).size) throw new HttpError('deskEntryNotFound');
+        if ((await movePhotos(trx, enquiryNo, ids, setId)) !== new Set(ids).size)
+          throw new HttpError('deskEntryNotFound');
         await recordChange(trx, staff, { action: 'gallery.photo.move', enquiryNo, after: { ids, setId } });
       });
       return galleryReply(enquiryNo, publicBaseUrl(request));
     },
   );
 
-  // The rows go in one transaction; then each file no remaining row names.
-  app.post<{ Params: EnquiryParams; Body: RemoveBody }>(
+  // The rows go in one transaction; then each of their files that no remaining row names.
+  app.post(
     '/bookings/:enquiryNo/gallery/photos/remove',
-    { schema: { params: enquiryParamSchema, body: removeSchema, response: galleryReplySchema } },
+    { schema: { params: BookingParams, body: RemoveBody, response: galleryReplySchema } },
     async (request) => {
       const staff = currentStaff(request);
       const { enquiryNo } = request.params;
@@ -440,11 +383,7 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
         await lockGallery(trx, enquiryNo);
         const photos = (await listPhotos(trx, enquiryNo)).filter((p) => ids.includes(p.id));
         if (photos.length !== ids.length) throw new HttpError('deskEntryNotFound');
-        await trx
-          .deleteFrom('gallery_photos')
-          .where('enquiry_no', '=', enquiryNo)
-          .where('id', 'in', ids)
-          .execute();
+        await deletePhotoRows(trx, enquiryNo, ids);
         await recordChange(trx, staff, {
           action: 'gallery.photo.remove',
           enquiryNo,
@@ -452,16 +391,14 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
         });
         return photos;
       });
-      const keys = [...new Set(removed.flatMap(keysOf))];
-      const stillUsed = await keysInUse(app.db, keys);
-      for (const key of keys) if (!stillUsed.has(key)) await app.media.storage.delete(key);
+      await releaseFiles(app.db, app.media.storage, removed.flatMap(keysOf));
       return galleryReply(enquiryNo, publicBaseUrl(request));
     },
   );
 
-  app.get<{ Params: EnquiryParams }>(
+  app.get(
     '/bookings/:enquiryNo/gallery/selection.csv',
-    { schema: { params: enquiryParamSchema } },
+    { schema: { params: BookingParams } },
     async (request, reply) => {
       const { enquiryNo } = request.params;
       await requireBooking(app.db, enquiryNo);
@@ -472,9 +409,9 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.get<{ Params: EnquiryParams }>(
+  app.get(
     '/bookings/:enquiryNo/gallery/selection.txt',
-    { schema: { params: enquiryParamSchema } },
+    { schema: { params: BookingParams } },
     async (request, reply) => {
       const { enquiryNo } = request.params;
       await requireBooking(app.db, enquiryNo);
@@ -487,9 +424,9 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.get<{ Params: EnquiryParams }>(
+  app.get(
     '/bookings/:enquiryNo/gallery/selection.zip',
-    { schema: { params: enquiryParamSchema } },
+    { schema: { params: BookingParams } },
     async (request, reply) => {
       const { enquiryNo } = request.params;
       await requireBooking(app.db, enquiryNo);
@@ -505,12 +442,12 @@ export default async function galleryRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.get<{ Params: RowParams }>(
+  app.get(
     '/bookings/:enquiryNo/gallery/photos/:id/original',
-    { schema: { params: rowParamSchema } },
+    { schema: { params: RowParams } },
     async (request, reply) => {
       const { enquiryNo } = request.params;
-      const photo = await findPhoto(app.db, enquiryNo, rowId(request.params));
+      const photo = await findPhoto(app.db, enquiryNo, request.params.id);
       if (photo === undefined) throw new HttpError('deskEntryNotFound');
       return attachment(reply, photo.originalMime, photo.fileName)
         .header('content-length', String(photo.originalBytes))

@@ -1,59 +1,58 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { issueUploadToken, listUploadTokens, revokeUploadToken } from '../../gallery/uploadTokens.js';
+import { type Static, Type } from 'typebox';
+import { issueUploadToken } from '../../gallery/uploadTokens.js';
+import { listUploadTokens, revokeUploadToken } from '../../gallery/uploadTokensStore.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { rowId } from '../../http/params.js';
+import { RowId } from '../../http/params.js';
+import { Integer, NullableText, Reply, Text } from '../../http/schemas.js';
 import { recordChange } from '../../staff/auditStore.js';
 import { currentStaff } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
-import { type IdParams, idParamSchema, integer, nullableText, objectOf, okSchema, text } from '../http.js';
-import type { IssuedUploadToken, UploadToken } from './galleryReplies.js';
+import { okSchema } from '../http.js';
 
-interface IssueBody {
-  label: string;
-  enquiryNo: string | null;
-}
+export const UploadToken = Reply({
+  id: Integer,
+  label: Text,
+  enquiryNo: NullableText,
+  staffName: Text,
+  createdAt: Text,
+  lastUsedAt: NullableText,
+  revokedAt: NullableText,
+});
+export type UploadToken = Static<typeof UploadToken>;
 
-const issueSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['label', 'enquiryNo'],
-  properties: {
-    label: { type: 'string', minLength: 1, maxLength: 80, pattern: '^[^\\u0000-\\u001f\\u007f]*$' },
-    enquiryNo: { type: ['string', 'null'], minLength: 1, maxLength: 20 },
+export const IssuedUploadToken = Reply({
+  id: Integer,
+  // Shown once: only its hash is kept.
+  token: Text,
+});
+export type IssuedUploadToken = Static<typeof IssuedUploadToken>;
+
+const IssueBody = Type.Object(
+  {
+    label: Type.String({ minLength: 1, maxLength: 80, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+    // The one booking the token may upload to; null: any booking.
+    enquiryNo: Type.Unsafe<string | null>({ type: ['string', 'null'], minLength: 1, maxLength: 20 }),
   },
-} as const;
+  { additionalProperties: false },
+);
+
+const TokenParams = Type.Object({ id: RowId });
 
 // Tokens for scripted uploads: issued and revoked by staff, listed without the tokens themselves.
-export default async function galleryTokenRoutes(app: FastifyInstance): Promise<void> {
+export default async function galleryTokenRoutes(desk: FastifyInstance): Promise<void> {
+  const app = desk.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/gallery/upload-tokens',
-    {
-      schema: {
-        response: replySchemas({
-          200: {
-            type: 'array',
-            items: objectOf({
-              id: integer,
-              label: text,
-              enquiryNo: nullableText,
-              staffName: text,
-              createdAt: text,
-              lastUsedAt: nullableText,
-              revokedAt: nullableText,
-            }),
-          },
-        }),
-      },
-    },
-    async (): Promise<UploadToken[]> => listUploadTokens(app.db),
+    { schema: { response: replySchemas({ 200: Type.Array(UploadToken) }) } },
+    async () => listUploadTokens(app.db),
   );
 
-  app.post<{ Body: IssueBody }>(
+  app.post(
     '/gallery/upload-tokens',
-    {
-      schema: { body: issueSchema, response: replySchemas({ 200: objectOf({ id: integer, token: text }) }) },
-    },
-    async (request): Promise<IssuedUploadToken> => {
+    { schema: { body: IssueBody, response: replySchemas({ 200: IssuedUploadToken }) } },
+    async (request) => {
       const staff = currentStaff(request);
       const { label, enquiryNo } = request.body;
       if (enquiryNo !== null) await requireBooking(app.db, enquiryNo);
@@ -70,14 +69,15 @@ export default async function galleryTokenRoutes(app: FastifyInstance): Promise<
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/gallery/upload-tokens/:id',
-    { schema: { params: idParamSchema, response: replySchemas({ 200: okSchema }) } },
+    { schema: { params: TokenParams, response: replySchemas({ 200: okSchema }) } },
     async (request) => {
       const staff = currentStaff(request);
-      const id = rowId(request.params);
+      const { id } = request.params;
       await app.db.transaction().execute(async (trx) => {
-        if (!(await revokeUploadToken(trx, id))) throw new HttpError('deskEntryNotFound');
+        if (!(await revokeUploadToken(trx, id, new Date().toISOString())))
+          throw new HttpError('deskEntryNotFound');
         await recordChange(trx, staff, { action: 'gallery.token.revoke', subject: id });
       });
       return { ok: true };

@@ -1,41 +1,42 @@
 import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { ingestPhoto, type UploadOutcome } from '../../gallery/ingest.js';
 import { ensureGallery, findSet, firstSetId } from '../../gallery/store.js';
 import { readUploadToken } from '../../gallery/uploadTokens.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { rowId } from '../../http/params.js';
+import { EnquiryNo, RowId } from '../../http/params.js';
+import { NullableText, Reply, Text } from '../../http/schemas.js';
 import { currentStaff, requireStaff } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
-import { type EnquiryParams, enquiryParamSchema, nullableText, objectOf, text } from '../http.js';
-import type { UploadReply, UploadResult } from './galleryReplies.js';
 
 // Files per request: the desk sends one per request (for a progress bar each); a script may send many.
 const MAX_FILES_PER_REQUEST = 1000;
 
-interface UploadQuery {
-  set?: string;
-}
+const BookingParams = Type.Object({ enquiryNo: EnquiryNo });
 
-const uploadQuerySchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { set: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-} as const;
+// The set the photos go into; without it, the gallery's first set.
+const UploadQuery = Type.Object({ set: Type.Optional(RowId) }, { additionalProperties: false });
 
-const uploadReplySchema = replySchemas({
-  200: objectOf({
-    results: {
-      type: 'array',
-      items: objectOf({
-        fileName: text,
-        status: { type: 'string', enum: ['stored', 'skipped', 'refused'] },
-        photoId: { type: ['integer', 'null'] },
-        reason: nullableText,
-      }),
-    },
-  }),
+export const UploadStatus = Type.Unsafe<'stored' | 'skipped' | 'refused'>({
+  type: 'string',
+  enum: ['stored', 'skipped', 'refused'],
 });
+export type UploadStatus = Static<typeof UploadStatus>;
+
+export const UploadResult = Reply({
+  fileName: Text,
+  status: UploadStatus,
+  photoId: Type.Unsafe<number | null>({ type: ['integer', 'null'] }),
+  reason: NullableText,
+});
+export type UploadResult = Static<typeof UploadResult>;
+
+export const UploadReply = Reply({ results: Type.Array(UploadResult) });
+export type UploadReply = Static<typeof UploadReply>;
+
+const uploadReplySchema = replySchemas({ 200: UploadReply });
 
 function asResult(outcome: UploadOutcome): UploadResult {
   return {
@@ -56,14 +57,15 @@ async function requireStaffOrUploadToken(request: FastifyRequest, reply: Fastify
   const token = /^Bearer (\S+)$/.exec(authorization)?.[1] ?? '';
   const holder = await readUploadToken(request.server.db, token);
   if (holder === null) throw new HttpError('deskUploadTokenRefused');
-  const { enquiryNo } = request.params as EnquiryParams;
+  const { enquiryNo } = request.params as Static<typeof BookingParams>;
   if (holder.enquiryNo !== null && holder.enquiryNo !== enquiryNo)
     throw new HttpError('deskUploadTokenBooking');
   request.staff = holder.staff;
 }
 
 // Photos into a booking's gallery, streamed: `multipart/form-data` with one or more file parts.
-export default async function galleryUploadRoutes(app: FastifyInstance): Promise<void> {
+export default async function galleryUploadRoutes(desk: FastifyInstance): Promise<void> {
+  const app = desk.withTypeProvider<TypeBoxTypeProvider>();
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: app.settings.photoMaxBytes,
@@ -79,10 +81,10 @@ export default async function galleryUploadRoutes(app: FastifyInstance): Promise
     preservePath: true,
   });
 
-  app.post<{ Params: EnquiryParams; Querystring: UploadQuery }>(
+  app.post(
     '/bookings/:enquiryNo/gallery/photos',
     {
-      schema: { params: enquiryParamSchema, querystring: uploadQuerySchema, response: uploadReplySchema },
+      schema: { params: BookingParams, querystring: UploadQuery, response: uploadReplySchema },
       preHandler: requireStaffOrUploadToken,
     },
     async (request): Promise<UploadReply> => {
@@ -91,7 +93,7 @@ export default async function galleryUploadRoutes(app: FastifyInstance): Promise
       if (!request.isMultipart()) throw new HttpError('deskUploadNotMultipart');
       await requireBooking(app.db, enquiryNo);
       await app.db.transaction().execute((trx) => ensureGallery(trx, enquiryNo, new Date().toISOString()));
-      const wanted = request.query.set === undefined ? undefined : rowId({ id: request.query.set });
+      const wanted = request.query.set;
       const setId =
         wanted === undefined
           ? await firstSetId(app.db, enquiryNo)

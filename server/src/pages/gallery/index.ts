@@ -1,19 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
-import { listSelection, zipEntryNames } from '../../gallery/exports.js';
+import { zipEntryNames } from '../../gallery/exports.js';
+import { countFavourites, findPhoto, listPhotos, listSelection } from '../../gallery/photosStore.js';
 import {
   changeChoice,
   isPastDeadline,
-  type SelectionRefusal,
   SelectionRefusedError,
-  selectionRefusals,
   submitSelection,
 } from '../../gallery/selection.js';
-import { countFavourites, findGallery, findPhoto, listPhotos, listSets } from '../../gallery/store.js';
+import { findGallery, listSets } from '../../gallery/store.js';
 import { zipOf } from '../../gallery/zipStream.js';
-import { HttpError } from '../../http/errors.js';
-import { rowId } from '../../http/params.js';
+import { HttpError, type SelectionRefusal, selectionRefusals } from '../../http/errors.js';
+import { RowId, rowId } from '../../http/params.js';
 import { studioClock } from '../../time/studioClock.js';
 import { asFormBody, type FormBody } from '../formBody.js';
 import mediaRoutes from './mediaRoutes.js';
@@ -35,35 +36,17 @@ import {
  * without JavaScript; its script posts the same forms and asks for JSON instead of the next page.
  */
 
-interface KeyParams {
-  key: string;
-}
+const PageKey = Type.String({ maxLength: 64 });
+const KeyParams = Type.Object({ key: PageKey });
+const PhotoParams = Type.Object({ key: PageKey, id: RowId });
 
-interface PhotoParams extends KeyParams {
-  id: string;
-}
-
-interface PageQuery {
-  only?: string;
-  done?: string;
-  problem?: string;
-}
-
-const keySchema = { type: 'string', maxLength: 64 } as const;
-const keyParams = { type: 'object', required: ['key'], properties: { key: keySchema } } as const;
-const photoParams = {
-  type: 'object',
-  required: ['key', 'id'],
-  properties: { key: keySchema, id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-} as const;
-const pageQuery = {
-  type: 'object',
-  properties: {
-    only: { type: 'string', maxLength: 20 },
-    done: { type: 'string', maxLength: 20 },
-    problem: { type: 'string', maxLength: 30 },
-  },
-} as const;
+// `only=favourites` narrows the grid; `done` and `problem` name what the last change did.
+const PageQuery = Type.Object({
+  only: Type.Optional(Type.String({ maxLength: 20 })),
+  done: Type.Optional(Type.String({ maxLength: 20 })),
+  problem: Type.Optional(Type.String({ maxLength: 30 })),
+});
+type PageQuery = Static<typeof PageQuery>;
 
 const doneTexts: Record<string, string> = {
   favourite: 'Your favourites are saved.',
@@ -90,7 +73,8 @@ function single(body: FormBody, name: string): string | undefined {
   return values?.length === 1 ? values[0] : undefined;
 }
 
-export default async function galleryPages(app: FastifyInstance): Promise<void> {
+export default async function galleryPages(pages: FastifyInstance): Promise<void> {
+  const app = pages.withTypeProvider<TypeBoxTypeProvider>();
   await app.register(mediaRoutes);
   const script = await galleryScript(app);
   const clock = () => studioClock(app.settings);
@@ -188,9 +172,9 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     });
   }
 
-  app.get<{ Params: KeyParams; Querystring: PageQuery }>(
+  app.get(
     '/gallery/:key',
-    { schema: { params: keyParams, querystring: pageQuery } },
+    { schema: { params: KeyParams, querystring: PageQuery } },
     async (request, reply) => {
       const view = await loadView(request.params.key);
       if (view === undefined) return notFound(request, reply);
@@ -208,13 +192,13 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get<{ Params: PhotoParams; Querystring: PageQuery }>(
+  app.get(
     '/gallery/:key/photos/:id',
-    { schema: { params: photoParams, querystring: pageQuery } },
+    { schema: { params: PhotoParams, querystring: PageQuery } },
     async (request, reply) => {
       const view = await loadView(request.params.key);
       if (view === undefined) return notFound(request, reply);
-      const photo = view.photos.find((p) => p.id === rowId(request.params));
+      const photo = view.photos.find((p) => p.id === request.params.id);
       if (photo === undefined) return notFound(request, reply);
       return sendGalleryHtml(
         request,
@@ -227,42 +211,38 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
   );
 
   // The grid's hearts and the photo page's button: `favourite=<photo id>:<1 or 0>`.
-  app.post<{ Params: KeyParams }>(
-    '/gallery/:key/favourites',
-    { schema: { params: keyParams } },
-    async (request, reply) => {
-      const enquiryNo = await enquiryOf(request.params.key);
-      if (enquiryNo === undefined) return notFound(request, reply);
-      const body = asFormBody(request.body);
-      const match = /^([1-9][0-9]{0,9}):([01])$/.exec(single(body, 'favourite') ?? '');
-      if (match === null) throw new HttpError('badRequest');
-      const photoId = rowId({ id: match[1] ?? '' });
-      const base = `/gallery/${request.params.key}`;
-      const location =
-        single(body, 'return') === 'photo'
-          ? `${base}/photos/${photoId}?done=favourite`
-          : `${base}?done=favourite#p${photoId}`;
-      return answer(request, reply, enquiryNo, location, () =>
-        changeChoice(
-          app.db,
-          enquiryNo,
-          photoId,
-          { isFavourite: match[2] === '1' },
-          clock().calendarDay(new Date()),
-        ),
-      );
-    },
-  );
+  app.post('/gallery/:key/favourites', { schema: { params: KeyParams } }, async (request, reply) => {
+    const enquiryNo = await enquiryOf(request.params.key);
+    if (enquiryNo === undefined) return notFound(request, reply);
+    const body = asFormBody(request.body);
+    const match = /^([1-9][0-9]{0,9}):([01])$/.exec(single(body, 'favourite') ?? '');
+    if (match === null) throw new HttpError('badRequest');
+    const photoId = rowId({ id: match[1] ?? '' });
+    const base = `/gallery/${request.params.key}`;
+    const location =
+      single(body, 'return') === 'photo'
+        ? `${base}/photos/${photoId}?done=favourite`
+        : `${base}?done=favourite#p${photoId}`;
+    return answer(request, reply, enquiryNo, location, () =>
+      changeChoice(
+        app.db,
+        enquiryNo,
+        photoId,
+        { isFavourite: match[2] === '1' },
+        clock().calendarDay(new Date()),
+      ),
+    );
+  });
 
-  app.post<{ Params: PhotoParams }>(
+  app.post(
     '/gallery/:key/photos/:id/comment',
-    { schema: { params: photoParams } },
+    { schema: { params: PhotoParams } },
     async (request, reply) => {
       const enquiryNo = await enquiryOf(request.params.key);
       if (enquiryNo === undefined) return notFound(request, reply);
       const comment = single(asFormBody(request.body), 'comment');
       if (comment === undefined) throw new HttpError('badRequest');
-      const photoId = rowId(request.params);
+      const photoId = request.params.id;
       return answer(
         request,
         reply,
@@ -273,9 +253,9 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get<{ Params: KeyParams; Querystring: PageQuery }>(
+  app.get(
     '/gallery/:key/submit',
-    { schema: { params: keyParams, querystring: pageQuery } },
+    { schema: { params: KeyParams, querystring: PageQuery } },
     async (request, reply) => {
       const view = await loadView(request.params.key);
       if (view === undefined) return notFound(request, reply);
@@ -283,22 +263,18 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Params: KeyParams }>(
-    '/gallery/:key/submit',
-    { schema: { params: keyParams } },
-    async (request, reply) => {
-      const enquiryNo = await enquiryOf(request.params.key);
-      if (enquiryNo === undefined) return notFound(request, reply);
-      if (single(asFormBody(request.body), 'confirm') !== 'yes') throw new HttpError('badRequest');
-      const base = `/gallery/${request.params.key}`;
-      try {
-        await submitSelection(app.db, enquiryNo, clock().calendarDay(new Date()));
-      } catch (error) {
-        return refused(request, reply, error, `${base}/submit`);
-      }
-      return changed(request, reply, `${base}?done=submitted`, async () => ({ isLocked: true }));
-    },
-  );
+  app.post('/gallery/:key/submit', { schema: { params: KeyParams } }, async (request, reply) => {
+    const enquiryNo = await enquiryOf(request.params.key);
+    if (enquiryNo === undefined) return notFound(request, reply);
+    if (single(asFormBody(request.body), 'confirm') !== 'yes') throw new HttpError('badRequest');
+    const base = `/gallery/${request.params.key}`;
+    try {
+      await submitSelection(app.db, enquiryNo, clock().calendarDay(new Date()));
+    } catch (error) {
+      return refused(request, reply, error, `${base}/submit`);
+    }
+    return changed(request, reply, `${base}?done=submitted`, async () => ({ isLocked: true }));
+  });
 
   // Originals leave only where the studio allows downloads.
   async function downloadableEnquiry(key: string): Promise<string> {
@@ -310,12 +286,12 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     return enquiryNo;
   }
 
-  app.get<{ Params: PhotoParams }>(
+  app.get(
     '/gallery/:key/photos/:id/download',
-    { schema: { params: photoParams } },
+    { schema: { params: PhotoParams } },
     async (request, reply) => {
       const enquiryNo = await downloadableEnquiry(request.params.key);
-      const photo = await findPhoto(app.db, enquiryNo, rowId(request.params));
+      const photo = await findPhoto(app.db, enquiryNo, request.params.id);
       if (photo === undefined) throw new HttpError('notFound');
       return reply
         .type(photo.originalMime)
@@ -327,9 +303,9 @@ export default async function galleryPages(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get<{ Params: KeyParams; Querystring: PageQuery }>(
+  app.get(
     '/gallery/:key/download.zip',
-    { schema: { params: keyParams, querystring: pageQuery } },
+    { schema: { params: KeyParams, querystring: PageQuery } },
     async (request, reply) => {
       const enquiryNo = await downloadableEnquiry(request.params.key);
       const chosen =

@@ -1,7 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
 import { COPY_PREFIX, copyHash, TILE_COPY } from '../../gallery/copyUrls.js';
-import { findThumbKey } from '../../gallery/store.js';
+import { findThumbKey } from '../../gallery/photosStore.js';
 import { HttpError } from '../../http/errors.js';
 import { rowId } from '../../http/params.js';
 import { type ByteRange, MediaNotFoundError } from '../../media/storage.js';
@@ -83,49 +85,34 @@ async function sendCopy(
   }
 }
 
-const nameParams = {
-  type: 'object',
-  required: ['name'],
-  properties: { name: { type: 'string', maxLength: 80 } },
-} as const;
+const CopyParams = Type.Object({ name: Type.String({ maxLength: 80 }) });
+const TileParams = Type.Object({
+  key: Type.String({ maxLength: 100 }),
+  name: Type.String({ maxLength: 40 }),
+});
 
 // The couple's resized copies. Their names are their content's hash, so a copy never changes.
-export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { name: string } }>(
-    `${COPY_PREFIX}:name`,
-    { schema: { params: nameParams } },
-    async (request, reply) => {
-      const match = COPY_NAME.exec(request.params.name);
-      if (match === null) throw new HttpError('notFound');
-      const [, name = '', asked] = match;
-      if (asked === undefined && !name.includes('-')) throw new HttpError('notFound');
-      return sendCopy(app, request, reply, name, asked === 'webp' || asked === 'jpg' ? asked : undefined);
-    },
-  );
+export default async function mediaRoutes(pages: FastifyInstance): Promise<void> {
+  const app = pages.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(`${COPY_PREFIX}:name`, { schema: { params: CopyParams } }, async (request, reply) => {
+    const match = COPY_NAME.exec(request.params.name);
+    if (match === null) throw new HttpError('notFound');
+    const [, name = '', asked] = match;
+    if (asked === undefined && !name.includes('-')) throw new HttpError('notFound');
+    return sendCopy(app, request, reply, name, asked === 'webp' || asked === 'jpg' ? asked : undefined);
+  });
 
   // A copy by the gallery's shorter address (see gallery/copyUrls.ts): only a photo of the booking whose
   // page key it names, and only while its content still starts with the hash given.
-  app.get<{ Params: { key: string; name: string } }>(
-    '/gallery/:key/c/:name',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['key', 'name'],
-          properties: { key: { type: 'string', maxLength: 100 }, name: { type: 'string', maxLength: 40 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const match = TILE_COPY.exec(request.params.name);
-      if (match === null) throw new HttpError('notFound');
-      const [, id = '', hashStart = '', recipe = ''] = match;
-      const enquiryNo = await findEnquiryNoByPageKey(app.db, request.params.key);
-      if (enquiryNo === undefined) throw new HttpError('notFound');
-      const thumbKey = await findThumbKey(app.db, enquiryNo, rowId({ id }));
-      const hash = thumbKey === undefined ? undefined : copyHash(thumbKey);
-      if (hash === undefined || !hash.startsWith(hashStart)) throw new HttpError('notFound');
-      return sendCopy(app, request, reply, `${hash}-${recipe}`, undefined);
-    },
-  );
+  app.get('/gallery/:key/c/:name', { schema: { params: TileParams } }, async (request, reply) => {
+    const match = TILE_COPY.exec(request.params.name);
+    if (match === null) throw new HttpError('notFound');
+    const [, id = '', hashStart = '', recipe = ''] = match;
+    const enquiryNo = await findEnquiryNoByPageKey(app.db, request.params.key);
+    if (enquiryNo === undefined) throw new HttpError('notFound');
+    const thumbKey = await findThumbKey(app.db, enquiryNo, rowId({ id }));
+    const hash = thumbKey === undefined ? undefined : copyHash(thumbKey);
+    if (hash === undefined || !hash.startsWith(hashStart)) throw new HttpError('notFound');
+    return sendCopy(app, request, reply, `${hash}-${recipe}`, undefined);
+  });
 }

@@ -1,6 +1,7 @@
 import { copyUrl, tileCopyUrl } from '../../gallery/copyUrls.js';
 import { baseName } from '../../gallery/fileNames.js';
-import type { GalleryPhoto, GalleryRow, GallerySet } from '../../gallery/store.js';
+import type { GalleryPhoto } from '../../gallery/photosStore.js';
+import type { GalleryRow, GallerySet } from '../../gallery/store.js';
 import { SCREEN_RECIPE, THUMB_RECIPE } from '../../media/images.js';
 import { documentHtml, html, type Markup } from '../template.js';
 import { galleryStyles } from './styles.js';
