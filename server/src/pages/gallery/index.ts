@@ -22,9 +22,9 @@ import { newNonce, sendGalleryHtml } from './policy.js';
 import { galleryScript } from './script.js';
 import {
   confirmPage,
+  type Flash,
   type GalleryView,
   galleryPage,
-  type Notice,
   notFoundGalleryPage,
   photoPage,
 } from './views.js';
@@ -56,7 +56,7 @@ const doneTexts: Record<string, string> = {
 
 // A refused change comes back to the page it was made from, which may already name what was done
 // there before: the refusal is what the couple must read.
-function noticeOf(query: PageQuery): Notice | undefined {
+function flashOf(query: PageQuery): Flash | undefined {
   if (query.problem !== undefined && query.problem in selectionRefusals) {
     return { kind: 'problem', text: selectionRefusals[query.problem as SelectionRefusal].reason };
   }
@@ -178,7 +178,7 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
     async (request, reply) => {
       const view = await loadView(request.params.key);
       if (view === undefined) return notFound(request, reply);
-      const notice = noticeOf(request.query);
+      const flash = flashOf(request.query);
       return sendGalleryHtml(
         request,
         reply,
@@ -186,7 +186,7 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
         200,
         galleryPage(view, {
           onlyFavourites: request.query.only === 'favourites',
-          ...(notice === undefined ? {} : { notice }),
+          ...(flash === undefined ? {} : { flash }),
         }),
       );
     },
@@ -200,13 +200,7 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
       if (view === undefined) return notFound(request, reply);
       const photo = view.photos.find((p) => p.id === request.params.id);
       if (photo === undefined) return notFound(request, reply);
-      return sendGalleryHtml(
-        request,
-        reply,
-        view.nonce,
-        200,
-        photoPage(view, photo, noticeOf(request.query)),
-      );
+      return sendGalleryHtml(request, reply, view.nonce, 200, photoPage(view, photo, flashOf(request.query)));
     },
   );
 
@@ -259,7 +253,7 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
     async (request, reply) => {
       const view = await loadView(request.params.key);
       if (view === undefined) return notFound(request, reply);
-      return sendGalleryHtml(request, reply, view.nonce, 200, confirmPage(view, noticeOf(request.query)));
+      return sendGalleryHtml(request, reply, view.nonce, 200, confirmPage(view, flashOf(request.query)));
     },
   );
 

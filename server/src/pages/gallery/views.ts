@@ -23,7 +23,7 @@ export interface GalleryView {
   readonly scriptUrl: string | null;
 }
 
-export interface Notice {
+export interface Flash {
   readonly kind: 'saved' | 'problem';
   readonly text: string;
 }
@@ -75,11 +75,11 @@ function page(view: GalleryView, title: string, body: Markup, bodyClass?: string
   });
 }
 
-function noticeHtml(notice: Notice | undefined): Markup | string {
-  if (notice === undefined) return '';
-  return notice.kind === 'saved'
-    ? html`<p class="notice saved" role="status">${notice.text}</p>`
-    : html`<p class="notice problem" role="alert">${notice.text}</p>`;
+function flashHtml(flash: Flash | undefined): Markup | string {
+  if (flash === undefined) return '';
+  return flash.kind === 'saved'
+    ? html`<p class="notice saved" role="status">${flash.text}</p>`
+    : html`<p class="notice problem" role="alert">${flash.text}</p>`;
 }
 
 function stateHtml(view: GalleryView): Markup {
@@ -132,10 +132,7 @@ function barHtml(view: GalleryView, onlyFavourites: boolean): Markup {
   return html`<div class="bar" id="bar" data-min="${view.gallery.min_favourites ?? ''}" data-max="${view.gallery.max_favourites ?? ''}"><p aria-live="polite"><strong id="count"${isOver ? html` class="over"` : ''}>${view.favouriteCount}</strong> <span id="count-text">${view.favouriteCount === 1 ? 'favourite' : 'favourites'}</span> ${limits}</p>${filter}${submit}</div>`;
 }
 
-export function galleryPage(
-  view: GalleryView,
-  options: { onlyFavourites: boolean; notice?: Notice },
-): string {
+export function galleryPage(view: GalleryView, options: { onlyFavourites: boolean; flash?: Flash }): string {
   const { onlyFavourites } = options;
   let index = 0;
   const sections = view.sets
@@ -152,13 +149,13 @@ export function galleryPage(
   return page(
     view,
     'Choose your favourites',
-    html`<div id="gallery" data-key="${view.key}" data-open="${canChange(view) ? '1' : '0'}" data-download="${Number(view.gallery.allow_download) === 1 ? '1' : '0'}" data-thumb="${THUMB_RECIPE}" data-screen="${SCREEN_RECIPE}"><header class="top"><p class="studio">${view.studioName}</p><h1>Choose your favourites</h1>${stateHtml(view)}${noticeHtml(options.notice)}${downloadsHtml(view)}</header><main>${canChange(view) ? html`<form method="post" action="${galleryPath(view)}/favourites" id="hearts">${sections}</form>` : sections}${empty}</main>${barHtml(view, onlyFavourites)}</div>`,
+    html`<div id="gallery" data-key="${view.key}" data-open="${canChange(view) ? '1' : '0'}" data-download="${Number(view.gallery.allow_download) === 1 ? '1' : '0'}" data-thumb="${THUMB_RECIPE}" data-screen="${SCREEN_RECIPE}"><header class="top"><p class="studio">${view.studioName}</p><h1>Choose your favourites</h1>${stateHtml(view)}${flashHtml(options.flash)}${downloadsHtml(view)}</header><main>${canChange(view) ? html`<form method="post" action="${galleryPath(view)}/favourites" id="hearts">${sections}</form>` : sections}${empty}</main>${barHtml(view, onlyFavourites)}</div>`,
     onlyFavourites ? 'only-favourites' : undefined,
   );
 }
 
 /** One photo at screen size: the viewer of a browser without JavaScript, with heart and comment. */
-export function photoPage(view: GalleryView, photo: GalleryPhoto, notice: Notice | undefined): string {
+export function photoPage(view: GalleryView, photo: GalleryPhoto, flash: Flash | undefined): string {
   const at = view.photos.findIndex((p) => p.id === photo.id);
   const previous = view.photos[at - 1];
   const next = view.photos[at + 1];
@@ -176,17 +173,17 @@ export function photoPage(view: GalleryView, photo: GalleryPhoto, notice: Notice
   return page(
     view,
     name,
-    html`<header class="top"><p class="studio">${view.studioName}</p><h1>${name}</h1>${noticeHtml(notice)}</header><div class="single"><figure><img src="${copyUrl(photo.screenWebpKey)}" alt="${name}" width="${photo.screenWidth}" height="${photo.screenHeight}"><figcaption>${photo.isFavourite ? '♥ One of your favourites' : 'Not among your favourites'}</figcaption></figure><div class="actions">${canChange(view) ? html`<form method="post" action="${path}/favourites"><input type="hidden" name="return" value="photo"><button class="button" name="favourite" value="${photo.id}:${photo.isFavourite ? '0' : '1'}">${photo.isFavourite ? 'Remove from favourites' : '♥ Add to favourites'}</button></form>` : ''}${download}</div>${comment}<nav class="pager" aria-label="Photos">${previous === undefined ? html`<span></span>` : html`<a href="${path}/photos/${previous.id}">← Previous</a>`}<a href="${path}#p${photo.id}">Back to all photos</a>${next === undefined ? html`<span></span>` : html`<a href="${path}/photos/${next.id}">Next →</a>`}</nav></div>`,
+    html`<header class="top"><p class="studio">${view.studioName}</p><h1>${name}</h1>${flashHtml(flash)}</header><div class="single"><figure><img src="${copyUrl(photo.screenWebpKey)}" alt="${name}" width="${photo.screenWidth}" height="${photo.screenHeight}"><figcaption>${photo.isFavourite ? '♥ One of your favourites' : 'Not among your favourites'}</figcaption></figure><div class="actions">${canChange(view) ? html`<form method="post" action="${path}/favourites"><input type="hidden" name="return" value="photo"><button class="button" name="favourite" value="${photo.id}:${photo.isFavourite ? '0' : '1'}">${photo.isFavourite ? 'Remove from favourites' : '♥ Add to favourites'}</button></form>` : ''}${download}</div>${comment}<nav class="pager" aria-label="Photos">${previous === undefined ? html`<span></span>` : html`<a href="${path}/photos/${previous.id}">← Previous</a>`}<a href="${path}#p${photo.id}">Back to all photos</a>${next === undefined ? html`<span></span>` : html`<a href="${path}/photos/${next.id}">Next →</a>`}</nav></div>`,
   );
 }
 
 /** The question before the selection is locked, for a browser without JavaScript. */
-export function confirmPage(view: GalleryView, notice: Notice | undefined): string {
+export function confirmPage(view: GalleryView, flash: Flash | undefined): string {
   const path = galleryPath(view);
   return page(
     view,
     'Submit your selection',
-    html`<header class="top"><p class="studio">${view.studioName}</p><h1>Submit your selection?</h1></header><div class="confirm">${noticeHtml(notice)}<p>You have chosen <strong>${view.favouriteCount}</strong> ${view.favouriteCount === 1 ? 'favourite' : 'favourites'}. ${rulesText(view.gallery)}</p><p>Once you submit, your selection goes to the studio and is locked: only the studio can unlock it for changes.</p><div class="actions"><form method="post" action="${path}/submit"><button class="button" type="submit" name="confirm" value="yes">Yes, submit my selection</button></form><a class="button quiet" href="${path}">Not yet, back to the photos</a></div></div>`,
+    html`<header class="top"><p class="studio">${view.studioName}</p><h1>Submit your selection?</h1></header><div class="confirm">${flashHtml(flash)}<p>You have chosen <strong>${view.favouriteCount}</strong> ${view.favouriteCount === 1 ? 'favourite' : 'favourites'}. ${rulesText(view.gallery)}</p><p>Once you submit, your selection goes to the studio and is locked: only the studio can unlock it for changes.</p><div class="actions"><form method="post" action="${path}/submit"><button class="button" type="submit" name="confirm" value="yes">Yes, submit my selection</button></form><a class="button quiet" href="${path}">Not yet, back to the photos</a></div></div>`,
   );
 }
 
