@@ -23,6 +23,7 @@ export interface GalleryView {
   readonly scriptUrl: string | null;
 }
 
+// The one line a form post comes back to: what was saved, or why it was refused.
 export interface Flash {
   readonly kind: 'saved' | 'problem';
   readonly text: string;
