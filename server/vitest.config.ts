@@ -5,6 +5,10 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
+    // One migrated database per run, copied for each test (test/support/templates.ts).
+    globalSetup: ['test/support/globalSetup.ts'],
+    // The routes' schemas compiled once per test process, not once per app (test/support/compiledSchemas.ts).
+    setupFiles: ['test/support/compiledSchemas.ts'],
     include: ['test/**/*.test.ts'],
     // The real-process suites run on their own: npm run test:reliability.
     exclude: ['test/reliability-process/**', 'node_modules/**'],

@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,20 +24,6 @@ export function findChromium(): string {
   throw new Error("No Chromium found: install it ('apt-get install -y chromium') or set CHROMIUM_PATH.");
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => {
-        if (address && typeof address === 'object') resolve(address.port);
-        else reject(new Error('no port'));
-      });
-    });
-  });
-}
-
 export interface RunningServer {
   baseUrl: string;
   port: number;
@@ -55,22 +40,37 @@ export interface ServerOptions {
   databaseUrl?: string;
 }
 
-/** Starts the real server process with the demo studio on its own database and port. */
+/**
+ * Where the servers started with --demo keep the demo gallery's drawn photos from one start and one
+ * run to the next (the server's DEMO_MEDIA_CACHE). The server's own tests use the same folder.
+ */
+const demoMediaCache = join(tmpdir(), 'studio-demo-media');
+
+// A start on a loaded machine (the demo studio, sixty photos resized) may take a while.
+const START_DEADLINE_MS = 120_000;
+
+/**
+ * Starts the real server process with the demo studio on its own database, port and media folder
+ * (all removed when it stops). The port is the system's choice at the first start and the same at
+ * a restart, so that pages open in the browser reach the server again.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const workDir = mkdtempSync(join(tmpdir(), 'studio-e2e-'));
   const databaseUrl = options.databaseUrl ?? `sqlite:${join(workDir, 'studio.sqlite')}`;
-  const port = await freePort();
+  let port = 0;
   let child: ChildProcess | undefined;
   let log = '';
 
   const launch = async (): Promise<void> => {
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--demo'], {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--demo'], {
       cwd: join(repoRoot, 'server'),
       env: {
         ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
         DATABASE_URL: databaseUrl,
+        MEDIA_DIR: join(workDir, 'media'),
+        DEMO_MEDIA_CACHE: demoMediaCache,
         SCRYPT_COST_LOG2: '14',
         RATE_LIMIT_PER_CLIENT: '1000',
         // One process, as the walks count on its limits and its log.
@@ -79,36 +79,49 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stdout?.on('data', (chunk: Buffer) => {
-      log += chunk.toString();
+    child = proc;
+    // The banner names the address once the server listens.
+    let heard = '';
+    const listening = new Promise<number>((resolve, reject) => {
+      const hear = (chunk: Buffer) => {
+        log += chunk.toString();
+        heard += chunk.toString();
+        const banner = /^Studio server on http:\/\/127\.0\.0\.1:(\d+) /m.exec(heard);
+        if (banner?.[1] !== undefined) resolve(Number(banner[1]));
+      };
+      proc.stdout?.on('data', hear);
+      proc.stderr?.on('data', hear);
+      proc.once('exit', (code) => reject(new Error(`server exited early (${code}):\n${heard}`)));
     });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      log += chunk.toString();
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`server did not start:\n${heard}`)), START_DEADLINE_MS);
     });
-    const deadline = Date.now() + 60_000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`);
-      try {
-        const res = await fetch(`http://127.0.0.1:${port}/api/Home/LoginResult`, { method: 'OPTIONS' });
-        await res.arrayBuffer();
-        return;
-      } catch {
-        await new Promise((r) => setTimeout(r, 200));
-      }
+    try {
+      port = await Promise.race([listening, deadline]);
+    } catch (error) {
+      proc.kill('SIGKILL');
+      throw error;
+    } finally {
+      clearTimeout(timer);
     }
-    throw new Error(`server did not start:\n${log}`);
   };
 
   const stop = async (signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> => {
     const proc = child;
-    if (!proc || proc.exitCode !== null) return proc?.exitCode ?? null;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return proc?.exitCode ?? null;
     return new Promise((resolve) => {
       proc.once('exit', (code) => resolve(code));
       proc.kill(signal);
     });
   };
 
-  await launch();
+  try {
+    await launch();
+  } catch (error) {
+    rmSync(workDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     baseUrl: `http://127.0.0.1:${port}/`,
     port,
@@ -116,7 +129,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     output: () => log,
     stop: async (signal) => {
       const code = await stop(signal);
-      if (!options.databaseUrl) rmSync(workDir, { recursive: true, force: true });
+      rmSync(workDir, { recursive: true, force: true });
       return code;
     },
     restart: async () => {
@@ -126,8 +139,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
+/**
+ * How long Playwright's own waits (clicks, locators, waitForFunction) give up after, in every context
+ * the tests open: its 30 s are short on a machine busy with other suites, where a screen of 5,000
+ * rows takes that long to draw. Still a bound: a wait that never ends fails the test.
+ */
+const PLAYWRIGHT_TIMEOUT_MS = 90_000;
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -139,6 +159,14 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  // Every context, newPage()'s own included, comes through newContext.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(PLAYWRIGHT_TIMEOUT_MS);
+    return context;
+  };
+  return browser;
 }
 
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { demo, loginAs, viewerDocument } from '../src/flows.js';
@@ -12,6 +12,8 @@ import { useStudioSession } from '../src/session.js';
 const OWNER = { email: 'owner@quillen.studio', password: 'DeskDemo2026' };
 const workDir = mkdtempSync(join(tmpdir(), 'gallery-e2e-'));
 const studio = useStudioSession({ env: { MEDIA_DIR: join(workDir, 'media') } });
+// After the server's own stop, registered before this.
+after(() => rmSync(workDir, { recursive: true, force: true }));
 
 // A folder of camera photos as a studio exports it: some upright ones stored sideways.
 const folder = join(workDir, 'Wedding 1003');

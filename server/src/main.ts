@@ -164,7 +164,7 @@ async function main(): Promise<void> {
       () => loadDemoData(database.db, settings),
       startup,
     );
-    if (isLoaded) await loadDemoGallery(database.db, media);
+    if (isLoaded) await loadDemoGallery(database.db, media, { drawnPhotos: settings.demoMediaCache });
     process.stdout.write(
       `${isLoaded ? 'Demo studio loaded' : 'The database already holds bookings; demo studio not loaded'}\n`,
     );

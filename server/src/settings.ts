@@ -158,6 +158,10 @@ function optionalText(raw: string): string | null {
   return raw === '' ? null : raw;
 }
 
+function optionalPath(raw: string): string | null {
+  return raw === '' ? null : resolve(raw);
+}
+
 function setting<T>(
   env: string,
   defaultValue: string,
@@ -471,6 +475,12 @@ export const settingDefinitions = {
     resolve(repoRoot, 'data/media'),
     "folder of the galleries' photos (originals and resized copies, named by their content hash)",
     path,
+  ),
+  demoMediaCache: setting(
+    'DEMO_MEDIA_CACHE',
+    '',
+    "test setting: folder where --demo keeps the demo gallery's drawn photos between starts (empty: drawn at every start)",
+    optionalPath,
   ),
   photoMaxBytes: setting(
     'PHOTO_MAX_BYTES',

@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type LogOptions } from '../src/app.js';
 import { readCacheFor } from '../src/cache/readCache.js';
 import { openDatabase } from '../src/db/database.js';
@@ -12,10 +11,16 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import type { Database } from '../src/db/schema.js';
 import { loadDemoData } from '../src/demo/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import {
+  copyTemplate,
+  databaseName,
+  onCluster,
+  postgresUrl,
+  type TemplateRef,
+  testDialect,
+} from './support/templates.js';
 
-export type TestDialect = 'sqlite' | 'postgres';
-
-export const testDialect: TestDialect = process.env.TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite';
+export { type TestDialect, testDialect } from './support/templates.js';
 
 export interface TestContext {
   readonly app: FastifyInstance;
@@ -35,54 +40,56 @@ export interface TestContextOptions {
   readonly extend?: (app: FastifyInstance) => void;
 }
 
-// An empty database of the dialect under test, for tests that open it themselves.
+// A database of the dialect under test for one test alone; drop() removes it.
 export interface ScratchDatabase {
   readonly url: string;
   drop(): Promise<void>;
 }
 
-function scratchSqlite(): ScratchDatabase {
-  const dir = mkdtempSync(join(tmpdir(), 'studio-test-'));
+// The run's migrated template, when the run made one (the vitest configs' global set-up does).
+function runTemplate(): TemplateRef | undefined {
+  const template = inject('migratedTemplate') as TemplateRef | undefined;
+  return template?.dialect === testDialect ? template : undefined;
+}
+
+// From the template, or empty when `template` is undefined.
+async function scratchDatabase(template: TemplateRef | undefined): Promise<ScratchDatabase> {
+  if (testDialect === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'studio-test-'));
+    const file = join(dir, 'studio.sqlite');
+    if (template !== undefined) await copyTemplate(template, file);
+    return {
+      url: `sqlite:${file}`,
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const name = databaseName('t');
+  if (template === undefined) await onCluster([`CREATE DATABASE ${name}`]);
+  else await copyTemplate(template, name);
   return {
-    url: `sqlite:${join(dir, 'studio.sqlite')}`,
-    drop: async () => rmSync(dir, { recursive: true, force: true }),
+    url: postgresUrl(name),
+    drop: () => onCluster([`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`]),
   };
 }
 
-async function scratchPostgres(): Promise<ScratchDatabase> {
-  const adminUrl = process.env.TEST_DATABASE_URL;
-  if (adminUrl === undefined || adminUrl === '') {
-    throw new Error(
-      'TEST_DIALECT=postgres needs TEST_DATABASE_URL (scripts/pg-throwaway.sh start DIR prints one)',
-    );
-  }
-  // The name is ours alone, so it is safe to splice into the statement.
-  const name = `t_${randomBytes(8).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    drop: async () => {
-      const client = new pg.Client({ connectionString: adminUrl });
-      await client.connect();
-      try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
-}
-
+// An empty database, for tests that open and migrate it themselves.
 export async function createScratchDatabase(): Promise<ScratchDatabase> {
-  return testDialect === 'postgres' ? scratchPostgres() : scratchSqlite();
+  return scratchDatabase(undefined);
+}
+
+// A database at the latest schema: a copy of the run's template, or migrated here without one.
+export async function createMigratedDatabase(): Promise<ScratchDatabase> {
+  const template = runTemplate();
+  const scratch = await scratchDatabase(template);
+  if (template === undefined) {
+    const database = openDatabase(scratch.url);
+    try {
+      await migrateToLatest(database.db);
+    } finally {
+      await database.close();
+    }
+  }
+  return scratch;
 }
 
 // Cheap hashing and limits nobody reaches, unless a test asks for its own.
@@ -97,7 +104,7 @@ const testDefaults: Partial<Settings> = {
 };
 
 export async function createTestContext(options: TestContextOptions = {}): Promise<TestContext> {
-  const scratch = await createScratchDatabase();
+  const scratch = await createMigratedDatabase();
   const settings: Settings = {
     ...loadSettings({}),
     ...testDefaults,
@@ -107,7 +114,6 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
     ...options.settings,
   };
   const database = openDatabase(settings.databaseUrl);
-  await migrateToLatest(database.db);
   if (options.demo ?? true) await loadDemoData(database.db, settings);
   const app = await buildApp({
     settings,

@@ -142,6 +142,18 @@ describe('login limits over HTTP', () => {
     const tickets = ['1001', '1003', '9999'];
     for (const ticket of tickets) await post(base, { username: ticket, password: 'Demo2026' });
     expect((await post(base, { username: '1003', password: 'Demo2026' })).status).toBe(429);
+    // The three counted hits are written a moment later; a reset before then would see them come back.
+    const db = ctx.db;
+    await expect
+      .poll(async () => {
+        const row = await db
+          .selectFrom('rate_limit_counters')
+          .select('tally')
+          .where('bucket', '=', 'loginClient')
+          .executeTakeFirst();
+        return Number(row?.tally ?? 0);
+      })
+      .toBe(3);
     await ctx.app.limiter.reset();
     expect((await post(base, { username: '1003', password: 'Demo2026' })).status).toBe(200);
   });

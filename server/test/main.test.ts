@@ -1,11 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settingsHelp } from '../src/settings.js';
 import { createScratchDatabase, type ScratchDatabase, testDialect } from './helpers.js';
+import { demoMediaCache } from './support/demoMedia.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -53,6 +57,7 @@ function run(args: string[], env: Record<string, string> = {}): Running {
 
 let scratch: ScratchDatabase | undefined;
 let server: Running | undefined;
+let media: string | undefined;
 afterEach(async () => {
   if (server !== undefined && server.child.exitCode === null) {
     server.child.kill('SIGKILL');
@@ -61,6 +66,8 @@ afterEach(async () => {
   server = undefined;
   await scratch?.drop();
   scratch = undefined;
+  if (media !== undefined) rmSync(media, { recursive: true, force: true });
+  media = undefined;
 });
 
 describe('the server process', () => {
@@ -86,6 +93,7 @@ describe('the server process', () => {
 
   it('starts with the demo studio, finishes a request under way on SIGTERM, then exits', async () => {
     scratch = await createScratchDatabase();
+    media = mkdtempSync(join(tmpdir(), 'studio-media-'));
     server = run(['--demo'], {
       PORT: '0',
       HOST: '127.0.0.1',
@@ -96,6 +104,8 @@ describe('the server process', () => {
       WORKERS: '1',
       APP_DIST: '/nonexistent',
       DESK_DIST: '/nonexistent',
+      MEDIA_DIR: media,
+      DEMO_MEDIA_CACHE: demoMediaCache,
     });
     const banner = await server.waitFor(/^Studio server on /);
     const port = Number(/:(\d+) /.exec(banner)?.[1]);

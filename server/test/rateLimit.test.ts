@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sharedCounts } from '../src/auth/limitsStore.js';
+import { type SharedCounts, sharedCounts } from '../src/auth/limitsStore.js';
 import { createLimiter } from '../src/auth/rateLimit.js';
 import { openDatabase, type StudioDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -38,7 +38,8 @@ async function processes(count: number): Promise<StudioDatabase[]> {
 async function limiterOn(now: () => number = clock().now) {
   const [database] = await processes(1);
   if (database === undefined) throw new Error('no database');
-  return { limiter: createLimiter(buckets, sharedCounts(database.db), now), db: database.db };
+  const counts = tracked(sharedCounts(database.db));
+  return { limiter: createLimiter(buckets, counts, now), db: database.db, settled: counts.settled };
 }
 
 afterEach(async () => {
@@ -48,7 +49,34 @@ afterEach(async () => {
   scratch = undefined;
 });
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+// Shared counts that know when everything handed to them is answered: the limiter records its hits
+// and holds in the background, and learns from the answers.
+interface TrackedCounts extends SharedCounts {
+  // Resolves once every call so far is answered and the limiter has heard each answer.
+  settled(): Promise<void>;
+}
+
+function tracked(counts: SharedCounts): TrackedCounts {
+  const pending = new Set<Promise<unknown>>();
+  // Registered before the limiter's own handlers, which therefore run before settled() resolves.
+  const track = <T>(call: Promise<T>): Promise<T> => {
+    pending.add(call);
+    call.then(
+      () => pending.delete(call),
+      () => pending.delete(call),
+    );
+    return call;
+  };
+  return {
+    hit: (...args) => track(counts.hit(...args)),
+    hold: (...args) => track(counts.hold(...args)),
+    settle: (...args) => track(counts.settle(...args)),
+    clear: () => track(counts.clear()),
+    async settled() {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+    },
+  };
+}
 
 describe(`limiter on ${testDialect}`, () => {
   it('refuses past the limit within a window and counts afresh in the next', async () => {
@@ -84,7 +112,7 @@ describe(`limiter on ${testDialect}`, () => {
   });
 
   it('counts checks still running, so parallel guesses cannot pass the limit', async () => {
-    const { limiter } = await limiterOn();
+    const { limiter, settled } = await limiterOn();
     let release = (): void => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
@@ -171,19 +199,20 @@ describe(`limiter on ${testDialect}`, () => {
 
   it('shares hits across processes, learning the total as each is recorded', async () => {
     const [first, second] = await processes(2);
-    const a = createLimiter(buckets, sharedCounts(first!.db));
-    const b = createLimiter(buckets, sharedCounts(second!.db));
+    const [countsA, countsB] = [tracked(sharedCounts(first!.db)), tracked(sharedCounts(second!.db))];
+    const a = createLimiter(buckets, countsA);
+    const b = createLimiter(buckets, countsB);
     a.hit('loginClient', '10.0.0.9');
     a.hit('loginClient', '10.0.0.9');
-    await settled();
+    await countsA.settled();
     b.hit('loginClient', '10.0.0.9');
-    await settled();
+    await countsB.settled();
     expect(refusal(() => b.hit('loginClient', '10.0.0.9'))?.status).toBe(429);
   });
 
   it('keeps the shared table to the keys of the window under way', async () => {
     const time = clock();
-    const { limiter, db } = await limiterOn(time.now);
+    const { limiter, db, settled } = await limiterOn(time.now);
     for (let i = 0; i < 50; i += 1) limiter.hit('loginClient', `10.1.0.${i}`);
     await settled();
     expect(await db.selectFrom('rate_limit_counters').select('key').execute()).toHaveLength(50);

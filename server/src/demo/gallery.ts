@@ -1,3 +1,6 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import sharp from 'sharp';
@@ -59,19 +62,50 @@ function scene(width: number, height: number, hue: number, seed: number): Buffer
 
 // Every fourth photo was taken upright: as a camera does, it is stored as the sensor saw it (the
 // scene turned a quarter anticlockwise, 1200x800) and marked "turn 90° clockwise to view" (6).
-async function demoPhoto(hue: number, seed: number): Promise<Buffer> {
+function demoPhotoRecipe(hue: number, seed: number) {
   const isUpright = seed % 4 === 0;
-  const drawn = isUpright
-    ? await sharp(scene(800, 1200, hue, seed))
-        .rotate(270)
-        .png()
-        .toBuffer()
-    : scene(1200, 800, hue, seed);
+  const [width, height] = isUpright ? [800, 1200] : [1200, 800];
+  return {
+    svg: scene(width, height, hue, seed).toString(),
+    turn: isUpright ? 270 : 0,
+    jpeg: { quality: 82 },
+    exif: { IFD0: { Make: 'Quillen Studio', Model: 'Demo Camera' }, IFD3: GPS },
+    orientation: isUpright ? 6 : 1,
+  };
+}
+
+async function drawDemoPhoto(recipe: ReturnType<typeof demoPhotoRecipe>): Promise<Buffer> {
+  const svg = Buffer.from(recipe.svg);
+  const drawn = recipe.turn === 0 ? svg : await sharp(svg).rotate(recipe.turn).png().toBuffer();
   return sharp(drawn)
-    .jpeg({ quality: 82 })
-    .withExif({ IFD0: { Make: 'Quillen Studio', Model: 'Demo Camera' }, IFD3: GPS })
-    .withMetadata({ orientation: isUpright ? 6 : 1 })
+    .jpeg(recipe.jpeg)
+    .withExif(recipe.exif)
+    .withMetadata({ orientation: recipe.orientation })
     .toBuffer();
+}
+
+// Drawn once per folder of drawn photos (DEMO_MEDIA_CACHE): a photo is kept under the hash of
+// everything that makes its bytes (the drawing, the encoding, the image library's versions), so a
+// change to any of them draws it afresh. Written under a name of its own, then renamed, so that
+// servers starting together never read half a file.
+async function demoPhoto(hue: number, seed: number, drawnPhotos: string | null): Promise<Buffer> {
+  const recipe = demoPhotoRecipe(hue, seed);
+  if (drawnPhotos === null) return drawDemoPhoto(recipe);
+  const key = createHash('sha256')
+    .update(JSON.stringify({ recipe, library: sharp.versions }))
+    .digest('hex');
+  const file = join(drawnPhotos, `${key}.jpg`);
+  try {
+    return await readFile(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    const bytes = await drawDemoPhoto(recipe);
+    await mkdir(drawnPhotos, { recursive: true });
+    const partial = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    await writeFile(partial, bytes);
+    await rename(partial, file);
+    return bytes;
+  }
 }
 
 function deadlineAMonthAhead(now: Date): string {
@@ -79,10 +113,16 @@ function deadlineAMonthAhead(now: Date): string {
   return day.toISOString().slice(0, 10);
 }
 
+export interface DemoGalleryOptions {
+  // A folder where the drawn photos are kept for the next start (DEMO_MEDIA_CACHE); null draws them.
+  readonly drawnPhotos?: string | null;
+  readonly now?: Date;
+}
+
 export async function loadDemoGallery(
   db: Kysely<Database>,
   media: Media,
-  now: Date = new Date(),
+  { drawnPhotos = null, now = new Date() }: DemoGalleryOptions = {},
 ): Promise<void> {
   const owner = await findStaffByEmail(db, DEMO_OWNER.email);
   if (owner === undefined) return;
@@ -120,7 +160,7 @@ export async function loadDemoGallery(
   for (let start = 0; start < photos.length; start += 4) {
     await Promise.all(
       photos.slice(start, start + 4).map(async (photo, offset) => {
-        const bytes = await demoPhoto(photo.hue, start + offset + 1);
+        const bytes = await demoPhoto(photo.hue, start + offset + 1, drawnPhotos);
         await ingestPhoto(
           db,
           media,

@@ -84,16 +84,18 @@ async function write(
 async function writer(server: StudioProcess, couple: Couple, round: number, journal: Journal): Promise<void> {
   const { baseUrl } = server;
   let cookie: string;
+  let functions: { sn: number }[];
   try {
     cookie = await login(baseUrl, couple.enquiryNo, PASSWORD);
+    secrets.add(cookie.slice('sid='.length));
+    functions = (await post(baseUrl, 'FunctionResult', { enqno: couple.enquiryNo }, cookie)).body as {
+      sn: number;
+    }[];
   } catch (error) {
+    // The process went down before this couple's first write (a busy machine starts slowly).
     if (error instanceof TypeError) return;
     throw error;
   }
-  secrets.add(cookie.slice('sid='.length));
-  const functions = (await post(baseUrl, 'FunctionResult', { enqno: couple.enquiryNo }, cookie)).body as {
-    sn: number;
-  }[];
   const { enquiryNo } = couple;
   for (let t = 0; !journal.stopped; t += 1) {
     const ticket = ticketNumber(round * 10_000 + t);
@@ -245,8 +247,12 @@ describe(`the server on ${testDialect}, killed with SIGKILL while it writes`, ()
         ...seeded.registered.map((couple) => writer(first, couple, round, journal)),
         ...Array.from({ length: REGISTRARS }, () => registrar(first, queue, journal)),
       ];
-      // Somewhere in the stream, not at a point the writers chose.
-      await new Promise((resolve) => setTimeout(resolve, 300 + Math.floor(Math.random() * 1200)));
+      // Somewhere in the stream, not at a point the writers chose: once writes are acknowledged,
+      // however long the writers took to log in, then up to 1.2 s later.
+      await expect
+        .poll(() => journal.acknowledged.length, { timeout: 30_000, interval: 20 })
+        .toBeGreaterThanOrEqual(WRITERS);
+      await new Promise((resolve) => setTimeout(resolve, Math.floor(Math.random() * 1200)));
       const code = await first.stop('SIGKILL');
       journal.stopped = true;
       await Promise.all(streams);

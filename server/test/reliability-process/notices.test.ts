@@ -2,6 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type StudioDatabase } from '../../src/db/database.js';
 import { addDays, studioTime } from '../../src/notices/clock.js';
 import { INTERRUPTED_REASON, queueNotice } from '../../src/notices/queueStore.js';
+import { REMINDER_LEASE } from '../../src/notices/scheduler.js';
 import type { ScratchDatabase } from '../helpers.js';
 import { type GatewayStandIn, type SmtpStandIn, startGateway, startSmtp } from '../noticesStandIns.js';
 import { seededDatabase } from './support/seed.js';
@@ -110,6 +111,22 @@ async function statuses(w: World) {
     .execute();
 }
 
+// Each reminder round that runs takes the round's lease until a second later (NOTICE_SCHEDULER_SECONDS).
+async function moreReminderRounds(w: World, rounds: number): Promise<void> {
+  const seen = new Set<string>();
+  const leaseEnd = async () => {
+    const lease = await w.db.db
+      .selectFrom('notice_leases')
+      .select('until')
+      .where('name', '=', REMINDER_LEASE)
+      .executeTakeFirst();
+    if (lease !== undefined) seen.add(lease.until);
+    return seen.size;
+  };
+  const before = await leaseEnd();
+  await expect.poll(leaseEnd, { timeout: 60_000, interval: 100 }).toBeGreaterThanOrEqual(before + rounds);
+}
+
 async function settled(w: World): Promise<void> {
   await expect
     .poll(async () => (await statuses(w)).filter((n) => !['sent', 'failed'].includes(n.status)).length, {
@@ -176,8 +193,8 @@ describe('notices from real server processes', () => {
       })
       .toBe(2);
     await settled(w);
-    // Let both processes run more rounds: nothing more comes.
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    // Let both processes run more rounds, three of the reminders at least: nothing more comes.
+    await moreReminderRounds(w, 3);
     const rows = await statuses(w);
     expect(rows.every((n) => n.status === 'sent')).toBe(true);
     expect(rows).toHaveLength(42);

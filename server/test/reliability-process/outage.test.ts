@@ -96,6 +96,14 @@ async function writer(server: StudioProcess, couple: Couple, tally: Tally): Prom
   }
 }
 
+// Acknowledged writes between two points of a test: some from every writer.
+const WRITES_BETWEEN = WRITERS * 5;
+
+// Resolves once the count reaches the figure (generous deadline: the machine may be busy).
+async function untilAtLeast(count: () => number, figure: number): Promise<void> {
+  await expect.poll(count, { timeout: 60_000, interval: 20 }).toBeGreaterThanOrEqual(figure);
+}
+
 async function untilServing(server: StudioProcess, cookie: string, enquiryNo: string): Promise<number> {
   const startedAt = Date.now();
   for (;;) {
@@ -125,10 +133,11 @@ describe.runIf(testDialect === 'postgres')('the server while PostgreSQL goes awa
       try {
         const tally: Tally = { acknowledged: [], sent: [], unavailable: 0, wrong: [], stopped: false };
         const writers = couples.map((c) => writer(server, c, tally));
-        await new Promise((resolve) => setTimeout(resolve, 1000));
+        // Writes flowing from every couple before the outage, and turned away during it.
+        await untilAtLeast(() => tally.acknowledged.length, WRITES_BETWEEN);
         const beforeOutage = tally.acknowledged.length;
         await cluster.stop(mode);
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await untilAtLeast(() => tally.unavailable, WRITERS);
         // A page opened in a browser meanwhile gets a short page of its own.
         const page = await fetch(`${server.baseUrl}/Master/PrintPaymentDetail?EnquiryNo=${'A'.repeat(22)}`);
         expect(page.status).toBe(503);
@@ -143,7 +152,9 @@ describe.runIf(testDialect === 'postgres')('the server while PostgreSQL goes awa
         if (first === undefined) throw new Error('no couple');
         const cookie = await login(server.baseUrl, first.enquiryNo, PASSWORD);
         const backAfter = await untilServing(server, cookie, first.enquiryNo);
-        await new Promise((resolve) => setTimeout(resolve, 1000));
+        // And flowing again after it.
+        const afterOutage = tally.acknowledged.length;
+        await untilAtLeast(() => tally.acknowledged.length, afterOutage + WRITES_BETWEEN);
         tally.stopped = true;
         await Promise.all(writers);
 
@@ -184,8 +195,16 @@ describe.runIf(testDialect === 'postgres')('the server while PostgreSQL goes awa
     if (cluster === null) throw new Error('no PostgreSQL on this machine');
     const { url, couples } = await seededOnCluster();
     await cluster.stop('fast');
-    const starting = startStudioProcess({ databaseUrl: url, env: { ...env, DATABASE_WAIT_SECONDS: '60' } });
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    let heard = '';
+    const starting = startStudioProcess({
+      databaseUrl: url,
+      env: { ...env, DATABASE_WAIT_SECONDS: '60' },
+      onOutput: (chunk) => {
+        heard += chunk;
+      },
+    });
+    // Started once the server has found it away and said that it waits.
+    await expect.poll(() => heard, { timeout: 60_000, interval: 100 }).toMatch(/waiting for the database/);
     await cluster.start();
     const server = await starting;
     try {

@@ -2,14 +2,13 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from '../../../src/auth/password.js';
 import { insertBooking } from '../../../src/bookings/store.js';
 import { openDatabase } from '../../../src/db/database.js';
-import { migrateToLatest } from '../../../src/db/migrate.js';
 import type { Database } from '../../../src/db/schema.js';
 import { loadDemoData } from '../../../src/demo/index.js';
 import { addPaymentTerm, recordPayment, setAmountToBePaid } from '../../../src/money/store.js';
 import { addDeliverable } from '../../../src/schedule/deliverablesStore.js';
 import { addFunction } from '../../../src/schedule/functionsStore.js';
 import { loadSettings } from '../../../src/settings.js';
-import { createScratchDatabase, type ScratchDatabase } from '../../helpers.js';
+import { createMigratedDatabase, type ScratchDatabase } from '../../helpers.js';
 
 // The cost the processes under test hash with (SCRYPT_COST_LOG2 in their environment).
 export const PROCESS_SCRYPT_COST = 10;
@@ -121,10 +120,9 @@ export interface SeededDatabase extends Seeded {
 
 // A fresh database of the dialect under test with the demo studio and the plan's couples in it.
 export async function seededDatabase(plan: SeedPlan): Promise<SeededDatabase> {
-  const scratch = await createScratchDatabase();
+  const scratch = await createMigratedDatabase();
   const database = openDatabase(scratch.url);
   try {
-    await migrateToLatest(database.db);
     await loadDemoData(database.db, { ...loadSettings({}), scryptCostLog2: PROCESS_SCRYPT_COST });
     const seeded = await seedCouples(database.db, plan);
     return { ...seeded, url: scratch.url, scratch };

@@ -1,13 +1,48 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll } from 'vitest';
+import { demoMediaCache } from '../../support/demoMedia.js';
 
 const serverDir = fileURLToPath(new URL('../../..', import.meta.url));
 
-// A test that fails half-way leaves no server behind: whatever still runs goes with the test process.
+// A test that fails half-way leaves no server behind: whatever still runs goes with the test file.
 const running = new Set<ChildProcess>();
+// Each database's media folder, shared by the processes on it as one studio's servers share theirs,
+// and removed with the test file.
+const mediaFolders = new Map<string, string>();
+
+function mediaFolderFor(databaseUrl: string): string {
+  let folder = mediaFolders.get(databaseUrl);
+  if (folder === undefined) {
+    folder = mkdtempSync(join(tmpdir(), 'studio-media-'));
+    mediaFolders.set(databaseUrl, folder);
+  }
+  return folder;
+}
+
+function removeMediaFolders(): void {
+  for (const folder of mediaFolders.values()) rmSync(folder, { recursive: true, force: true });
+  mediaFolders.clear();
+}
+
+afterAll(async () => {
+  await Promise.all(
+    [...running].map(async (child) => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = once(child, 'exit');
+      child.kill('SIGKILL');
+      await exited;
+    }),
+  );
+  removeMediaFolders();
+});
 process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
+  removeMediaFolders();
 });
 
 // The real server process, as `npm start` runs it (without --demo: the database is seeded before).
@@ -54,6 +89,8 @@ function spawnServer(options: ProcessOptions): ChildProcess {
       WORKERS: '1',
       APP_DIST: '/nonexistent/app-dist',
       DESK_DIST: '/nonexistent/desk-dist',
+      MEDIA_DIR: mediaFolderFor(options.databaseUrl),
+      DEMO_MEDIA_CACHE: demoMediaCache,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
