@@ -15,7 +15,7 @@ import {
   recoverInterrupted,
 } from './queue.js';
 import { smsAllowedFrom } from './quietHours.js';
-import { addressProblem, isOptedOut } from './recipients.js';
+import { addressProblem, isOptedOut, recipientRoles } from './recipients.js';
 import { recordMessage } from './smsOutboxStore.js';
 
 // The sender: takes due notices one at a time under a lease and records what became of each.
@@ -144,7 +144,8 @@ async function handle(sender: Sender, notice: Notice): Promise<void> {
       return;
     }
   }
-  if (notice.recipient_role !== 'studio' && notice.enquiry_no !== null) {
+  // A couple's opt-out stops what goes to the couple, not the studio's own or its crew's notices.
+  if ((recipientRoles as readonly string[]).includes(notice.recipient_role) && notice.enquiry_no !== null) {
     if (await isOptedOut(db, notice.enquiry_no, notice.channel)) {
       const what = notice.channel === 'sms' ? 'SMS' : 'e-mail';
       await markFailed(db, notice.id, holder, `The couple stopped ${what} notices`, now, 'cancelled');
