@@ -35,6 +35,7 @@ export interface CrewOnFunction {
   readonly crew_name: string;
   readonly phone: string;
   readonly email: string | null;
+  readonly role_id: number;
   readonly role_name: string;
   readonly role_position: number;
   readonly is_active: number;
@@ -91,6 +92,16 @@ export async function findCrewedFunction(
 ): Promise<CrewedFunction | undefined> {
   const row = await crewedFunctions(db).where('f.id', '=', sn).executeTakeFirst();
   return row === undefined ? undefined : asFunction(row);
+}
+
+// A booking's functions in the order the couple sees them.
+export async function functionsOfBooking(db: Kysely<Database>, enquiryNo: string): Promise<CrewedFunction[]> {
+  const rows = await crewedFunctions(db)
+    .where('f.enquiry_no', '=', enquiryNo)
+    .orderBy('f.position')
+    .orderBy('f.id')
+    .execute();
+  return rows.map(asFunction);
 }
 
 // Functions starting in [from, to): local times or days, compared as text ("2027-01-16" sorts
@@ -194,6 +205,7 @@ export async function crewOfFunctions(
         'm.phone',
         'm.email',
         'm.is_active',
+        'm.role_id',
         'r.name as role_name',
         'r.position as role_position',
       ])
@@ -207,6 +219,7 @@ export async function crewOfFunctions(
         id: Number(row.id),
         function_id: Number(row.function_id),
         crew_id: Number(row.crew_id),
+        role_id: Number(row.role_id),
         role_position: Number(row.role_position),
         is_active: Number(row.is_active),
       });

@@ -20,6 +20,7 @@ import {
 import { type CrewMember, listUnavailability, type Unavailability } from './store.js';
 import {
   addDays,
+  assignmentSpanOf,
   daysOf,
   functionSpan,
   isTimed,
@@ -51,8 +52,7 @@ export function labelOf(
 // From the call (or the function's start) to the function's end; null for an undated function.
 export function assignmentSpan(f: CrewedFunction, callAt: string | null, zone: string): Span | null {
   const span = functionSpan(f, zone);
-  if (span === null) return null;
-  return callAt === null ? span : { ...span, startMs: Math.min(span.startMs, localInstant(callAt, zone)) };
+  return span === null ? null : assignmentSpanOf(span, callAt, zone);
 }
 
 // A call time must fall between a day before the function and its end.

@@ -85,3 +85,13 @@ export async function findBoardCard(db: Kysely<Database>, id: number): Promise<B
   const row = await cards(db).where('x.id', '=', id).executeTakeFirst();
   return row === undefined ? undefined : asCard(row);
 }
+
+// A booking's deliverables in the order the couple sees them, with their editors.
+export async function cardsOfBooking(db: Kysely<Database>, enquiryNo: string): Promise<BoardCard[]> {
+  const rows = await cards(db)
+    .where('x.enquiry_no', '=', enquiryNo)
+    .orderBy('x.position')
+    .orderBy('x.id')
+    .execute();
+  return rows.map(asCard);
+}

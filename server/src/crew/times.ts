@@ -110,3 +110,8 @@ export function wordingFor(locale: string): Wording {
   wordings.set(locale, wording);
   return wording;
 }
+
+// From a call time (when it comes before) to the function's end.
+export function assignmentSpanOf(span: Span, callAt: string | null, zone: string): Span {
+  return callAt === null ? span : { ...span, startMs: Math.min(span.startMs, localInstant(callAt, zone)) };
+}

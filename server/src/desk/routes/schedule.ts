@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { followFunctionChange, releaseCrewOfFunction } from '../../crew/following.js';
 import { HttpError } from '../../http/errors.js';
 import { rowId } from '../../http/params.js';
 import { noticeDeliverableStatus } from '../../notices/causes.js';
@@ -167,6 +168,7 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
           before: functionRecord(before),
           after: functionRecord(after),
         });
+        await followFunctionChange(trx, app.settings, before, record);
       });
     },
   );
@@ -179,6 +181,7 @@ export default async function scheduleRoutes(app: FastifyInstance): Promise<void
       const id = rowId(request.params);
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findFunction(trx, enquiryNo, id));
+        await releaseCrewOfFunction(trx, app.settings, id, record);
         await deleteRow(trx, 'functions', id);
         await record({ action: 'function.delete', subject: id, before: functionRecord(before) });
       });
