@@ -48,6 +48,9 @@ export type Route =
   | { page: 'outbox' }
   | { page: 'notices'; path: readonly string[] }
   | { page: 'audit' }
+  | { page: 'calendar' }
+  | { page: 'crew' }
+  | { page: 'production' }
   | { page: 'studio' }
   | { page: 'staff' }
   | { page: 'account' }
@@ -76,6 +79,12 @@ export function routeOf(path: string): Route {
       return { page: 'notices', path: parts.slice(1) };
     case 'audit':
       return { page: 'audit' };
+    case 'calendar':
+      return { page: 'calendar' };
+    case 'crew':
+      return { page: 'crew' };
+    case 'production':
+      return { page: 'production' };
     case 'studio':
       return { page: 'studio' };
     case 'staff':

@@ -41,7 +41,7 @@ export interface TemplateCheck {
 export interface NoticeTemplate {
   kind: string;
   label: string;
-  audience: 'couple' | 'studio';
+  audience: 'couple' | 'studio' | 'crew';
   channel: NoticeChannel;
   subject: string | null;
   body: string;
