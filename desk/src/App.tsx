@@ -134,7 +134,7 @@ function Page({ route }: { route: Route }) {
             </Center>
           }
         >
-          <CalendarPage />
+          <CalendarPage key={route.day ?? 'today'} day={route.day} />
         </Suspense>
       );
     case 'crew':

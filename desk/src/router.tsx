@@ -48,7 +48,7 @@ export type Route =
   | { page: 'outbox' }
   | { page: 'notices'; path: readonly string[] }
   | { page: 'audit' }
-  | { page: 'calendar' }
+  | { page: 'calendar'; day: string | null }
   | { page: 'crew' }
   | { page: 'production' }
   | { page: 'studio' }
@@ -80,7 +80,10 @@ export function routeOf(path: string): Route {
     case 'audit':
       return { page: 'audit' };
     case 'calendar':
-      return { page: 'calendar' };
+      return {
+        page: 'calendar',
+        day: second !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(second) ? second : null,
+      };
     case 'crew':
       return { page: 'crew' };
     case 'production':

@@ -62,7 +62,8 @@ function EventBody({ arg }: { arg: EventContentArg }) {
   // The list view has a column of its own for the times.
   const time = arg.view.type.startsWith('list') ? '' : timeOf(fn);
   const look = stateLooks[fn.state];
-  const words = `${fn.hasConflict ? 'Conflict. ' : ''}${look.label}. ${crewLine(fn)}`;
+  const names = fn.crew.map((c) => `${c.name}${c.isClashing || c.isUnavailable ? ' (conflict)' : ''}`);
+  const words = `${fn.hasConflict ? 'Conflict. ' : ''}${look.label}. ${crewLine(fn)}${names.length === 0 ? '' : `: ${names.join(', ')}`}`;
   return (
     <span
       className="desk-fn-body"
@@ -84,11 +85,12 @@ function EventBody({ arg }: { arg: EventContentArg }) {
   );
 }
 
-export function CalendarPage() {
+// `day`: a day to open the calendar on (#/calendar/2027-03-12); else the studio's today.
+export function CalendarPage({ day }: { day: string | null }) {
   const crew = useCrewPage();
   const [crewId, setCrewId] = useState<string | null>(null);
   const [roleId, setRoleId] = useState<string | null>(null);
-  const [sheetDay, setSheetDay] = useState(() => today());
+  const [sheetDay, setSheetDay] = useState(() => day ?? today());
   const { locale } = studioTime();
   const isNarrow = typeof window !== 'undefined' && window.matchMedia('(max-width: 48em)').matches;
 
@@ -168,12 +170,22 @@ export function CalendarPage() {
         <FullCalendar
           plugins={[dayGridPlugin, timeGridPlugin, listPlugin]}
           initialView={isNarrow ? 'listMonth' : 'dayGridMonth'}
+          initialDate={day ?? today()}
           headerToolbar={
             isNarrow
               ? { left: 'prev,next', center: 'title', right: 'dayGridMonth,listMonth' }
               : { left: 'prev,next today', center: 'title', right: 'dayGridMonth,timeGridWeek,listMonth' }
           }
-          buttonText={{ today: 'Today', month: 'Month', week: 'Week', list: 'List' }}
+          // Words rather than the component's icon font, whose glyphs carry no name for screen readers.
+          buttonIcons={false}
+          buttonText={{
+            prev: '‹ Earlier',
+            next: 'Later ›',
+            today: 'Today',
+            month: 'Month',
+            week: 'Week',
+            list: 'List',
+          }}
           timeZone="UTC"
           now={studioNow}
           locale={locale}

@@ -23,6 +23,7 @@ import { FormActions } from '../components/FormActions';
 import { useNotices } from '../components/Notices';
 import { QueryState } from '../components/QueryState';
 import { span, when } from '../format';
+import { href } from '../router';
 import { ConflictAlert } from './ConflictAlert';
 import { StateBadge } from './StateBadge';
 import type {
@@ -275,9 +276,14 @@ function FunctionCrew({ crew, fn }: { crew: BookingCrew; fn: CrewedFunctionView 
         <Group gap="sm" align="flex-end">
           <CrewNeeded key={fn.crewNeeded ?? 'none'} enquiryNo={crew.enquiryNo} fn={fn} />
           {day !== '' && (
-            <Anchor href={callSheetHref(day, fn.sn)} target="_blank" size="sm">
-              Call sheet
-            </Anchor>
+            <>
+              <Anchor href={href(`/calendar/${day}`)} size="sm">
+                On the calendar
+              </Anchor>
+              <Anchor href={callSheetHref(day, fn.sn)} target="_blank" size="sm">
+                Call sheet
+              </Anchor>
+            </>
           )}
           <Button size="xs" onClick={() => setDialog({ editing: null })}>
             Assign crew

@@ -182,6 +182,48 @@ export async function functionsOfMemberBetween(
   return rows.map(asFunction);
 }
 
+function crewRows(db: Kysely<Database>) {
+  return db
+    .selectFrom('crew_assignments as a')
+    .innerJoin('crew_members as m', 'm.id', 'a.crew_id')
+    .innerJoin('crew_roles as r', 'r.id', 'm.role_id')
+    .select([
+      'a.id',
+      'a.function_id',
+      'a.crew_id',
+      'a.call_at',
+      'a.note',
+      'm.name as crew_name',
+      'm.phone',
+      'm.email',
+      'm.is_active',
+      'm.role_id',
+      'r.name as role_name',
+      'r.position as role_position',
+    ]);
+}
+
+type CrewRow = Awaited<ReturnType<ReturnType<typeof crewRows>['execute']>>[number];
+
+function asCrew(row: CrewRow): CrewOnFunction {
+  return {
+    ...row,
+    id: Number(row.id),
+    function_id: Number(row.function_id),
+    crew_id: Number(row.crew_id),
+    role_id: Number(row.role_id),
+    role_position: Number(row.role_position),
+    is_active: Number(row.is_active),
+  };
+}
+
+// By role, then name, as the desk and the call sheet list a function's crew.
+function byRoleAndName(a: CrewOnFunction, b: CrewOnFunction): number {
+  return (
+    a.role_position - b.role_position || (a.crew_name < b.crew_name ? -1 : a.crew_name > b.crew_name ? 1 : 0)
+  );
+}
+
 // The crew of each function, by role and name.
 export async function crewOfFunctions(
   db: Kysely<Database>,
@@ -191,39 +233,25 @@ export async function crewOfFunctions(
   const found: CrewOnFunction[] = [];
   // Bounded lists of parameters, whatever the range holds.
   for (let i = 0; i < functionIds.length; i += 1000) {
-    const rows = await db
-      .selectFrom('crew_assignments as a')
-      .innerJoin('crew_members as m', 'm.id', 'a.crew_id')
-      .innerJoin('crew_roles as r', 'r.id', 'm.role_id')
-      .select([
-        'a.id',
-        'a.function_id',
-        'a.crew_id',
-        'a.call_at',
-        'a.note',
-        'm.name as crew_name',
-        'm.phone',
-        'm.email',
-        'm.is_active',
-        'm.role_id',
-        'r.name as role_name',
-        'r.position as role_position',
-      ])
+    const rows = await crewRows(db)
       .where('a.function_id', 'in', functionIds.slice(i, i + 1000))
-      .orderBy('r.position')
-      .orderBy('m.name')
       .execute();
-    for (const row of rows) {
-      found.push({
-        ...row,
-        id: Number(row.id),
-        function_id: Number(row.function_id),
-        crew_id: Number(row.crew_id),
-        role_id: Number(row.role_id),
-        role_position: Number(row.role_position),
-        is_active: Number(row.is_active),
-      });
-    }
+    for (const row of rows) found.push(asCrew(row));
   }
-  return found;
+  return found.sort(byRoleAndName);
+}
+
+// The crew of the functions starting in [from, to), by role and name: the calendar's read, with no
+// list of ids to send.
+export async function crewOfFunctionsStartingBetween(
+  db: Kysely<Database>,
+  from: string,
+  to: string,
+): Promise<CrewOnFunction[]> {
+  const rows = await crewRows(db)
+    .innerJoin('functions as f', 'f.id', 'a.function_id')
+    .where('f.starts_at', '>=', from)
+    .where('f.starts_at', '<', to)
+    .execute();
+  return rows.map(asCrew).sort(byRoleAndName);
 }

@@ -14,6 +14,7 @@ import {
   type CrewedFunction,
   type CrewOnFunction,
   crewOfFunctions,
+  crewOfFunctionsStartingBetween,
   functionsOfMemberBetween,
   functionsStartingBetween,
 } from './functionsWithCrewStore.js';
@@ -80,9 +81,14 @@ export function wordsFor(settings: PlanSettings, crewName: string, gapMinutes: n
   };
 }
 
-function bookedOf(f: CrewedFunction, a: Pick<CrewOnFunction, 'id' | 'call_at'>, zone: string): Booked | null {
-  const span = assignmentSpan(f, a.call_at, zone);
-  if (span === null || !keepsCrewBusy(f.status)) return null;
+function bookedOf(
+  f: CrewedFunction,
+  a: Pick<CrewOnFunction, 'id' | 'call_at'>,
+  zone: string,
+  functionTimes: Span | null = functionSpan(f, zone),
+): Booked | null {
+  if (functionTimes === null || !keepsCrewBusy(f.status)) return null;
+  const span = assignmentSpanOf(functionTimes, a.call_at, zone);
   return {
     assignmentId: a.id,
     functionId: f.id,
@@ -165,21 +171,24 @@ export async function calendarBetween(
   range: { readonly fromDay: string; readonly toDay: string; readonly gapMinutes: number },
 ): Promise<CalendarEntry[]> {
   const zone = settings.studioTimeZone;
-  const functions = await functionsStartingBetween(db, addDays(range.fromDay, -2), addDays(range.toDay, 1));
-  const crew = await crewOfFunctions(
-    db,
-    functions.map((f) => f.id),
-  );
+  const from = addDays(range.fromDay, -2);
+  const to = addDays(range.toDay, 1);
+  const [functions, crew] = await Promise.all([
+    functionsStartingBetween(db, from, to),
+    crewOfFunctionsStartingBetween(db, from, to),
+  ]);
   const crewOf = new Map<number, CrewOnFunction[]>();
   for (const c of crew) {
     const list = crewOf.get(c.function_id);
     if (list === undefined) crewOf.set(c.function_id, [c]);
     else list.push(c);
   }
+  // Each function's times once: a month holds hundreds of functions and twice as many assignments.
+  const spans = new Map(functions.map((f) => [f.id, functionSpan(f, zone)]));
   const booked: (Booked & { crewId: number })[] = [];
   for (const f of functions) {
     for (const c of crewOf.get(f.id) ?? []) {
-      const b = bookedOf(f, c, zone);
+      const b = bookedOf(f, c, zone, spans.get(f.id) ?? null);
       if (b !== null) booked.push({ ...b, crewId: c.crew_id });
     }
   }
@@ -200,11 +209,11 @@ export async function calendarBetween(
   const toMs = localInstant(range.toDay, zone);
   const entries: CalendarEntry[] = [];
   for (const f of functions) {
-    const span = functionSpan(f, zone);
+    const span = spans.get(f.id) ?? null;
     if (span === null || span.endMs <= fromMs || span.startMs >= toMs) continue;
     const busy = keepsCrewBusy(f.status);
     const own = (crewOf.get(f.id) ?? []).map((c) => {
-      const stretch = assignmentSpan(f, c.call_at, zone) ?? span;
+      const stretch = assignmentSpanOf(span, c.call_at, zone);
       return {
         ...c,
         isClashing: clashing.has(c.id),

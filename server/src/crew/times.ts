@@ -1,10 +1,10 @@
-import { DateTime } from 'luxon';
+import { clockFields } from '../time/studioClock.js';
 
 // A function's times are the venue's wall-clock ("2027-01-16T07:00", or a day alone), on the studio's
 // clock. Comparing them across days and the travel gap needs real instants; showing them needs the
-// studio's way of writing days and times.
+// studio's way of writing days and times. Converted here with the platform's own time-zone data.
 
-const WHEN = /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}):(\d{2}))?$/;
+const WHEN = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?$/;
 
 // A function given without an end and without hours is taken to last this long.
 const DEFAULT_LENGTH_MINUTES = 240;
@@ -26,21 +26,61 @@ export function isTimed(when: string | null): when is string {
   return when !== null && when.length === 16;
 }
 
-export function localInstant(when: string, zone: string): number {
-  return DateTime.fromISO(when, { zone }).toMillis();
+// The zone's offset from UTC at an instant, in milliseconds. Offsets change at most on the hour
+// (and only twice a year), so one look at the zone's clock serves a whole hour: a month of the
+// calendar is a few hundred looks, not one per function.
+const offsetsByZone = new Map<string, Map<number, number>>();
+
+function offsetAt(ms: number, zone: string): number {
+  const hour = Math.floor(ms / 3_600_000);
+  let offsets = offsetsByZone.get(zone);
+  if (offsets === undefined) {
+    offsets = new Map();
+    offsetsByZone.set(zone, offsets);
+  }
+  let offset = offsets.get(hour);
+  if (offset === undefined) {
+    const at = hour * 3_600_000;
+    const p = clockFields(new Date(at), zone);
+    const asUtc = Date.UTC(
+      Number(p.year),
+      Number(p.month) - 1,
+      Number(p.day),
+      Number(p.hour) % 24,
+      Number(p.minute),
+    );
+    offset = asUtc - at;
+    if (offsets.size > 100_000) offsets.clear();
+    offsets.set(hour, offset);
+  }
+  return offset;
 }
 
-export function localDateTime(when: string, zone: string): DateTime {
-  return DateTime.fromISO(when, { zone });
+// The instant of a wall-clock time in the zone ("2027-01-16T07:00", or a day: its midnight). A time
+// that a change to summer time skips is read with the offset before the change.
+export function localInstant(when: string, zone: string): number {
+  const match = WHEN.exec(when);
+  if (match === null) return Number.NaN;
+  const [, year, month, day, hours, minutes] = match;
+  const wall = Date.UTC(
+    Number(year),
+    Number(month) - 1,
+    Number(day),
+    Number(hours ?? 0),
+    Number(minutes ?? 0),
+  );
+  const guess = wall - offsetAt(wall, zone);
+  const settled = wall - offsetAt(guess, zone);
+  return offsetAt(settled, zone) === offsetAt(guess, zone) ? settled : guess;
 }
 
 // The local wall-clock of an instant, "2027-01-16T07:00".
 export function wallClock(ms: number, zone: string): string {
-  return DateTime.fromMillis(ms, { zone }).toFormat("yyyy-LL-dd'T'HH:mm");
+  return new Date(ms + offsetAt(ms, zone)).toISOString().slice(0, 16);
 }
 
 function endOfDay(day: string, zone: string): number {
-  return DateTime.fromISO(day, { zone }).plus({ days: 1 }).toMillis();
+  return localInstant(addDays(day.slice(0, 10), 1), zone);
 }
 
 // Null for a function with no date yet: it is on no calendar and in no conflict.
@@ -61,13 +101,16 @@ export function functionSpan(f: FunctionTimes, zone: string): Span | null {
 
 // The studio's calendar days a span touches, first and last (an end at midnight ends the day before).
 export function daysOf(span: Pick<Span, 'startMs' | 'endMs'>, zone: string): [string, string] {
-  const first = DateTime.fromMillis(span.startMs, { zone }).toISODate() ?? '';
-  const last = DateTime.fromMillis(Math.max(span.startMs, span.endMs - 1), { zone }).toISODate() ?? '';
+  const first = wallClock(span.startMs, zone).slice(0, 10);
+  const last = wallClock(Math.max(span.startMs, span.endMs - 1), zone).slice(0, 10);
   return [first, last];
 }
 
 export function addDays(day: string, days: number): string {
-  return DateTime.fromISO(day, { zone: 'UTC' }).plus({ days }).toISODate() ?? day;
+  const date = new Date(`${day}T00:00:00Z`);
+  if (Number.isNaN(date.getTime())) return day;
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
 }
 
 // Days and times as the studio writes them for people, in its locale: "16 Jan 2027", "7:00 am".

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import ical, { foldLines, ICalEventStatus } from 'ical-generator';
+import ical, { ICalEventStatus, type ICalLuxonDateTimeStub } from 'ical-generator';
 import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
 import {
@@ -18,7 +18,7 @@ import {
   addDays,
   assignmentSpanOf,
   functionSpan,
-  localDateTime,
+  localInstant,
   wallClock,
   wordingFor,
 } from '../crew/times.js';
@@ -40,6 +40,47 @@ export const FEED_LIMIT = 5000;
 const DAYS_BACK = 60;
 
 const FeedParams = Type.Object({ file: Type.String({ maxLength: 80 }) });
+
+// A wall-clock time of the studio's zone in the shape the calendar library formats dates from
+// (its date-library interface): the event is written in that same zone, so the time is written as
+// it stands, with no zone arithmetic per event.
+function wallClockTime(when: string, zone: string): ICalLuxonDateTimeStub {
+  const date = when.slice(0, 10).replaceAll('-', '');
+  const time = when.length === 16 ? `${when.slice(11, 13)}${when.slice(14, 16)}00` : '000000';
+  const stub: ICalLuxonDateTimeStub = {
+    isValid: true,
+    zone: { type: 'iana' },
+    setZone: () => stub,
+    toFormat: (format) => (format === 'yyyyLLdd' ? date : format === 'HHmmss' ? time : `${date}T${time}`),
+    toJSDate: () => new Date(localInstant(when, zone)),
+    toJSON: () => when,
+  };
+  return stub;
+}
+
+// RFC 5545: lines of at most 75 octets, continued after a line break and a space, never inside a
+// character. (The library's own folding measures every character apart, which is slow on a feed of
+// thousands of events.)
+function folded(text: string): string {
+  return text
+    .split('\r\n')
+    .map((line) => {
+      if (Buffer.byteLength(line) <= 75) return line;
+      let out = '';
+      let octets = 0;
+      for (const character of line) {
+        const size = Buffer.byteLength(character);
+        if (octets + size > 75) {
+          out += '\r\n ';
+          octets = 1;
+        }
+        out += character;
+        octets += size;
+      }
+      return out;
+    })
+    .join('\r\n');
+}
 
 interface FeedRow {
   readonly fn: CrewedFunction;
@@ -119,10 +160,11 @@ function eventsText(rows: readonly FeedRow[], context: FeedContext, member: Crew
     ];
     calendar.createEvent({
       id: member === null ? `function-${fn.id}@${context.uidDomain}` : `crew-${own?.id}@${context.uidDomain}`,
-      start: span.allDay ? localDateTime(start.slice(0, 10), zone) : localDateTime(start, zone),
-      end: span.allDay
-        ? localDateTime(wallClock(stretch.endMs, zone).slice(0, 10), zone)
-        : localDateTime(wallClock(stretch.endMs, zone), zone),
+      start: wallClockTime(span.allDay ? start.slice(0, 10) : start, zone),
+      end: wallClockTime(
+        span.allDay ? wallClock(stretch.endMs, zone).slice(0, 10) : wallClock(stretch.endMs, zone),
+        zone,
+      ),
       allDay: span.allDay,
       timezone: span.allDay ? null : zone,
       summary: `${fn.function_name} · ${coupleOf(fn)}`,
@@ -134,7 +176,7 @@ function eventsText(rows: readonly FeedRow[], context: FeedContext, member: Crew
   }
   return calendar
     .events()
-    .map((event) => `${foldLines(event.toString().replace(/\r\n$/, ''))}\r\n`)
+    .map((event) => `${folded(event.toString().replace(/\r\n$/, ''))}\r\n`)
     .join('');
 }
 
@@ -149,7 +191,7 @@ function head(name: string, settings: Settings): string {
   const text = calendar.toString();
   const zone = getVtimezoneComponent(settings.studioTimeZone);
   const timezone = zone === null || zone === undefined ? '' : `${zone.replace(/\r?\n/g, '\r\n').trim()}\r\n`;
-  return `${text.slice(0, text.lastIndexOf('END:VCALENDAR'))}${foldLines(timezone.replace(/\r\n$/, ''))}\r\n`;
+  return `${text.slice(0, text.lastIndexOf('END:VCALENDAR'))}${folded(timezone.replace(/\r\n$/, ''))}\r\n`;
 }
 
 async function* feedText(

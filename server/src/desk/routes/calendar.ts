@@ -65,9 +65,6 @@ export default async function calendarRoutes(desk: FastifyInstance): Promise<voi
           crew: e.crew.map((c) => ({
             crewId: c.crew_id,
             name: c.crew_name,
-            role: c.role_name,
-            roleId: c.role_id,
-            callAt: c.call_at,
             isClashing: c.isClashing,
             isUnavailable: c.isUnavailable,
           })),

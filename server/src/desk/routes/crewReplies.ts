@@ -138,15 +138,8 @@ export const BookingCrew = Reply({
 });
 export type BookingCrew = Static<typeof BookingCrew>;
 
-export const CalendarCrew = Reply({
-  crewId: Integer,
-  name: Text,
-  role: Text,
-  roleId: Integer,
-  callAt: NullableText,
-  isClashing: Flag,
-  isUnavailable: Flag,
-});
+// Who is on a function, as the calendar names them; the booking's Crew tab has the rest.
+export const CalendarCrew = Reply({ crewId: Integer, name: Text, isClashing: Flag, isUnavailable: Flag });
 export type CalendarCrew = Static<typeof CalendarCrew>;
 
 export const CalendarEvent = Reply({
