@@ -120,38 +120,24 @@ export async function functionsStartingBetween(
   return rows.map(asFunction);
 }
 
-// A page of all functions from a day on, in order of their start.
-export async function functionsFrom(
-  db: Kysely<Database>,
-  from: string,
-  after: FunctionCursor | null,
-  limit: number,
-): Promise<CrewedFunction[]> {
-  let query = crewedFunctions(db).where('f.starts_at', '>=', from);
-  if (after !== null) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('f.starts_at', '>', after.startsAt),
-        eb.and([eb('f.starts_at', '=', after.startsAt), eb('f.id', '>', after.id)]),
-      ]),
-    );
-  }
-  const rows = await query.orderBy('f.starts_at').orderBy('f.id').limit(limit).execute();
-  return rows.map(asFunction);
+export interface FunctionsPage {
+  // YYYY-MM-DD: functions starting that day or later.
+  readonly from: string;
+  // Only the functions this crew member is on; null: all of them.
+  readonly crewId: number | null;
+  readonly after: FunctionCursor | null;
+  readonly limit: number;
 }
 
-// A page of one member's functions from a day on, in order of their start.
-export async function functionsOfMemberFrom(
-  db: Kysely<Database>,
-  crewId: number,
-  from: string,
-  after: FunctionCursor | null,
-  limit: number,
-): Promise<CrewedFunction[]> {
-  let query = crewedFunctions(db)
-    .innerJoin('crew_assignments as a', 'a.function_id', 'f.id')
-    .where('a.crew_id', '=', crewId)
-    .where('f.starts_at', '>=', from);
+// A page of functions from a day on, in order of their start: a feed's, or one member's work ahead.
+export async function functionsFrom(db: Kysely<Database>, page: FunctionsPage): Promise<CrewedFunction[]> {
+  const { crewId, after } = page;
+  let query = crewedFunctions(db).where('f.starts_at', '>=', page.from);
+  if (crewId !== null) {
+    query = query.where('f.id', 'in', (eb) =>
+      eb.selectFrom('crew_assignments').select('function_id').where('crew_id', '=', crewId),
+    );
+  }
   if (after !== null) {
     query = query.where((eb) =>
       eb.or([
@@ -160,7 +146,7 @@ export async function functionsOfMemberFrom(
       ]),
     );
   }
-  const rows = await query.orderBy('f.starts_at').orderBy('f.id').limit(limit).execute();
+  const rows = await query.orderBy('f.starts_at').orderBy('f.id').limit(page.limit).execute();
   return rows.map(asFunction);
 }
 

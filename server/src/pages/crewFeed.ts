@@ -10,7 +10,6 @@ import {
   crewOfFunctions,
   type FunctionCursor,
   functionsFrom,
-  functionsOfMemberFrom,
 } from '../crew/functionsWithCrewStore.js';
 import { coupleOf } from '../crew/planning.js';
 import { type CrewMember, findMemberByFeedToken, readCrewSettings } from '../crew/store.js';
@@ -34,7 +33,7 @@ import { studioClock } from '../time/studioClock.js';
 // events however many functions the studio has.
 
 const FEED_FILE = /^([A-Za-z0-9_-]{32})\.ics$/;
-const PAGE_ROWS = 250;
+const PAGE_ROWS = 500;
 export const FEED_LIMIT = 5000;
 // Functions from this many days back stay in the feed, so last week's shoot is still there.
 const DAYS_BACK = 60;
@@ -239,7 +238,8 @@ export default async function crewFeed(app: FastifyInstance): Promise<void> {
       callSheet: base === null ? null : (day) => `${base}/calendar/crew/${token}/${day}`,
     };
     const from = fromDay();
-    const page: Pager = (after) => functionsOfMemberFrom(app.db, Number(member.id), from, after, PAGE_ROWS);
+    const page: Pager = (after) =>
+      functionsFrom(app.db, { from, crewId: Number(member.id), after, limit: PAGE_ROWS });
     return sendFeed(
       reply,
       'crew.ics',
@@ -254,7 +254,7 @@ export default async function crewFeed(app: FastifyInstance): Promise<void> {
     if (token === undefined || token !== current) return notFound(reply);
     const context: FeedContext = { settings, uidDomain, callSheet: null };
     const from = fromDay();
-    const page: Pager = (after) => functionsFrom(app.db, from, after, PAGE_ROWS);
+    const page: Pager = (after) => functionsFrom(app.db, { from, crewId: null, after, limit: PAGE_ROWS });
     return sendFeed(
       reply,
       'studio.ics',

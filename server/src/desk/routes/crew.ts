@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type Static, Type } from 'typebox';
 import { countOpenWorkOf } from '../../crew/deliverableAssignmentsStore.js';
-import { functionsOfMemberFrom } from '../../crew/functionsWithCrewStore.js';
+import { functionsFrom } from '../../crew/functionsWithCrewStore.js';
 import { doneStatuses } from '../../crew/production.js';
 import {
   addRole,
@@ -262,10 +262,12 @@ export default async function crewRoutes(desk: FastifyInstance): Promise<void> {
       const refusal = await change(request, async (trx, record) => {
         const before = await requireMember(trx, id);
         if (before.is_active !== 1) throw new HttpError('crewMemberRemoved');
-        const ahead = (await functionsOfMemberFrom(trx, id, day, null, 100)).filter((f) => {
-          const status = (f.status ?? '').trim().toLowerCase();
-          return status !== 'completed' && status !== 'cancelled';
-        });
+        const ahead = (await functionsFrom(trx, { from: day, crewId: id, after: null, limit: 100 })).filter(
+          (f) => {
+            const status = (f.status ?? '').trim().toLowerCase();
+            return status !== 'completed' && status !== 'cancelled';
+          },
+        );
         const owed = await countOpenWorkOf(trx, id, doneStatuses);
         if (ahead.length > 0 || owed.length > 0) {
           return {
