@@ -185,7 +185,7 @@ describe("a crew member's feed", () => {
 });
 
 describe('the call sheet', () => {
-  it('lists the day in order with venue, family numbers and the crew with phones; signed-out staff are sent to sign in', async () => {
+  it('lists the day in order with venue, family numbers and the crew with phones; signed-out staff are refused', async () => {
     const [late, early] = await bookingWith(owner, '6004', [
       { name: 'Reception', startsAt: '2027-05-02T19:00', endsAt: '2027-05-02T23:00', venue: 'JW Marriott' },
       { name: 'Haldi', startsAt: '2027-05-02T09:00', endsAt: '2027-05-02T12:00', venue: 'Iyer <Residence>' },
@@ -215,9 +215,11 @@ describe('the call sheet', () => {
 
     const signedOut = await ctx.app.inject({ method: 'GET', url: '/desk/api/call-sheet/2027-05-02' });
     expect(signedOut.statusCode).toBe(401);
-    expect(signedOut.body).toContain('Sign in first');
-    expect(signedOut.body).not.toContain('Arjun Sheet');
-    expect((await owner.request('GET', '/call-sheet/2027-02-30')).statusCode).toBe(400);
+    expect(signedOut.json()).toEqual({ error: 'Please sign in to the studio desk' });
+    const noDay = await owner.request('GET', '/call-sheet/2027-02-30');
+    expect(noDay.statusCode).toBe(400);
+    expect(noDay.json()).toEqual({ error: 'This is no day of the calendar' });
+    expect((await owner.request('GET', '/call-sheet/2027-05-02?function=2147483647')).statusCode).toBe(404);
 
     // A crew member's own sheet of the day, by the feed's secret: only the functions they are on.
     const path = (await member(arjun)).feedPath ?? '';

@@ -71,6 +71,7 @@ export const errorCatalogue = {
   crewAssignmentNotFound: { status: 404, reason: 'This function has no such crew assignment' },
   crewAlreadyAssigned: { status: 409, reason: 'This crew member is on this function already' },
   crewEntryNotFound: { status: 404, reason: 'This crew member has no such unavailable days' },
+  crewNoSuchDay: { status: 400, reason: 'This is no day of the calendar' },
   crewCardMoved: {
     status: 409,
     reason: 'Someone moved this deliverable meanwhile; the board shows where it is now',

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Type } from 'typebox';
 import {
@@ -176,48 +176,26 @@ async function dayParts(db: Kysely<Database>, day: string, member: CrewMember | 
 export default async function callSheet(app: FastifyInstance): Promise<void> {
   const { settings } = app;
 
-  // The desk's sign-in, answered with a page rather than JSON when it is missing.
-  async function signedIn(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    try {
-      await requireStaff(request, reply);
-      return true;
-    } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
-      plainPage(
-        reply,
-        error.status,
-        'Sign in first',
-        'Open the call sheet from the studio desk once you have signed in.',
-      );
-      return false;
-    }
-  }
-
+  // Below the desk's API, it answers as the desk's API does when it refuses: JSON with the reason
+  // (a browser signed out of the desk gets "Please sign in to the studio desk").
   app.get(
     '/desk/api/call-sheet/:day',
-    { schema: { params: DayParams, querystring: FunctionQuery } },
+    { preHandler: requireStaff, schema: { params: DayParams, querystring: FunctionQuery } },
     async (request, reply) => {
-      if (!(await signedIn(request, reply))) return reply;
       const { day } = request.params as { day: string };
-      if (!isCalendarDate(day))
-        return plainPage(reply, 400, 'Not a date', 'The address names no day of the calendar.');
+      if (!isCalendarDate(day)) throw new HttpError('crewNoSuchDay');
       const sn = (request.query as { function?: number }).function;
-      if (sn !== undefined) {
-        const fn = await findCrewedFunction(app.db, sn);
-        if (fn === undefined)
-          return plainPage(reply, 404, 'No such function', 'This function is not in the studio’s calendar.');
-        const day = (fn.starts_at ?? '').slice(0, 10);
+      if (sn === undefined) {
         return securePage(reply, { 'script-src': "'none'" }).send(
-          sheetPage(
-            settings,
-            `Call sheet: ${fn.function_name}`,
-            day === '' ? studioClock(settings).calendarDay(new Date()) : day,
-            await partsOf(app.db, [fn]),
-          ),
+          sheetPage(settings, 'Call sheet', day, await dayParts(app.db, day, null)),
         );
       }
+      const fn = await findCrewedFunction(app.db, sn);
+      if (fn === undefined) throw new HttpError('notFound');
+      const title = `Call sheet: ${fn.function_name}`;
+      const shown = fn.starts_at === null ? day : fn.starts_at.slice(0, 10);
       return securePage(reply, { 'script-src': "'none'" }).send(
-        sheetPage(settings, 'Call sheet', day, await dayParts(app.db, day, null)),
+        sheetPage(settings, title, shown, await partsOf(app.db, [fn])),
       );
     },
   );
