@@ -4,7 +4,7 @@
 // the top of src/ (app, main, cluster, start-up) and the demo loader and command-line tools put
 // the layers together and may import any of them.
 const surfaces = '^src/(api|desk|pages)/';
-const domains = '^src/(bookings|money|schedule|support|gallery|notices|staff|auth)/';
+const domains = '^src/(bookings|money|schedule|support|gallery|notices|staff|auth|crew)/';
 const shared = '^src/(db|http|media|time|cache)/|^src/settings\\.ts$';
 const top = '^src/(?!settings\\.ts$)[^/]+\\.ts$|^src/(cli|demo)/';
 

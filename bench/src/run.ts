@@ -4,6 +4,7 @@ import { verifyPassword } from '../../server/src/auth/password.js';
 import { settingDefinitions } from '../../server/src/settings.js';
 import { ensureAppBuild, measureScripts } from './appBuild.js';
 import { measureAppStart } from './appStart.js';
+import { runCalendarBenchmarks } from './calendar/run.js';
 import { type Dataset, type Datasets, PRODUCTION_COST_LOG2, prepareDatasets } from './datasets.js';
 import { COLD_STARTS, LIGHTHOUSE_AUDITS } from './firstLoad.js';
 import { runGalleryBenchmarks } from './gallery/run.js';
@@ -144,6 +145,7 @@ async function main(): Promise<void> {
     for (const t of targets) log(`${t.met ? 'met    ' : 'MISSED '} ${t.figure}: ${t.measured} (${t.target})`);
     // The gallery's figures go in a section of their own, after the rest is written.
     await phase('gallery', () => runGalleryBenchmarks(log));
+    await phase('calendar', () => runCalendarBenchmarks(log));
     log(`done in ${Math.round(results.totalSeconds)} s: bench/RESULTS.md, bench/results.json`);
   } catch (error) {
     datasets.cluster?.stop();

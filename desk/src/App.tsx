@@ -14,9 +14,11 @@ import {
 } from '@mantine/core';
 import { useDisclosure } from '@mantine/hooks';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { api, errorText } from './api/client';
 import type { TicketSummary } from './api/types';
+import { CrewPage } from './crew/CrewPage';
+import { ProductionBoardPage } from './crew/ProductionBoardPage';
 import { NoticesArea } from './notices/NoticesArea';
 import { AccountPage } from './pages/AccountPage';
 import { AuditPage } from './pages/AuditPage';
@@ -62,6 +64,9 @@ export function App() {
   );
 }
 
+// The calendar component is large: it loads with the calendar page, not with the desk.
+const CalendarPage = lazy(() => import('./calendar/CalendarPage').then((m) => ({ default: m.CalendarPage })));
+
 function titleOf(route: Route): string {
   switch (route.page) {
     case 'bookings':
@@ -82,6 +87,12 @@ function titleOf(route: Route): string {
       return 'Notices';
     case 'audit':
       return 'Audit log';
+    case 'calendar':
+      return 'Calendar';
+    case 'crew':
+      return 'Crew';
+    case 'production':
+      return 'Production board';
     case 'studio':
       return 'Studio settings';
     case 'staff':
@@ -114,6 +125,22 @@ function Page({ route }: { route: Route }) {
       return <NoticesArea path={route.path} />;
     case 'audit':
       return <AuditPage />;
+    case 'calendar':
+      return (
+        <Suspense
+          fallback={
+            <Center p="xl">
+              <Loader role="status" aria-label="Loading" />
+            </Center>
+          }
+        >
+          <CalendarPage key={route.day ?? 'today'} day={route.day} />
+        </Suspense>
+      );
+    case 'crew':
+      return <CrewPage />;
+    case 'production':
+      return <ProductionBoardPage />;
     case 'studio':
       return <StudioPage />;
     case 'staff':
@@ -167,6 +194,9 @@ const navItems: NavItem[] = [
   { label: 'Bookings', path: '/bookings', isActive: (r) => r.page === 'bookings' || r.page === 'booking' },
   { label: 'New booking', path: '/bookings/new', isActive: (r) => r.page === 'newBooking' },
   { label: 'Import bookings', path: '/import', isActive: (r) => r.page === 'import' },
+  { label: 'Calendar', path: '/calendar', isActive: (r) => r.page === 'calendar' },
+  { label: 'Crew', path: '/crew', isActive: (r) => r.page === 'crew' },
+  { label: 'Production board', path: '/production', isActive: (r) => r.page === 'production' },
   {
     label: 'Support inbox',
     path: '/inbox',

@@ -48,6 +48,9 @@ export type Route =
   | { page: 'outbox' }
   | { page: 'notices'; path: readonly string[] }
   | { page: 'audit' }
+  | { page: 'calendar'; day: string | null }
+  | { page: 'crew' }
+  | { page: 'production' }
   | { page: 'studio' }
   | { page: 'staff' }
   | { page: 'account' }
@@ -76,6 +79,15 @@ export function routeOf(path: string): Route {
       return { page: 'notices', path: parts.slice(1) };
     case 'audit':
       return { page: 'audit' };
+    case 'calendar':
+      return {
+        page: 'calendar',
+        day: second !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(second) ? second : null,
+      };
+    case 'crew':
+      return { page: 'crew' };
+    case 'production':
+      return { page: 'production' };
     case 'studio':
       return { page: 'studio' };
     case 'staff':

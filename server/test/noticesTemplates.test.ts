@@ -49,6 +49,14 @@ describe('notice templates at the desk', () => {
       'deliverableStatus/sms',
       'deliverableStatus/email',
       'ticketWaiting/email',
+      'crewAssigned/sms',
+      'crewAssigned/email',
+      'crewChanged/sms',
+      'crewChanged/email',
+      'crewReleased/sms',
+      'crewReleased/email',
+      'crewReminder/sms',
+      'crewReminder/email',
     ]);
     for (const t of list) expect(t.check.problems).toEqual([]);
     const payment = list.find((t) => t.kind === 'paymentRecorded' && t.channel === 'sms');

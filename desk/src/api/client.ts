@@ -20,12 +20,15 @@ export class ApiError extends Error {
   readonly status: number;
   // Every faulty line of a refused import, when the server lists them.
   readonly problems: readonly string[];
+  // The whole reply, for refusals that say more than their reason (the conflicts of a crew change).
+  readonly body: unknown;
 
-  constructor(status: number, message: string, problems: readonly string[] = []) {
+  constructor(status: number, message: string, problems: readonly string[] = [], body: unknown = null) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
     this.problems = problems;
+    this.body = body;
   }
 }
 
@@ -66,7 +69,7 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
   }
   if (!response.ok) {
     const { message, problems } = reasonOf(parsed, response.status);
-    throw new ApiError(response.status, message, problems);
+    throw new ApiError(response.status, message, problems, parsed);
   }
   return parsed as T;
 }

@@ -11,6 +11,7 @@ import { TicketsSection } from '../booking/TicketsSection';
 import { useBooking } from '../booking/useBooking';
 import { AuditTable } from '../components/AuditTable';
 import { QueryState } from '../components/QueryState';
+import { BookingCrewSection } from '../crew/BookingCrewSection';
 import { couple, money } from '../format';
 import { GallerySection } from '../gallery/GallerySection';
 import { SelectionBadge } from '../gallery/SelectionBadge';
@@ -26,6 +27,7 @@ const tabs: readonly { value: string; label: string; Section: ComponentType<{ de
   { value: 'profile', label: 'Profile', Section: ProfileSection },
   { value: 'functions', label: 'Functions', Section: FunctionsSection },
   { value: 'deliverables', label: 'Deliverables', Section: DeliverablesSection },
+  { value: 'crew', label: 'Crew', Section: BookingCrewSection },
   { value: 'payments', label: 'Payments', Section: PaymentsSection },
   { value: 'links', label: 'Links', Section: LinksSection },
   { value: 'gallery', label: 'Gallery', Section: GallerySection },

@@ -1,6 +1,15 @@
 import type { OutboxMessagesTable, PendingPasswordsTable, RecoveryCodesTable } from './tables/account.js';
 import type { DeliverablesTable, FunctionsTable } from './tables/booking.js';
 import type { BookingsTable, SessionsTable } from './tables/core.js';
+import type {
+  CrewAssignmentsTable,
+  CrewMembersTable,
+  CrewRolesTable,
+  CrewSettingsTable,
+  CrewUnavailabilityTable,
+  DeliverableAssignmentsTable,
+  FunctionCrewNeedsTable,
+} from './tables/crew.js';
 import type { AuditLogTable, StaffSessionsTable, StaffTable } from './tables/desk.js';
 import type {
   GalleriesTable,
@@ -66,4 +75,11 @@ export interface Database {
   rate_limit_counters: RateLimitCountersTable;
   rate_limit_holds: RateLimitHoldsTable;
   database_marks: DatabaseMarksTable;
+  crew_roles: CrewRolesTable;
+  crew_members: CrewMembersTable;
+  crew_unavailability: CrewUnavailabilityTable;
+  crew_assignments: CrewAssignmentsTable;
+  function_crew_needs: FunctionCrewNeedsTable;
+  deliverable_assignments: DeliverableAssignmentsTable;
+  crew_settings: CrewSettingsTable;
 }

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { seedBookings } from './bookings.js';
 import type { DemoContext, DemoSeeder } from './context.js';
+import { seedCrew } from './crew.js';
 import { seedDesk } from './desk.js';
 import { seedFunctions } from './functions.js';
 import { seedLinks } from './links.js';
@@ -20,6 +21,7 @@ const seeders: readonly DemoSeeder[] = [
   seedLinks,
   seedSupport,
   seedDesk,
+  seedCrew,
 ];
 
 // Loads the demo studio into an empty database. Returns false, changing nothing, when any booking

@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { requireStaff } from '../staff/deskSessions.js';
 import { installDeskErrors } from './http.js';
 import bookingRoutes from './routes/bookings.js';
+import calendarRoutes from './routes/calendar.js';
 import coupleRoutes from './routes/couple.js';
+import crewRoutes from './routes/crew.js';
+import crewPlanRoutes from './routes/crewPlan.js';
 import galleryRoutes from './routes/gallery.js';
 import galleryTokenRoutes from './routes/galleryTokens.js';
 import galleryUploadRoutes from './routes/galleryUpload.js';
@@ -10,6 +13,7 @@ import importRoutes from './routes/imports.js';
 import inboxRoutes from './routes/inbox.js';
 import moneyRoutes from './routes/money.js';
 import noticeRoutes from './routes/notices.js';
+import productionBoardRoutes from './routes/productionBoard.js';
 import recordRoutes from './routes/records.js';
 import scheduleRoutes from './routes/schedule.js';
 import sessionRoutes from './routes/session.js';
@@ -30,6 +34,10 @@ const signedInAreas = [
   staffRoutes,
   galleryRoutes,
   galleryTokenRoutes,
+  crewRoutes,
+  crewPlanRoutes,
+  calendarRoutes,
+  productionBoardRoutes,
 ];
 
 async function deskApi(app: FastifyInstance): Promise<void> {

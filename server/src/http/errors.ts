@@ -62,6 +62,20 @@ export const errorCatalogue = {
   deskUploadBrokeOff: { status: 400, reason: 'The upload broke off; photos acknowledged before it are kept' },
   deskNoticeNotWaiting: { status: 409, reason: 'This notice is no longer waiting to be sent' },
   deskNoticeResendWaiting: { status: 409, reason: 'A resend of this notice is already waiting to be sent' },
+  crewMemberNotFound: { status: 404, reason: 'There is no such crew member' },
+  crewMemberRemoved: { status: 409, reason: 'This crew member has been removed from the crew' },
+  crewRoleNotFound: { status: 404, reason: 'There is no such crew role' },
+  crewRoleExists: { status: 409, reason: 'There is a crew role of this name already' },
+  crewRoleInUse: { status: 409, reason: 'Crew members hold this role; give them another one first' },
+  crewStaffTaken: { status: 409, reason: 'This desk account belongs to another crew member already' },
+  crewAssignmentNotFound: { status: 404, reason: 'This function has no such crew assignment' },
+  crewAlreadyAssigned: { status: 409, reason: 'This crew member is on this function already' },
+  crewEntryNotFound: { status: 404, reason: 'This crew member has no such unavailable days' },
+  crewNoSuchDay: { status: 400, reason: 'This is no day of the calendar' },
+  crewCardMoved: {
+    status: 409,
+    reason: 'Someone moved this deliverable meanwhile; the board shows where it is now',
+  },
 } as const satisfies Record<string, { status: number; reason: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;

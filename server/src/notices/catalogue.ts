@@ -12,6 +12,10 @@ export const noticeKinds = [
   'dateUnconfirmed',
   'deliverableStatus',
   'ticketWaiting',
+  'crewAssigned',
+  'crewChanged',
+  'crewReleased',
+  'crewReminder',
 ] as const;
 
 export type NoticeKind = (typeof noticeKinds)[number];
@@ -35,7 +39,7 @@ export interface DefaultTemplate {
 
 export interface NoticeKindInfo {
   readonly label: string;
-  readonly audience: 'couple' | 'studio';
+  readonly audience: 'couple' | 'studio' | 'crew';
   readonly placeholders: readonly Placeholder[];
   readonly defaults: Partial<Record<NoticeChannel, DefaultTemplate>>;
 }
@@ -75,6 +79,29 @@ const day = (name: string, meaning: string, sample: string): Placeholder => ({
   sample,
   longest: '30 Sept 2027',
 });
+
+// What a crew notice says of the function and of the crew member's part in it.
+const crewPlaceholders: readonly Placeholder[] = [
+  { name: 'crewName', meaning: 'the crew member', sample: 'Arjun Rao', longest: 'x'.repeat(40) },
+  { name: 'crewRole', meaning: 'their role', sample: 'Photographer', longest: 'x'.repeat(30) },
+  { name: 'functionName', meaning: 'the function', sample: 'Sangeet', longest: 'x'.repeat(40) },
+  {
+    name: 'coupleNames',
+    meaning: "the couple's names",
+    sample: 'Ananya & Rohan',
+    longest: 'x'.repeat(40),
+  },
+  day('callDate', 'the day of the call', '20 Nov 2026'),
+  { name: 'callTime', meaning: 'when to be there', sample: '6:30 pm', longest: '12:30 pm' },
+  {
+    name: 'functionTimes',
+    meaning: 'when the function starts and ends',
+    sample: '20 Nov 2026, 7:00 pm – 11:00 pm',
+    longest: '30 Sept 2027, 12:30 pm – 30 Sept 2027, 12:30 pm',
+  },
+  { name: 'venue', meaning: 'the venue', sample: 'Blue Ridge Clubhouse, Hinjawadi', longest: 'x'.repeat(60) },
+  { name: 'note', meaning: "the studio's note to them", sample: 'Bring the drone', longest: 'x'.repeat(200) },
+];
 
 export const catalogue: Readonly<Record<NoticeKind, NoticeKindInfo>> = {
   ticketReply: {
@@ -216,6 +243,68 @@ export const catalogue: Readonly<Record<NoticeKind, NoticeKindInfo>> = {
       email: {
         subject: 'Ticket {{ticket}} of booking {{enquiryNo}} waits for an answer',
         body: "{{clientName}}'s message on ticket {{ticket}} (booking {{enquiryNo}}) has waited {{hoursWaiting}} hours for an answer.\n\n{{inboxLink}}",
+      },
+    },
+  },
+  // To the studio's crew, at their own phone and address (never the couple's), without the
+  // couple's stop text.
+  crewAssigned: {
+    label: 'A crew member was put on a function',
+    audience: 'crew',
+    placeholders: [...common, ...crewPlaceholders],
+    defaults: {
+      sms: {
+        subject: null,
+        body: '{{studioName}}: you are on {{functionName}} for {{coupleNames}}, {{callDate}}, call {{callTime}} at {{venue}}.',
+      },
+      email: {
+        subject: '{{studioName}}: {{functionName}} on {{callDate}}',
+        body: 'Dear {{crewName}},\n\nyou are on {{functionName}} for {{coupleNames}} (booking {{enquiryNo}}) as {{crewRole}}.\n\nCall: {{callDate}}, {{callTime}}\nFunction: {{functionTimes}}\nVenue: {{venue}}\nNote: {{note}}\n\n{{studioName}}',
+      },
+    },
+  },
+  crewChanged: {
+    label: "A crew member's function changed time or venue",
+    audience: 'crew',
+    placeholders: [...common, ...crewPlaceholders],
+    defaults: {
+      sms: {
+        subject: null,
+        body: '{{studioName}}: change to {{functionName}} for {{coupleNames}}: now {{callDate}}, call {{callTime}} at {{venue}}.',
+      },
+      email: {
+        subject: '{{studioName}}: {{functionName}} changed',
+        body: 'Dear {{crewName}},\n\n{{functionName}} for {{coupleNames}} (booking {{enquiryNo}}) has changed.\n\nCall: {{callDate}}, {{callTime}}\nFunction: {{functionTimes}}\nVenue: {{venue}}\nNote: {{note}}\n\n{{studioName}}',
+      },
+    },
+  },
+  crewReleased: {
+    label: 'A crew member was taken off a function',
+    audience: 'crew',
+    placeholders: [...common, ...crewPlaceholders],
+    defaults: {
+      sms: {
+        subject: null,
+        body: '{{studioName}}: you are no longer on {{functionName}} for {{coupleNames}}, {{callDate}}.',
+      },
+      email: {
+        subject: '{{studioName}}: you are off {{functionName}} on {{callDate}}',
+        body: 'Dear {{crewName}},\n\nyou are no longer on {{functionName}} for {{coupleNames}} (booking {{enquiryNo}}) on {{callDate}}.\n\n{{studioName}}',
+      },
+    },
+  },
+  crewReminder: {
+    label: "Reminder to the crew of tomorrow's function",
+    audience: 'crew',
+    placeholders: [...common, ...crewPlaceholders],
+    defaults: {
+      sms: {
+        subject: null,
+        body: '{{studioName}}: tomorrow {{functionName}} for {{coupleNames}}, call {{callTime}} at {{venue}}.',
+      },
+      email: {
+        subject: '{{studioName}}: tomorrow, {{functionName}} at {{callTime}}',
+        body: 'Dear {{crewName}},\n\na reminder: tomorrow you are on {{functionName}} for {{coupleNames}} (booking {{enquiryNo}}) as {{crewRole}}.\n\nCall: {{callDate}}, {{callTime}}\nFunction: {{functionTimes}}\nVenue: {{venue}}\nNote: {{note}}\n\n{{studioName}}',
       },
     },
   },

@@ -3,6 +3,7 @@ import nodemailer, { type Transporter } from 'nodemailer';
 import type { NoticeChannel, NoticeDelivery } from '../db/tables/notices.js';
 import type { Settings } from '../settings.js';
 import type { Notice } from './queueStore.js';
+import { recipientRoles } from './recipients.js';
 import { type GatewayOutcome, sendSms } from './smsGateway.js';
 
 // How a notice leaves the machine: an SMS through the studio's bulk-SMS gateway, an e-mail through
@@ -74,10 +75,11 @@ function smtpTransport(settings: ChannelSettings): Transporter {
 
 export function createChannels(settings: ChannelSettings): Channels {
   // Mail programs offer "unsubscribe" from this header: it writes to the studio, which stops the
-  // booking's e-mails at the desk. The studio's own notices carry none.
+  // booking's e-mails at the desk. The studio's own and its crew's notices carry none.
   const stopHeader = (notice: Notice) => {
     const { studioEmail } = settings;
-    if (studioEmail === null || notice.recipient_role === 'studio' || notice.enquiry_no === null) return {};
+    const isToCouple = (recipientRoles as readonly string[]).includes(notice.recipient_role);
+    if (studioEmail === null || !isToCouple || notice.enquiry_no === null) return {};
     const subject = encodeURIComponent(`Stop notices for booking ${notice.enquiry_no}`);
     return { list: { unsubscribe: `mailto:${studioEmail}?subject=${subject}` } };
   };

@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import { listTicketSummaries } from '../support/store.js';
 import { type Cause, type NoticeSettings, queueForCouple, queueForStudio } from './causes.js';
 import { addDays, daysBetween, studioTime } from './clock.js';
+import { queueCrewReminders } from './crewCauses.js';
 import { formatAmount, formatDay } from './format.js';
 import { takeLease } from './leaseStore.js';
 import { functionsStillUnconfirmed, termsComingDue } from './reminderStore.js';
@@ -118,6 +119,7 @@ export async function queueReminders(
   await paymentReminders(db, settings, today);
   await confirmationReminders(db, settings, today);
   await waitingTickets(db, settings, now);
+  await queueCrewReminders(db, settings, now);
 }
 
 // One round of reminders when this process wins the round's lease; true when it ran.

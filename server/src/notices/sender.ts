@@ -16,7 +16,7 @@ import {
   recoverInterrupted,
 } from './queueStore.js';
 import { smsAllowedFrom } from './quietHours.js';
-import { addressProblem } from './recipients.js';
+import { addressProblem, recipientRoles } from './recipients.js';
 import { isOptedOut } from './recipientsStore.js';
 import { recordMessage } from './smsOutboxStore.js';
 
@@ -140,7 +140,8 @@ async function handle(sender: Sender, notice: Notice): Promise<void> {
       return;
     }
   }
-  if (notice.recipient_role !== 'studio' && notice.enquiry_no !== null) {
+  // A couple's opt-out stops what goes to the couple, not the studio's own or its crew's notices.
+  if ((recipientRoles as readonly string[]).includes(notice.recipient_role) && notice.enquiry_no !== null) {
     if (await isOptedOut(db, notice.enquiry_no, notice.channel)) {
       const what = notice.channel === 'sms' ? 'SMS' : 'e-mail';
       await markFailed(db, notice.id, holder, `The couple stopped ${what} notices`, now, 'cancelled');

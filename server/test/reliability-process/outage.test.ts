@@ -209,7 +209,7 @@ describe.runIf(testDialect === 'postgres')('the server while PostgreSQL goes awa
     const server = await starting;
     try {
       expect(server.output()).toMatch(
-        /waiting for the database \(PostgreSQL at 127\.0\.0\.1:\d+\/outage_\d+\).*ECONNREFUSED/,
+        /waiting for the database \(PostgreSQL at 127\.0\.0\.1:\d+\/outage_\d+ as user \w+\).*ECONNREFUSED/,
       );
       const [first] = couples;
       if (first === undefined) throw new Error('no couple');

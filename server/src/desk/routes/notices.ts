@@ -90,7 +90,7 @@ export type TemplateCheck = Static<typeof TemplateCheck>;
 export const NoticeTemplate = Reply({
   kind: Text,
   label: Text,
-  audience: OneOf(['couple', 'studio']),
+  audience: OneOf(['couple', 'studio', 'crew']),
   channel: NoticeChannel,
   subject: NullableText,
   body: Text,

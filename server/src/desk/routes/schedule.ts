@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
+import { followFunctionChange, releaseCrewOfFunction } from '../../crew/following.js';
 import { HttpError } from '../../http/errors.js';
 import { LARGEST_ID } from '../../http/params.js';
 import { CalendarDate } from '../../http/schemas.js';
@@ -169,6 +170,7 @@ export default async function scheduleRoutes(desk: FastifyInstance): Promise<voi
           before: functionRecord(before),
           after: functionRecord(after),
         });
+        await followFunctionChange(trx, app.settings, before, record);
       });
     },
   );
@@ -180,6 +182,7 @@ export default async function scheduleRoutes(desk: FastifyInstance): Promise<voi
       const { enquiryNo, id } = request.params;
       return changeBooking(request, enquiryNo, async (trx, record) => {
         const before = requireEntry(await findFunction(trx, enquiryNo, id));
+        await releaseCrewOfFunction(trx, app.settings, id, record);
         await deleteFunction(trx, id);
         await record({ action: 'function.delete', subject: id, before: functionRecord(before) });
       });
