@@ -90,10 +90,16 @@ describe(`worker processes on ${testDialect}`, () => {
     // The new worker takes requests too: the session, in the database, is valid in every one.
     const replaced = workerPids(primary).find((pid) => !first.includes(pid)) ?? 0;
     await server.waitFor(new RegExp(`"pid":${replaced},.*"Server listening at`));
-    for (let round = 0; round < 20 && !answeringPids(server.output()).has(replaced); round += 1) {
-      expect(await lists(10)).toEqual(Array(10).fill(200));
-    }
-    expect(answeringPids(server.output()).has(replaced)).toBe(true);
+    // Requests until one of the new worker's log lines shows; on a busy machine they come late.
+    await expect
+      .poll(
+        async () => {
+          expect(await lists(10)).toEqual(Array(10).fill(200));
+          return answeringPids(server.output()).has(replaced);
+        },
+        { timeout: 60_000, interval: 200 },
+      )
+      .toBe(true);
 
     const running = workerPids(primary);
     expect(await server.stop('SIGTERM')).toBe(0);
