@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialect } from '../helpers.js';
-import { login, post } from './support/client.js';
+import { login } from './support/client.js';
 import { type SeededDatabase, seededDatabase } from './support/seed.js';
 import { startStudioProcess } from './support/studioProcess.js';
 
@@ -45,6 +46,28 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
+// A fresh connection for each request (fetch would keep its sockets to the first workers alive), so
+// that the primary hands them round the workers, the replaced one included.
+function freshPost(baseUrl: string, enquiryNo: string, cookie: string): Promise<number> {
+  const body = JSON.stringify({ enqno: enquiryNo });
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      `${baseUrl}/api/Home/FunctionResult`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), cookie },
+      },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () => resolve(reply.statusCode ?? 0));
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
 // Which processes answered, from the access log's reply lines.
 function answeringPids(output: string): Set<number> {
   const pids = new Set<number>();
@@ -67,15 +90,8 @@ describe(`worker processes on ${testDialect}`, () => {
     const [couple] = database.registered;
     if (couple === undefined) throw new Error('no couple seeded');
     const cookie = await login(server.baseUrl, couple.enquiryNo, PASSWORD);
-    const lists = async (count: number) => {
-      // A fresh connection each time, so that the primary hands them round the workers.
-      const replies = await Promise.all(
-        Array.from({ length: count }, () =>
-          post(server.baseUrl, 'FunctionResult', { enqno: couple.enquiryNo }, cookie),
-        ),
-      );
-      return replies.map((r) => r.status);
-    };
+    const lists = async (count: number) =>
+      Promise.all(Array.from({ length: count }, () => freshPost(server.baseUrl, couple.enquiryNo, cookie)));
     expect(await lists(30)).toEqual(Array(30).fill(200));
     expect(answeringPids(server.output()).size).toBeGreaterThan(1);
 
