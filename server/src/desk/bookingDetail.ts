@@ -181,16 +181,16 @@ export const bookingDetailReply = replySchemas({ 200: BookingDetail });
 export type BookingChangeRecord = Omit<Change, 'enquiryNo'>;
 
 // A staff change to one booking: made in one transaction with its audit records, and answered with
-// the booking page as it then stands.
+// the booking page as it then stands. The page is read inside the transaction: once the change has
+// committed there is nothing left to fail, so a change that was made is never answered as failed.
 export async function changeBooking(
   request: FastifyRequest,
   enquiryNo: string,
   change: (trx: Kysely<Database>, record: (entry: BookingChangeRecord) => Promise<void>) => Promise<void>,
 ): Promise<BookingDetail> {
   const staff = currentStaff(request);
-  const { db } = request.server;
-  await db
-    .transaction()
-    .execute((trx) => change(trx, (entry) => recordChange(trx, staff, { ...entry, enquiryNo })));
-  return loadBookingDetail(db, enquiryNo);
+  return request.server.db.transaction().execute(async (trx) => {
+    await change(trx, (entry) => recordChange(trx, staff, { ...entry, enquiryNo }));
+    return loadBookingDetail(trx, enquiryNo);
+  });
 }
