@@ -1,7 +1,7 @@
 import type { OutboxMessagesTable, PendingPasswordsTable, RecoveryCodesTable } from './tables/account.js';
 import type { DeliverablesTable, FunctionsTable } from './tables/booking.js';
 import type { BookingsTable, SessionsTable } from './tables/core.js';
-import type { AuditLogTable, StaffSessionsTable, StaffTable } from './tables/desk.js';
+import type { AuditLogTable, IdempotencyKeysTable, StaffSessionsTable, StaffTable } from './tables/desk.js';
 import type {
   GalleriesTable,
   GalleryChoicesTable,
@@ -45,6 +45,7 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  idempotency_keys: IdempotencyKeysTable;
   booking_links: BookingLinksTable;
   form_answers: FormAnswersTable;
   photo_favourites: PhotoFavouritesTable;

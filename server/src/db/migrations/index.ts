@@ -11,6 +11,7 @@ import * as sharedLimits from './0009_shared_limits.js';
 import * as security from './0010_security.js';
 import * as notices from './0011_notices.js';
 import * as formerIssueTypeNames from './0012_former_issue_type_names.js';
+import * as idempotencyKeys from './0013_idempotency_keys.js';
 
 // Applied in key order. A landed migration is never edited; changes come as a new entry.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010_security': security,
   '0011_notices': notices,
   '0012_former_issue_type_names': formerIssueTypeNames,
+  '0013_idempotency_keys': idempotencyKeys,
 };
