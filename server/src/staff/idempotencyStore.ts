@@ -93,10 +93,11 @@ const lastSweeps = new WeakMap<Kysely<Database>, number>();
 
 // Called on each keyed change: at most every ten minutes per process, in a statement of its own
 // beside the change (inside it, two changes sweeping the same rows could wait on each other). A
-// sweep that fails (the database away) is tried again with the next change.
+// sweep that fails (the database away or locked) waits its ten minutes too: tried again at once,
+// it would make every change of an outage wait for a lock or a connection twice.
 export function sweepIdempotencyKeysNowAndThen(db: Kysely<Database>, at: Date): void {
   const last = lastSweeps.get(db) ?? Number.NEGATIVE_INFINITY;
   if (at.getTime() - last < SWEEP_EVERY_MS) return;
   lastSweeps.set(db, at.getTime());
-  sweepIdempotencyKeys(db, at).catch(() => lastSweeps.delete(db));
+  sweepIdempotencyKeys(db, at).catch(() => undefined);
 }
