@@ -66,6 +66,11 @@ async function traces() {
 }
 
 const term = { dueDate: '2027-03-01', sharePercent: 10, amount: 28500, status: 'Pending' };
+const payment = { amount: 5000, date: '2026-07-03' };
+
+function recordPayment(user: DeskUser, key: string | null): Promise<LightMyRequestResponse> {
+  return send(user, 'POST', '/bookings/1001/payments', payment, key);
+}
 
 // The desk's money writes on the demo booking 1001 (payments 1-3, terms 1-4).
 const moneyWrites: { name: string; method: DeskMethod; path: string; body?: unknown }[] = [
@@ -158,20 +163,14 @@ describe('desk money writes with an Idempotency-Key', () => {
       name: 'another booking',
       method: 'POST',
       path: '/bookings/1002/payments',
-      body: { amount: 5000, date: '2026-07-03' },
+      body: payment,
     },
     { name: 'another route', method: 'PUT', path: '/bookings/1001/balance', body: { toBePaid: 5000 } },
   ] as const)('the same key with $name is refused 422 and changes nothing', async (other) => {
     ctx = await createTestContext();
     const owner = await deskSignIn(ctx);
     const key = newKey();
-    const first = await send(
-      owner,
-      'POST',
-      '/bookings/1001/payments',
-      { amount: 5000, date: '2026-07-03' },
-      key,
-    );
+    const first = await recordPayment(owner, key);
     expect(first.statusCode).toBe(200);
     const before = await traces();
     const refused = await send(owner, other.method, other.path, other.body, key);
@@ -186,11 +185,10 @@ describe('desk money writes with an Idempotency-Key', () => {
     ctx = await createTestContext();
     const owner = await deskSignIn(ctx);
     const staff = await addStaff(ctx, owner, 'ravi@quillen.studio', 'staff');
-    const body = { amount: 5000, date: '2026-07-03' };
     const key = newKey();
-    expect((await send(owner, 'POST', '/bookings/1001/payments', body, key)).statusCode).toBe(200);
+    expect((await recordPayment(owner, key)).statusCode).toBe(200);
     const before = await traces();
-    const refused = await send(staff, 'POST', '/bookings/1001/payments', body, key);
+    const refused = await recordPayment(staff, key);
     expect(refused.statusCode).toBe(422);
     expect(await traces()).toEqual(before);
   });
@@ -199,10 +197,9 @@ describe('desk money writes with an Idempotency-Key', () => {
     ctx = await createTestContext();
     const owner = await deskSignIn(ctx);
     const key = newKey();
-    const body = { amount: 5000, date: '2026-07-03' };
-    const missing = await send(owner, 'POST', '/bookings/9999/payments', body, key);
+    const missing = await send(owner, 'POST', '/bookings/9999/payments', payment, key);
     expect(missing.statusCode).toBe(404);
-    const made = await send(owner, 'POST', '/bookings/1001/payments', body, key);
+    const made = await recordPayment(owner, key);
     expect(made.statusCode).toBe(200);
   });
 
@@ -216,13 +213,7 @@ describe('desk money writes with an Idempotency-Key', () => {
     ctx = await createTestContext();
     const owner = await deskSignIn(ctx);
     const before = await traces();
-    const reply = await send(
-      owner,
-      'POST',
-      '/bookings/1001/payments',
-      { amount: 5000, date: '2026-07-03' },
-      key,
-    );
+    const reply = await recordPayment(owner, key);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ error: 'Idempotency-Key must be 16 to 128 letters, digits, "-" or "_"' });
     expect(await traces()).toEqual(before);
