@@ -78,9 +78,10 @@ async function call<T>(
 
 // A change sent again after the server could not be reached or asked to try again must not be made
 // twice (a payment recorded, and the couple told, twice): it carries an Idempotency-Key, made when
-// the change is first sent and kept for exactly that change (method, path and body) until the server
-// has answered it. The server answers a change it has made under that key with its first answer.
-const unansweredKeys = new Map<string, string>();
+// the change is first sent and kept for exactly that change (method, path and body) until it has
+// been made. The server answers a change it has made under that key with its first answer; a change
+// it refused kept no key, so sending it again under the same one simply tries it again.
+const unmadeChanges = new Map<string, string>();
 
 // getRandomValues works on plain http too, where randomUUID does not (a studio's own network).
 function newIdempotencyKey(): string {
@@ -88,23 +89,13 @@ function newIdempotencyKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-// No answer at all, or a server that could not finish: the change may have been made or not.
-function isOutcomeUnknown(error: unknown): boolean {
-  return error instanceof ApiError && (error.status === 0 || error.status >= 500);
-}
-
 async function callOnce<T>(method: string, path: string, body: unknown): Promise<T> {
   const change = JSON.stringify([method, path, body ?? null]);
-  const key = unansweredKeys.get(change) ?? newIdempotencyKey();
-  unansweredKeys.set(change, key);
-  try {
-    const answer = await call<T>(method, path, body, { 'idempotency-key': key });
-    unansweredKeys.delete(change);
-    return answer;
-  } catch (error) {
-    if (!isOutcomeUnknown(error)) unansweredKeys.delete(change);
-    throw error;
-  }
+  const key = unmadeChanges.get(change) ?? newIdempotencyKey();
+  unmadeChanges.set(change, key);
+  const answer = await call<T>(method, path, body, { 'idempotency-key': key });
+  unmadeChanges.delete(change);
+  return answer;
 }
 
 // A change the desk asks of a part of the studio's data, below that part's own path.
