@@ -43,8 +43,13 @@ function reasonOf(body: unknown, status: number): { message: string; problems: s
   return { message: `The server answered ${status}`, problems: [] };
 }
 
-async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = { accept: 'application/json' };
+async function call<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  extraHeaders: Record<string, string> = {},
+): Promise<T> {
+  const headers: Record<string, string> = { accept: 'application/json', ...extraHeaders };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (method !== 'GET' && csrfToken !== null) headers['x-csrf-token'] = csrfToken;
   let response: Response;
@@ -74,6 +79,28 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
   return parsed as T;
 }
 
+// A change sent again after the server could not be reached or asked to try again must not be made
+// twice (a payment recorded, and the couple told, twice): it carries an Idempotency-Key, made when
+// the change is first sent and kept for exactly that change (method, path and body) until it has
+// been made. The server answers a change it has made under that key with its first answer; a change
+// it refused kept no key, so sending it again under the same one simply tries it again.
+const unmadeChanges = new Map<string, string>();
+
+// getRandomValues works on plain http too, where randomUUID does not (a studio's own network).
+function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function callOnce<T>(method: string, path: string, body: unknown): Promise<T> {
+  const change = JSON.stringify([method, path, body ?? null]);
+  const key = unmadeChanges.get(change) ?? newIdempotencyKey();
+  unmadeChanges.set(change, key);
+  const answer = await call<T>(method, path, body, { 'idempotency-key': key });
+  unmadeChanges.delete(change);
+  return answer;
+}
+
 // A change the desk asks of a part of the studio's data, below that part's own path.
 export interface ChangeRequest {
   method: 'POST' | 'PUT' | 'DELETE';
@@ -89,6 +116,9 @@ export const api = {
   patch: <T>(path: string, body: unknown) => call<T>('PATCH', path, body),
   delete: <T>(path: string) => call<T>('DELETE', path),
   change: <T>(base: string, { method, path, body }: ChangeRequest) => call<T>(method, `${base}${path}`, body),
+  // The same, made at most once however often it is sent (the booking's changes: its money above all).
+  changeOnce: <T>(base: string, { method, path, body }: ChangeRequest) =>
+    callOnce<T>(method, `${base}${path}`, body),
 };
 
 export function errorText(error: unknown): string {

@@ -14,12 +14,13 @@ export function useBooking(enquiryNo: string) {
   });
 }
 
-// Every change to a booking answers the booking as it now stands; the page shows that at once.
+// Every change to a booking answers the booking as it now stands; the page shows that at once. A
+// change tried again after a failure (Save pressed again) is made once, whatever the first try did.
 export function useBookingChange(enquiryNo: string) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (request: ChangeRequest) =>
-      api.change<BookingDetail>(`/bookings/${segment(enquiryNo)}`, request),
+      api.changeOnce<BookingDetail>(`/bookings/${segment(enquiryNo)}`, request),
     onSuccess: (detail) => {
       client.setQueryData(bookingKey(enquiryNo), detail);
       void client.invalidateQueries({ queryKey: ['bookings'] });

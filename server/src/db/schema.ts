@@ -10,7 +10,7 @@ import type {
   DeliverableAssignmentsTable,
   FunctionCrewNeedsTable,
 } from './tables/crew.js';
-import type { AuditLogTable, StaffSessionsTable, StaffTable } from './tables/desk.js';
+import type { AuditLogTable, IdempotencyKeysTable, StaffSessionsTable, StaffTable } from './tables/desk.js';
 import type {
   GalleriesTable,
   GalleryChoicesTable,
@@ -54,6 +54,7 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  idempotency_keys: IdempotencyKeysTable;
   booking_links: BookingLinksTable;
   form_answers: FormAnswersTable;
   photo_favourites: PhotoFavouritesTable;

@@ -6,6 +6,7 @@ import { type Booking, findBooking } from '../bookings/store.js';
 import type { Database } from '../db/schema.js';
 import type { MessageType, TicketStatus } from '../db/tables/support.js';
 import { HttpError, replySchemas } from '../http/errors.js';
+import { keyedRequest } from '../http/idempotency.js';
 import { EnquiryNo, RowId } from '../http/params.js';
 import { Integer, NullableInteger, NullableText, Reply, Text } from '../http/schemas.js';
 import { bookingBalance, listPaymentsWithVoided, listPaymentTerms } from '../money/store.js';
@@ -13,6 +14,11 @@ import { listDeliverables } from '../schedule/deliverablesStore.js';
 import { listFunctions } from '../schedule/functionsStore.js';
 import { type Change, deliverableStatusChanges, recordChange } from '../staff/auditStore.js';
 import { currentStaff } from '../staff/deskSessions.js';
+import {
+  claimIdempotencyKey,
+  keepIdempotentReply,
+  sweepIdempotencyKeysNowAndThen,
+} from '../staff/idempotencyStore.js';
 import { listTicketSummaries } from '../support/store.js';
 import { Profile, toProfile } from './bookingFields.js';
 
@@ -181,16 +187,30 @@ export const bookingDetailReply = replySchemas({ 200: BookingDetail });
 export type BookingChangeRecord = Omit<Change, 'enquiryNo'>;
 
 // A staff change to one booking: made in one transaction with its audit records, and answered with
-// the booking page as it then stands.
+// the booking page as it then stands. The page is read inside the transaction: once the change has
+// committed there is nothing left to fail, so a change that was made is never answered as failed.
+// A change sent with an Idempotency-Key is made once per key: the same change sent again (its reply
+// was lost) is answered what it was answered the first time, and nothing is done again.
 export async function changeBooking(
   request: FastifyRequest,
   enquiryNo: string,
   change: (trx: Kysely<Database>, record: (entry: BookingChangeRecord) => Promise<void>) => Promise<void>,
 ): Promise<BookingDetail> {
   const staff = currentStaff(request);
+  const keyed = keyedRequest(request);
   const { db } = request.server;
-  await db
-    .transaction()
-    .execute((trx) => change(trx, (entry) => recordChange(trx, staff, { ...entry, enquiryNo })));
-  return loadBookingDetail(db, enquiryNo);
+  if (keyed !== null) sweepIdempotencyKeysNowAndThen(db, new Date());
+  return db.transaction().execute(async (trx) => {
+    if (keyed !== null) {
+      const claim = await claimIdempotencyKey(trx, { ...keyed, staffId: staff.id, at: new Date() });
+      if (claim.kind === 'otherRequest') throw new HttpError('idempotencyKeyReused');
+      if (claim.kind === 'underWay') throw new HttpError('idempotencyKeyBusy');
+      // Kept by this function from the booking page it answered (always with 200).
+      if (claim.kind === 'answered') return claim.body as BookingDetail;
+    }
+    await change(trx, (entry) => recordChange(trx, staff, { ...entry, enquiryNo }));
+    const detail = await loadBookingDetail(trx, enquiryNo);
+    if (keyed !== null) await keepIdempotentReply(trx, keyed.key, 200, detail);
+    return detail;
+  });
 }

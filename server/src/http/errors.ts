@@ -49,6 +49,18 @@ export const errorCatalogue = {
   deskTicketOpenElsewhere: { status: 409, reason: 'The couple has another open ticket; close it first' },
   deskIssueTypeExists: { status: 409, reason: 'There is an issue type of this name already' },
   deskStaleOrder: { status: 409, reason: 'The list changed meanwhile; reload and try again' },
+  idempotencyKeyMalformed: {
+    status: 400,
+    reason: 'Idempotency-Key must be 16 to 128 letters, digits, "-" or "_"',
+  },
+  idempotencyKeyReused: {
+    status: 422,
+    reason: 'This Idempotency-Key came with another request before; a new change needs a new key',
+  },
+  idempotencyKeyBusy: {
+    status: 409,
+    reason: 'The request with this Idempotency-Key is still under way; try again shortly',
+  },
   deskGallerySetExists: { status: 409, reason: 'This gallery has a set of this name already' },
   deskGallerySetNotEmpty: { status: 409, reason: 'Move or remove the photos of this set first' },
   deskGalleryLastSet: { status: 409, reason: 'A gallery keeps at least one set' },

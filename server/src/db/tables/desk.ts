@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 
-// Row shapes of the studio desk: staff accounts, their sessions and the audit log of their changes.
+// Row shapes of the studio desk: staff accounts, their sessions, the audit log of their changes and
+// the keys their retried changes are recognised by.
 
 export type StaffRole = 'owner' | 'staff';
 
@@ -37,4 +38,21 @@ export interface AuditLogTable {
   // JSON of the row before and after the change; null where there was none.
   before_json: string | null;
   after_json: string | null;
+}
+
+export interface IdempotencyKeysTable {
+  // As the desk sent it in the Idempotency-Key header.
+  key: string;
+  staff_id: number;
+  // The method and route pattern the key was first sent to.
+  route: string;
+  // A hash of the method, the path and the body.
+  fingerprint: string;
+  // The answer the change got; null only inside the transaction that claimed the key.
+  reply_status: number | null;
+  // JSON.
+  reply_body: string | null;
+  created_at: string;
+  // A day after created_at; the key is forgotten then.
+  expires_at: string;
 }

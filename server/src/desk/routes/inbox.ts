@@ -128,7 +128,7 @@ export default async function inboxRoutes(desk: FastifyInstance): Promise<void> 
     async (request) => {
       const staff = currentStaff(request);
       const ticket = await needTicket(app.db, request.params.id);
-      await app.db.transaction().execute(async (trx) => {
+      return app.db.transaction().execute(async (trx) => {
         const outcome = await appendStudioMessage(
           trx,
           Number(ticket.id),
@@ -149,8 +149,8 @@ export default async function inboxRoutes(desk: FastifyInstance): Promise<void> 
           enquiryNo: ticket.enquiry_no,
           messageId: Number(outcome.message.id),
         });
+        return conversation(trx, ticket);
       });
-      return conversation(app.db, ticket);
     },
   );
 
@@ -160,7 +160,7 @@ export default async function inboxRoutes(desk: FastifyInstance): Promise<void> 
     async (request) => {
       const staff = currentStaff(request);
       const before = await needTicket(app.db, request.params.id);
-      const after = await app.db.transaction().execute(async (trx) => {
+      return app.db.transaction().execute(async (trx) => {
         const closed = await closeTicket(trx, Number(before.id), new Date().toISOString());
         if (closed === undefined) throw new HttpError('deskTicketNotFound');
         if (before.status !== closed.status) {
@@ -172,9 +172,8 @@ export default async function inboxRoutes(desk: FastifyInstance): Promise<void> 
             after: ticketRecord(closed),
           });
         }
-        return closed;
+        return conversation(trx, closed);
       });
-      return conversation(app.db, after);
     },
   );
 
@@ -184,7 +183,7 @@ export default async function inboxRoutes(desk: FastifyInstance): Promise<void> 
     async (request) => {
       const staff = currentStaff(request);
       const before = await needTicket(app.db, request.params.id);
-      const after = await app.db.transaction().execute(async (trx) => {
+      return app.db.transaction().execute(async (trx) => {
         const outcome = await reopenTicket(trx, Number(before.id));
         if (outcome.kind === 'missing') throw new HttpError('deskTicketNotFound');
         if (outcome.kind === 'anotherOpen') throw new HttpError('deskTicketOpenElsewhere');
@@ -197,9 +196,8 @@ export default async function inboxRoutes(desk: FastifyInstance): Promise<void> 
             after: ticketRecord(outcome.ticket),
           });
         }
-        return outcome.ticket;
+        return conversation(trx, outcome.ticket);
       });
-      return conversation(app.db, after);
     },
   );
 }

@@ -338,7 +338,7 @@ export default async function noticeRoutes(desk: FastifyInstance): Promise<void>
         const problem = r.isEnabled ? addressProblem(r.channel, r.address.trim()) : null;
         if (problem !== null) throw new DeskInputError(`${problem} (${r.role})`);
       }
-      await app.db.transaction().execute(async (trx) => {
+      return app.db.transaction().execute(async (trx) => {
         const booking = await requireBooking(trx, enquiryNo);
         const before = await readRecipients(trx, booking);
         await saveRecipientChoice(trx, enquiryNo, recipients, optedOut, clock());
@@ -348,8 +348,8 @@ export default async function noticeRoutes(desk: FastifyInstance): Promise<void>
           before: { recipients: before.recipients, optedOut: before.optedOut },
           after: { recipients, optedOut },
         });
+        return recipientsReply(trx, enquiryNo);
       });
-      return recipientsReply(app.db, enquiryNo);
     },
   );
 
@@ -388,7 +388,7 @@ export default async function noticeRoutes(desk: FastifyInstance): Promise<void>
         };
         const { problems } = checkTemplate(kind, channel, template, wording);
         if (problems.length > 0) throw new DeskInputError(problems.join('. '));
-        await app.db.transaction().execute(async (trx) => {
+        return app.db.transaction().execute(async (trx) => {
           const before = await effectiveTemplate(trx, kind, channel);
           await saveTemplate(trx, kind, channel, template, staff.id, clock());
           await recordChange(trx, staff, {
@@ -397,8 +397,8 @@ export default async function noticeRoutes(desk: FastifyInstance): Promise<void>
             before: before === null ? null : { subject: before.subject, body: before.body },
             after: template,
           });
+          return templateList(trx);
         });
-        return templateList(app.db);
       },
     );
 
@@ -408,7 +408,7 @@ export default async function noticeRoutes(desk: FastifyInstance): Promise<void>
       async (request) => {
         const staff = currentStaff(request);
         const { kind, channel } = templateName(request.params);
-        await app.db.transaction().execute(async (trx) => {
+        return app.db.transaction().execute(async (trx) => {
           const before = await effectiveTemplate(trx, kind, channel);
           await resetTemplate(trx, kind, channel);
           await recordChange(trx, staff, {
@@ -416,8 +416,8 @@ export default async function noticeRoutes(desk: FastifyInstance): Promise<void>
             subject: `${kind}/${channel}`,
             before: before === null ? null : { subject: before.subject, body: before.body },
           });
+          return templateList(trx);
         });
-        return templateList(app.db);
       },
     );
   });

@@ -1,6 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { type Static, Type } from 'typebox';
+import type { Database } from '../../db/schema.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { RowId } from '../../http/params.js';
 import { Integer, Reply, Text } from '../../http/schemas.js';
@@ -30,15 +32,15 @@ const IssueTypeParams = Type.Object({ id: RowId });
 
 const issueTypesReply = replySchemas({ 200: Type.Array(IssueType) });
 
-async function listed(app: FastifyInstance): Promise<IssueType[]> {
-  return (await listIssueTypes(app.db)).map((t) => ({ id: Number(t.id), name: t.name }));
+async function listed(db: Kysely<Database>): Promise<IssueType[]> {
+  return (await listIssueTypes(db)).map((t) => ({ id: Number(t.id), name: t.name }));
 }
 
 // The studio's settings: the issue types couples pick from when they raise a ticket. Everyone at
 // the desk sees them; only owners change them.
 export default async function studioRoutes(desk: FastifyInstance): Promise<void> {
   const app = desk.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/studio/issue-types', { schema: { response: issueTypesReply } }, async () => listed(app));
+  app.get('/studio/issue-types', { schema: { response: issueTypesReply } }, async () => listed(app.db));
 
   app.register(async (scope) => {
     const owners = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -50,7 +52,7 @@ export default async function studioRoutes(desk: FastifyInstance): Promise<void>
       async (request) => {
         const staff = currentStaff(request);
         const name = request.body.name.trim();
-        await app.db.transaction().execute(async (trx) => {
+        return app.db.transaction().execute(async (trx) => {
           if ((await findIssueTypeByName(trx, name)) !== undefined)
             throw new HttpError('deskIssueTypeExists');
           const created = await insertIssueType(trx, name, await nextIssuePosition(trx));
@@ -59,8 +61,8 @@ export default async function studioRoutes(desk: FastifyInstance): Promise<void>
             subject: created.id,
             after: { name },
           });
+          return listed(trx);
         });
-        return listed(app);
       },
     );
 
@@ -71,7 +73,7 @@ export default async function studioRoutes(desk: FastifyInstance): Promise<void>
         const staff = currentStaff(request);
         const { id } = request.params;
         const name = request.body.name.trim();
-        await app.db.transaction().execute(async (trx) => {
+        return app.db.transaction().execute(async (trx) => {
           const before = requireEntry(await findIssueTypeById(trx, id));
           const clash = await findIssueTypeByName(trx, name);
           if (clash !== undefined && Number(clash.id) !== id) throw new HttpError('deskIssueTypeExists');
@@ -82,8 +84,8 @@ export default async function studioRoutes(desk: FastifyInstance): Promise<void>
             before: { name: before.name },
             after: { name },
           });
+          return listed(trx);
         });
-        return listed(app);
       },
     );
 
@@ -93,7 +95,7 @@ export default async function studioRoutes(desk: FastifyInstance): Promise<void>
       async (request) => {
         const staff = currentStaff(request);
         const { id } = request.params;
-        await app.db.transaction().execute(async (trx) => {
+        return app.db.transaction().execute(async (trx) => {
           const before = requireEntry(await findIssueTypeById(trx, id));
           await deleteIssueType(trx, id);
           await recordChange(trx, staff, {
@@ -101,8 +103,8 @@ export default async function studioRoutes(desk: FastifyInstance): Promise<void>
             subject: id,
             before: { name: before.name },
           });
+          return listed(trx);
         });
-        return listed(app);
       },
     );
 
@@ -111,12 +113,12 @@ export default async function studioRoutes(desk: FastifyInstance): Promise<void>
       { schema: { body: orderSchema(200), response: issueTypesReply } },
       async (request) => {
         const staff = currentStaff(request);
-        await app.db.transaction().execute(async (trx) => {
+        return app.db.transaction().execute(async (trx) => {
           const before = (await listIssueTypes(trx)).map((t) => Number(t.id));
           if (!(await reorderIssueTypes(trx, request.body.ids))) throw new HttpError('deskStaleOrder');
           await recordChange(trx, staff, { action: 'issueType.reorder', before, after: request.body.ids });
+          return listed(trx);
         });
-        return listed(app);
       },
     );
   });
