@@ -292,11 +292,19 @@ describe("the studio desk and the couple's session", () => {
     );
     expect(desk.length).toBeGreaterThan(0);
     for (const endpoint of desk) {
-      const url = endpoint.url.replace(':enquiryNo', B).replace(':id', '1');
+      // Every path parameter filled with a value of its kind: booking B, a day, or a row id.
+      const url = endpoint.url
+        .replace(':enquiryNo', B)
+        .replace(':day', '2027-01-15')
+        .replace(/:[A-Za-z]+/g, '1');
       for (const headers of [{ cookie: sessionA }, {}]) {
         const reply = await studio.app.inject({ method: endpoint.method, url, headers });
-        // A change whose body is missing fails its schema before the sign-in is looked at.
-        const refusals = endpoint.method === 'GET' || endpoint.method === 'DELETE' ? [401] : [400, 401];
+        // A change whose body is missing, or a read without the query it requires, fails its
+        // schema before the sign-in is looked at.
+        const query = endpoint.schema.querystring as { required?: readonly string[] } | undefined;
+        const needsInput =
+          !(endpoint.method === 'GET' || endpoint.method === 'DELETE') || (query?.required?.length ?? 0) > 0;
+        const refusals = needsInput ? [400, 401] : [401];
         expect(refusals, `${endpoint.method} ${endpoint.url}`).toContain(reply.statusCode);
         expect(leaksOfB(reply.body)).toEqual([]);
       }
