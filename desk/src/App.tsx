@@ -231,9 +231,10 @@ function Shell() {
     >
       <AppShell.Header>
         <Group h="100%" px="md" justify="space-between" wrap="nowrap">
-          <Group gap="sm" wrap="nowrap">
+          {/* On a phone the studio's name gives way (truncated) so that "Sign out" always fits. */}
+          <Group gap="sm" wrap="nowrap" miw={0}>
             <Burger opened={isNavOpen} onClick={nav.toggle} hiddenFrom="md" size="sm" aria-label="Menu" />
-            <Text fw={700} ff="heading" size="lg" c="plum.9">
+            <Text fw={700} ff="heading" size="lg" c="plum.9" truncate="end">
               Quillen Photography
             </Text>
             <Text c="dimmed" visibleFrom="sm">
@@ -245,6 +246,7 @@ function Shell() {
               {staff.name}
             </Text>
             <Badge
+              visibleFrom="sm"
               variant="light"
               color={staff.role === 'owner' ? 'gold' : 'gray'}
               c={staff.role === 'owner' ? 'gold.8' : 'gray.8'}
