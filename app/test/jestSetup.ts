@@ -22,6 +22,9 @@ jest.mock('react-native-webview', () => {
 const KNOWN_LIBRARY_NOTICES: readonly RegExp[] = [
   // react-native-drawer-layout still imports InteractionManager; React Native announces its removal.
   /^InteractionManager has been deprecated/,
+  // The bottom tabs clear a finished tab transition on a 32 ms timer of their own; on a busy machine
+  // it can fire between a test's last act() and the unmount, which React reports against the tabs.
+  /^An update to %s inside a test was not wrapped in act\(\.\.\.\)[\s\S]* BottomTabView$/,
 ];
 const unexpected: string[] = [];
 const collect =
