@@ -4,7 +4,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
-  LogController,
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import { sharedCounts } from './auth/limitsStore.js';
@@ -13,6 +12,7 @@ import { type ReadCache, uncached } from './cache/readCache.js';
 import { databaseFault, describeError } from './db/faults.js';
 import type { Database } from './db/schema.js';
 import health from './health.js';
+import { AccessLogController, LoggedPaths } from './http/accessLog.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
 import { idKeyword } from './http/params.js';
 import { trustProxyOption } from './http/proxies.js';
@@ -46,14 +46,22 @@ export interface BuildAppOptions {
 }
 
 // Logged requests carry method, path and status only: no query strings (links carry receipt ids
-// and relay keys), no headers (cookies), no bodies (passwords).
-function loggerOptions(logger: LogOptions | false): NonNullable<FastifyServerOptions['logger']> {
+// and relay keys), no keys in the path (page keys, feed secrets: see accessLog.ts), no headers
+// (cookies), no bodies (passwords).
+function loggerOptions(
+  logger: LogOptions | false,
+  paths: LoggedPaths,
+): NonNullable<FastifyServerOptions['logger']> {
   if (logger === false) return false;
   return {
     level: logger.level,
     ...(logger.stream === undefined ? {} : { stream: logger.stream }),
     serializers: {
-      req: (req) => ({ method: req.method, path: req.url?.split('?')[0], remoteAddress: req.ip }),
+      // Fastify hands its own request to this serializer, not the raw one its types name.
+      req: (req) => {
+        const request = req as unknown as FastifyRequest;
+        return { method: request.method, path: paths.of(request), remoteAddress: request.ip };
+      },
       res: (res) => ({ statusCode: res.statusCode }),
     },
     // A second guard for anything an area or a plugin logs: the upload parser traces the request's
@@ -114,10 +122,11 @@ export async function buildApp({
   logger = false,
   cache = uncached,
 }: BuildAppOptions): Promise<FastifyInstance> {
+  const loggedPaths = new LoggedPaths();
   const app = Fastify({
-    logger: loggerOptions(logger),
+    logger: loggerOptions(logger, loggedPaths),
     // Two lines per request cost a tenth of a busy server's time; an operator switches them on.
-    logController: new LogController({ disableRequestLogging: !settings.accessLog }),
+    logController: new AccessLogController(loggedPaths, { disableRequestLogging: !settings.accessLog }),
     childLoggerFactory: lazyRequestLogger,
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: settings.bodyLimitBytes,
@@ -126,6 +135,7 @@ export async function buildApp({
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true }, plugins: [idKeyword] },
   });
   // Before any plugin, so every encapsulated context inherits them.
+  app.addHook('onRoute', (route) => loggedPaths.learn(route.url));
   installErrorHandlers(app, { outage: databaseFault, describe: describeError });
   app.addHook('preValidation', refuseNulCharacters);
   // Bodies are JSON; text/plain would reach the schemas as a string.

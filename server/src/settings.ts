@@ -500,6 +500,12 @@ export const settingDefinitions = {
     "photos resized at the same time (each on the image library's own threads, never on the request thread)",
     integer(1, 64),
   ),
+  imageMegapixelsInFlight: setting(
+    'IMAGE_MEGAPIXELS_IN_FLIGHT',
+    '120',
+    'millions of pixels of the photos resized at the same time, all together; a larger photo is resized alone',
+    integer(1, 100_000),
+  ),
 } satisfies Record<string, SettingDefinition<unknown>>;
 
 type Definitions = typeof settingDefinitions;

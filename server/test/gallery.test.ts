@@ -245,7 +245,8 @@ describe('upload tokens', () => {
   it('lets a script upload with a token, limited to its booking, until the token is revoked', async () => {
     const issued = await owner.request('POST', '/gallery/upload-tokens', {
       label: 'Editor export',
-      enquiryNo: '1003',
+      enquiryNos: ['1003'],
+      everyBooking: false,
     });
     expect(issued.statusCode).toBe(200);
     const { id, token } = issued.json<{ id: number; token: string }>();

@@ -77,10 +77,16 @@ export async function measureResize(
   };
   const { database, staff } = await openDemoStudio(settings);
   const concurrency = settings.imageConcurrency;
+  const pixels = await Promise.all(
+    photos.map(async (path) => {
+      const { width = 0, height = 0 } = await sharp(path).metadata();
+      return width * height;
+    }),
+  );
 
   const library = async () => {
-    const limiter = new Limiter(concurrency);
-    await Promise.all(photos.map((path) => limiter.run(() => libraryAlone(path))));
+    const limiter = new Limiter(concurrency, settings.imageMegapixelsInFlight * 1_000_000);
+    await Promise.all(photos.map((path, i) => limiter.run(pixels[i] ?? 0, () => libraryAlone(path))));
   };
   const gallery = async () => {
     await database.db.deleteFrom('gallery_photos').execute();

@@ -50,7 +50,7 @@ export function GallerySection({ detail }: { detail: BookingDetail }) {
           <UploadPanel enquiryNo={enquiryNo} sets={data.sets} />
           <RulesForm key={JSON.stringify(data.rules)} gallery={data} />
           {data.exists && <PhotosPanel gallery={data} />}
-          <TokensPanel enquiryNo={enquiryNo} />
+          <TokensPanel enquiryNo={enquiryNo} sets={data.sets} />
         </Stack>
       )}
     </QueryState>

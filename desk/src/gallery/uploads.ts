@@ -28,7 +28,7 @@ export function uploadFile(
 ): Promise<UploadResult> {
   return new Promise((resolve) => {
     const refused = (reason: string) =>
-      resolve({ fileName: file.name, status: 'refused', photoId: null, reason });
+      resolve({ fileName: file.name, status: 'refused', photoId: null, storedName: null, reason });
     const request = new XMLHttpRequest();
     const query = setId === null ? '' : `?set=${setId}`;
     request.open('POST', `${apiBase}/bookings/${encodeURIComponent(enquiryNo)}/gallery/photos${query}`);

@@ -16,6 +16,7 @@ import type {
   GalleryChoicesTable,
   GalleryPhotosTable,
   GallerySetsTable,
+  GalleryUploadTokenBookingsTable,
   GalleryUploadTokensTable,
 } from './tables/gallery.js';
 import type { DatabaseMarksTable, RateLimitCountersTable, RateLimitHoldsTable } from './tables/limits.js';
@@ -73,6 +74,7 @@ export interface Database {
   gallery_photos: GalleryPhotosTable;
   gallery_choices: GalleryChoicesTable;
   gallery_upload_tokens: GalleryUploadTokensTable;
+  gallery_upload_token_bookings: GalleryUploadTokenBookingsTable;
   rate_limit_counters: RateLimitCountersTable;
   rate_limit_holds: RateLimitHoldsTable;
   database_marks: DatabaseMarksTable;

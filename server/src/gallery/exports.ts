@@ -1,13 +1,24 @@
-import { baseName } from './fileNames.js';
+import { fileExtensionsOfStored } from '../media/images.js';
+import { baseName, deliveredFileName, withoutInvisibles } from './fileNames.js';
 import type { SelectedPhoto } from './photosStore.js';
 
 // The couple's selection as the studio's editors take it (a CSV, a list of names), and the entry
 // names of a ZIP of photos.
 
+/** A photo's name as it leaves the server: visible characters only, ending in its original's type. */
+export function photoFileName(photo: Pick<SelectedPhoto, 'fileName' | 'originalKey'>): string {
+  const dot = photo.originalKey.lastIndexOf('.');
+  return deliveredFileName(photo.fileName, fileExtensionsOfStored(photo.originalKey.slice(dot + 1)));
+}
+
 // A spreadsheet runs a cell that starts with = + - @ (or a tab or carriage return, which some
-// strip first) as a formula: such a cell gets a leading apostrophe, which shows it as text.
+// strip first) as a formula, and takes the full-width and small forms (＝ ＋ － ＠ ﹦ …) for them
+// too, also behind invisible characters or spaces: such a cell gets a leading apostrophe, which
+// shows it as text.
 function spreadsheetSafe(value: string): string {
-  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  if (/^[\t\r]/.test(value)) return `'${value}`;
+  const first = Array.from(withoutInvisibles(value).replace(/^[\s\p{Cc}]+/u, ''))[0] ?? '';
+  return /^[=+\-@]/.test(first.normalize('NFKC')) ? `'${value}` : value;
 }
 
 function csvCell(value: string): string {
@@ -19,27 +30,27 @@ function csvCell(value: string): string {
 export function selectionCsv(selection: readonly SelectedPhoto[]): string {
   const lines = [
     ['File name', 'Set', 'Comment'],
-    ...selection.map((p) => [p.fileName, p.setName, p.comment]),
+    ...selection.map((p) => [photoFileName(p), p.setName, p.comment]),
   ];
   return `\uFEFF${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }
 
 /** The names without extensions, comma separated: what photo editors' filters take pasted in. */
 export function selectionNameList(selection: readonly SelectedPhoto[]): string {
-  return selection.map((p) => baseName(p.fileName)).join(', ');
+  return selection.map((p) => baseName(photoFileName(p))).join(', ');
 }
 
-/** Entry names for the ZIP: the file names, with a number added where two photos share one. */
-export function zipEntryNames(selection: readonly Pick<SelectedPhoto, 'fileName'>[]): string[] {
+/** Entry names for the ZIP: the photos' names, with a number added where two photos share one. */
+export function zipEntryNames(
+  selection: readonly Pick<SelectedPhoto, 'fileName' | 'originalKey'>[],
+): string[] {
   const used = new Set<string>();
   return selection.map((photo) => {
-    let name = photo.fileName;
+    const wanted = photoFileName(photo);
+    let name = wanted;
     for (let n = 2; used.has(name.toLowerCase()); n += 1) {
-      const dot = photo.fileName.lastIndexOf('.');
-      name =
-        dot > 0
-          ? `${photo.fileName.slice(0, dot)} (${n})${photo.fileName.slice(dot)}`
-          : `${photo.fileName} (${n})`;
+      const dot = wanted.lastIndexOf('.');
+      name = dot > 0 ? `${wanted.slice(0, dot)} (${n})${wanted.slice(dot)}` : `${wanted} (${n})`;
     }
     used.add(name.toLowerCase());
     return name;

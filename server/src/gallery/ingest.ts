@@ -7,6 +7,8 @@ import {
   ImageRefusedError,
   inspectOriginal,
   makeResizedCopies,
+  type OriginalInfo,
+  type ResizedCopies,
   type ResizedCopy,
   SCREEN_RECIPE,
   THUMB_RECIPE,
@@ -16,18 +18,27 @@ import type { ScratchFile } from '../media/scratch.js';
 import { mediaKey } from '../media/storage.js';
 import { recordChange } from '../staff/auditStore.js';
 import type { StaffMember } from '../staff/deskSessions.js';
-import { fileNameProblem } from './fileNames.js';
+import { fileNameProblem, nameOfType, withoutInvisibles } from './fileNames.js';
 import { type PhotoFile, storeWithRow } from './photoFiles.js';
 import { findPhotoByContent, insertPhoto } from './photosStore.js';
 import { lockGallery } from './store.js';
 
-/** What became of one uploaded file; a refused file leaves nothing behind and the batch goes on. */
+/**
+ * What became of one uploaded file (`fileName` as it was sent; `storedName` what the gallery keeps
+ * it as); a refused file leaves nothing behind and the batch goes on.
+ */
 export type UploadOutcome =
-  | { readonly fileName: string; readonly status: 'stored'; readonly photoId: number }
+  | {
+      readonly fileName: string;
+      readonly status: 'stored';
+      readonly photoId: number;
+      readonly storedName: string;
+    }
   | {
       readonly fileName: string;
       readonly status: 'skipped';
       readonly photoId: number;
+      readonly storedName: string;
       readonly reason: string;
     }
   | { readonly fileName: string; readonly status: 'refused'; readonly reason: string };
@@ -76,6 +87,7 @@ function skipped(fileName: string, existing: { id: number; fileName: string }): 
     fileName,
     status: 'skipped',
     photoId: existing.id,
+    storedName: existing.fileName,
     reason: `Already in this gallery (same content) as ${existing.fileName}.`,
   };
 }
@@ -90,10 +102,11 @@ function copyFile(originalSha: string, recipe: string, copy: ResizedCopy): Photo
 }
 
 /**
- * Takes one photo into a gallery: the bytes land in a scratch file as they arrive (hashed on the
- * way), a photo already in the gallery is recognised and skipped, the resized copies are made on
- * the image library's threads within the media limiter, and the files are stored before the row is
- * written (photoFiles.ts: the row is written only while every file is there). A crash between
+ * Takes one photo into a gallery: the name loses its invisible characters, the bytes land in a
+ * scratch file as they arrive (hashed on the way), a photo already in the gallery is recognised
+ * and skipped, the header is checked and the name made to end in the photo's real type, the
+ * resized copies are made on the image library's threads within the media limiter (which counts
+ * the photo's pixels), and the files are stored before the row is written (photoFiles.ts: the row is written only while every file is there). A crash between
  * the two leaves files no row names, which the sweep removes; never a row without its files.
  */
 export async function ingestPhoto(
@@ -103,7 +116,8 @@ export async function ingestPhoto(
   incoming: IncomingPhoto,
 ): Promise<UploadOutcome> {
   const { fileName } = incoming;
-  const badName = nameRefusal(fileName);
+  const visibleName = withoutInvisibles(fileName);
+  const badName = nameRefusal(visibleName);
   if (badName !== undefined) {
     incoming.stream.resume();
     await new Promise((resolve) => incoming.stream.once('end', resolve).once('error', resolve));
@@ -118,16 +132,20 @@ export async function ingestPhoto(
     const existing = await findPhotoByContent(db, target.enquiryNo, scratch.sha256);
     if (existing !== undefined) return skipped(fileName, existing);
 
-    let work: Awaited<ReturnType<typeof resize>>;
+    let original: OriginalInfo;
+    let copies: ResizedCopies;
     try {
-      work = await media.imageWork.run(() => resize(scratch.path, media));
+      original = await inspectOriginal(scratch.path, media.limits);
+      copies = await media.imageWork.run(original.width * original.height, () =>
+        makeResizedCopies(scratch.path, media.limits),
+      );
     } catch (error) {
       if (error instanceof ImageRefusedError) {
         return { fileName, status: 'refused', reason: imageRefusal(error, media) };
       }
       throw error;
     }
-    const { original, copies } = work;
+    const storedName = nameOfType(visibleName, original.fileExtensions);
     const originalFile: PhotoFile = {
       key: mediaKey('original', scratch.sha256, original.extension),
       bytes: () => createReadStream(scratch.path),
@@ -146,7 +164,7 @@ export async function ingestPhoto(
       const photoId = await insertPhoto(trx, {
         enquiry_no: target.enquiryNo,
         set_id: target.setId,
-        file_name: fileName,
+        file_name: storedName,
         sha256: scratch.sha256,
         original_key: originalFile.key,
         original_bytes: scratch.bytes,
@@ -167,17 +185,11 @@ export async function ingestPhoto(
         action: 'gallery.photo.add',
         enquiryNo: target.enquiryNo,
         subject: photoId,
-        after: { fileName, setId: target.setId, bytes: scratch.bytes, sha256: scratch.sha256 },
+        after: { fileName: storedName, setId: target.setId, bytes: scratch.bytes, sha256: scratch.sha256 },
       });
-      return { fileName, status: 'stored', photoId } as const;
+      return { fileName, status: 'stored', photoId, storedName } as const;
     });
   } finally {
     await scratch.discard();
   }
-}
-
-async function resize(path: string, media: Media) {
-  const original = await inspectOriginal(path, media.limits);
-  const copies = await makeResizedCopies(path, media.limits);
-  return { original, copies };
 }

@@ -69,6 +69,10 @@ export const errorCatalogue = {
     reason: 'The selection is not submitted, so there is nothing to unlock',
   },
   deskUploadTokenBooking: { status: 403, reason: 'This upload token is for another booking' },
+  deskUploadTokenEveryBooking: {
+    status: 403,
+    reason: 'Only an owner can issue an upload token for every booking; name the bookings it is for',
+  },
   deskUploadTokenRefused: { status: 401, reason: 'This upload token is not valid or has been revoked' },
   deskUploadNotMultipart: { status: 415, reason: 'Content-Type must be multipart/form-data' },
   deskUploadBrokeOff: { status: 400, reason: 'The upload broke off; photos acknowledged before it are kept' },

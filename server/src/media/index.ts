@@ -5,7 +5,7 @@ import type { ImageLimits } from './images.js';
 import { Limiter } from './limiter.js';
 import { ScratchArea } from './scratch.js';
 
-/** Everything the galleries need for files: where they are kept, where uploads land, how many resize at once. */
+/** Everything the galleries need for files: where they are kept, where uploads land, how much resizes at once. */
 export interface Media {
   readonly storage: FolderStorage;
   readonly scratch: ScratchArea;
@@ -23,7 +23,7 @@ export function createMedia(settings: Settings): Media {
   return {
     storage: new FolderStorage(settings.mediaDir),
     scratch: new ScratchArea(join(settings.mediaDir, 'incoming')),
-    imageWork: new Limiter(settings.imageConcurrency),
+    imageWork: new Limiter(settings.imageConcurrency, settings.imageMegapixelsInFlight * 1_000_000),
     limits: { maxPixels: settings.photoMaxMegapixels * 1_000_000, maxBytes: settings.photoMaxBytes },
   };
 }

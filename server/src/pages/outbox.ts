@@ -14,8 +14,9 @@ const SHOWN_MESSAGES = 50;
 function isFromThisMachine(request: FastifyRequest): boolean {
   const address = request.socket.remoteAddress ?? '';
   const isLoopback = address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
-  const isForwarded = ['forwarded', 'x-forwarded-for', 'x-real-ip'].some(
-    (name) => request.headers[name] !== undefined,
+  // Any header a proxy adds: Forwarded, Via, X-Real-IP and every X-Forwarded-* (For, Host, Proto…).
+  const isForwarded = Object.keys(request.headers).some(
+    (name) => ['forwarded', 'via', 'x-real-ip'].includes(name) || name.startsWith('x-forwarded-'),
   );
   return isLoopback && !isForwarded && isLoopbackHost(request.headers.host ?? '');
 }

@@ -66,10 +66,17 @@ export interface GalleryUploadTokensTable {
   // sha256 of the token; the token itself is shown once, when issued.
   token_hash: string;
   staff_id: number;
-  // The one booking the token may upload to; null: any booking.
-  enquiry_no: string | null;
+  // 0/1: whether the token may upload to every booking (an owner's token only); otherwise to
+  // those gallery_upload_token_bookings names.
+  every_booking: Generated<number>;
   label: string;
   created_at: string;
   last_used_at: string | null;
   revoked_at: string | null;
+}
+
+// The bookings an upload token may upload to.
+export interface GalleryUploadTokenBookingsTable {
+  token_id: number;
+  enquiry_no: string;
 }

@@ -4,7 +4,7 @@ import { type Static, Type } from 'typebox';
 import { findLinks, findLinksRow } from '../../bookings/linksStore.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
 import { copyUrl } from '../../gallery/copyUrls.js';
-import { selectionCsv, selectionNameList, zipEntryNames } from '../../gallery/exports.js';
+import { photoFileName, selectionCsv, selectionNameList, zipEntryNames } from '../../gallery/exports.js';
 import { galleryPagePath } from '../../gallery/pageLink.js';
 import { releaseFiles } from '../../gallery/photoFiles.js';
 import {
@@ -433,7 +433,7 @@ export default async function galleryRoutes(desk: FastifyInstance): Promise<void
       const selection = await listSelection(app.db, enquiryNo);
       const names = zipEntryNames(selection);
       const entries = selection.map((photo, index) => ({
-        name: names[index] ?? photo.fileName,
+        name: names[index] ?? photoFileName(photo),
         key: photo.originalKey,
       }));
       return attachment(reply, 'application/zip', `${downloadName(enquiryNo, 'selection')}.zip`).send(
@@ -449,7 +449,7 @@ export default async function galleryRoutes(desk: FastifyInstance): Promise<void
       const { enquiryNo } = request.params;
       const photo = await findPhoto(app.db, enquiryNo, request.params.id);
       if (photo === undefined) throw new HttpError('deskEntryNotFound');
-      return attachment(reply, photo.originalMime, photo.fileName)
+      return attachment(reply, photo.originalMime, photoFileName(photo))
         .header('content-length', String(photo.originalBytes))
         .send(await app.media.storage.get(photo.originalKey));
     },

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { ingestPhoto, type UploadOutcome } from '../../gallery/ingest.js';
 import { ensureGallery, findSet, firstSetId } from '../../gallery/store.js';
-import { readUploadToken } from '../../gallery/uploadTokens.js';
+import { openUploadToken } from '../../gallery/uploadTokens.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { EnquiryNo, RowId } from '../../http/params.js';
 import { NullableText, Reply, Text } from '../../http/schemas.js';
@@ -29,6 +29,9 @@ export const UploadResult = Reply({
   fileName: Text,
   status: UploadStatus,
   photoId: Type.Unsafe<number | null>({ type: ['integer', 'null'] }),
+  // The name the gallery keeps the photo under (invisible characters dropped, ending in its real
+  // type); for a skipped file, the name of the photo already there; null when refused.
+  storedName: NullableText,
   reason: NullableText,
 });
 export type UploadResult = Static<typeof UploadResult>;
@@ -43,6 +46,7 @@ function asResult(outcome: UploadOutcome): UploadResult {
     fileName: outcome.fileName,
     status: outcome.status,
     photoId: outcome.status === 'refused' ? null : outcome.photoId,
+    storedName: outcome.status === 'refused' ? null : outcome.storedName,
     reason: outcome.status === 'stored' ? null : outcome.reason,
   };
 }
@@ -55,12 +59,11 @@ async function requireStaffOrUploadToken(request: FastifyRequest, reply: Fastify
   const authorization = request.headers.authorization;
   if (authorization === undefined) return requireStaff(request, reply);
   const token = /^Bearer (\S+)$/.exec(authorization)?.[1] ?? '';
-  const holder = await readUploadToken(request.server.db, token);
-  if (holder === null) throw new HttpError('deskUploadTokenRefused');
   const { enquiryNo } = request.params as Static<typeof BookingParams>;
-  if (holder.enquiryNo !== null && holder.enquiryNo !== enquiryNo)
-    throw new HttpError('deskUploadTokenBooking');
-  request.staff = holder.staff;
+  const opening = await openUploadToken(request.server.db, token, enquiryNo);
+  if (opening.opens === 'nothing') throw new HttpError('deskUploadTokenRefused');
+  if (opening.opens === 'otherBookings') throw new HttpError('deskUploadTokenBooking');
+  request.staff = opening.staff;
 }
 
 // Photos into a booking's gallery, streamed: `multipart/form-data` with one or more file parts.

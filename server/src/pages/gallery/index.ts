@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
-import { zipEntryNames } from '../../gallery/exports.js';
+import { photoFileName, zipEntryNames } from '../../gallery/exports.js';
 import { countFavourites, findPhoto, listPhotos, listSelection } from '../../gallery/photosStore.js';
 import {
   changeChoice,
@@ -289,7 +289,7 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
       if (photo === undefined) throw new HttpError('notFound');
       return reply
         .type(photo.originalMime)
-        .header('content-disposition', contentDisposition(photo.fileName))
+        .header('content-disposition', contentDisposition(photoFileName(photo)))
         .header('content-length', String(photo.originalBytes))
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
@@ -317,7 +317,7 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
         .send(
           zipOf(
             app.media.storage,
-            chosen.map((p, i) => ({ name: names[i] ?? p.fileName, key: p.originalKey })),
+            chosen.map((p, i) => ({ name: names[i] ?? photoFileName(p), key: p.originalKey })),
           ),
         );
     },
