@@ -52,3 +52,30 @@ describe('the /dev/outbox page', () => {
     expect(reply.statusCode).toBe(status);
   });
 });
+
+describe('the /dev/outbox page behind a proxy', () => {
+  it.each([
+    { header: 'forwarded', value: 'for=203.0.113.7;proto=https' },
+    { header: 'x-forwarded-for', value: '203.0.113.7' },
+    { header: 'x-real-ip', value: '203.0.113.7' },
+    { header: 'x-forwarded-host', value: 'localhost:8100' },
+    { header: 'x-forwarded-proto', value: 'https' },
+    { header: 'x-forwarded-port', value: '443' },
+    { header: 'x-forwarded-server', value: 'edge-1' },
+    { header: 'via', value: '1.1 edge-1' },
+  ])('answers 404 to a request carrying $header, as a proxy sends it', async ({ header, value }) => {
+    ctx = await createTestContext({ settings: { outboxPage: 'on' } });
+    const direct = await ctx.app.inject({
+      method: 'GET',
+      url: '/dev/outbox',
+      headers: { host: 'localhost:8100' },
+    });
+    expect(direct.statusCode).toBe(200);
+    const proxied = await ctx.app.inject({
+      method: 'GET',
+      url: '/dev/outbox',
+      headers: { host: 'localhost:8100', [header]: value },
+    });
+    expect(proxied.statusCode).toBe(404);
+  });
+});

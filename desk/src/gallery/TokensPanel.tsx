@@ -103,7 +103,7 @@ export function TokensPanel({ enquiryNo, sets }: { enquiryNo: string; sets: read
             )}
             <Code
               block
-            >{`curl -H "Authorization: Bearer ${issued.token}" \\\n  -F "photo=@DSC_0001.jpg" -F "photo=@DSC_0002.jpg" \\\n  ${uploadUrl}`}</Code>
+            >{`curl -H "Authorization: Bearer ${issued.token}" \\\n  -F "photo=@DSC_0001.jpg" -F "photo=@DSC_0002.jpg" \\\n  "${uploadUrl}"`}</Code>
           </Stack>
         )}
         {forThisBooking.length > 0 && (
