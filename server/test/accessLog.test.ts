@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -99,6 +100,34 @@ describe('the access log', () => {
         logged: [requests.find((r) => r.url === url)?.logged],
       });
       for (const secret of secrets) expect(lines.join('\n'), url).not.toContain(secret);
+    }
+  });
+
+  it('hides the key whatever way the request line spells the path', async () => {
+    const pageKey = (await findLinksRow(ctx.db, '1001'))?.page_key ?? '';
+    const address = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(address);
+    const spellings = [
+      `http://localhost/gallery/${pageKey}`,
+      `//gallery/${pageKey}`,
+      `/gallery//${pageKey}/photos/1`,
+      `/./gallery/${pageKey}`,
+      `/desk/../gallery/${pageKey}`,
+      `/gallery/${pageKey};jsessionid=1`,
+      `/gallery/${pageKey}#top`,
+    ];
+    for (const target of spellings) {
+      lines.length = 0;
+      await new Promise<void>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () =>
+          socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`),
+        );
+        socket.on('data', () => undefined);
+        socket.on('end', resolve);
+        socket.on('error', reject);
+      });
+      expect(loggedPaths().length, target).toBeGreaterThan(0);
+      expect(lines.join('\n'), target).not.toContain(pageKey);
     }
   });
 });

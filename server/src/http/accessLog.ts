@@ -8,8 +8,11 @@ type LogControllerOptions = NonNullable<ConstructorParameters<typeof LogControll
 const SHOWN_PARAMETERS = new Set(['enquiryNo', 'id', 'assignmentId', 'entryId', 'day', 'kind', 'channel']);
 export const HIDDEN = '[hidden]';
 
-function segmentsOf(path: string): string[] {
-  return path.split('?')[0]?.split('/') ?? [];
+// The path alone: no query, no scheme and host of a request line in absolute form.
+function segmentsOf(url: string): string[] {
+  const path = url.split(/[?#]/)[0] ?? '';
+  const origin = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/]*/.exec(path)?.[0] ?? '';
+  return path.slice(origin.length).split('/');
 }
 
 function isParameter(segment: string): boolean {
@@ -65,15 +68,24 @@ export class LoggedPaths {
   }
 
   private unrouted(path: readonly string[]): string {
-    const seen = path.map(comparable);
+    // The segments as a router would walk them: empty and "." ones left out, ".." going back one.
+    const walked: { readonly at: number; readonly text: string }[] = [];
+    path.forEach((segment, at) => {
+      const text = comparable(segment);
+      if (text === '..') walked.pop();
+      else if (text !== '' && text !== '.') walked.push({ at, text });
+    });
     const hidden = new Set<number>();
     for (const prefix of this.hiding.values()) {
-      const last = prefix.length - 1;
-      if (last >= path.length) continue;
-      const fits = prefix.every(
-        (segment, index) => index === last || isParameter(segment) || segment.toLowerCase() === seen[index],
+      const steps = prefix.filter((segment) => segment !== '');
+      const last = steps.length - 1;
+      const target = walked[last];
+      if (target === undefined) continue;
+      const fits = steps.every(
+        (segment, index) =>
+          index === last || isParameter(segment) || segment.toLowerCase() === walked[index]?.text,
       );
-      if (fits) hidden.add(last);
+      if (fits) hidden.add(target.at);
     }
     return path.map((segment, index) => (hidden.has(index) ? HIDDEN : segment)).join('/');
   }
