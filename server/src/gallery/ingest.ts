@@ -106,8 +106,9 @@ function copyFile(originalSha: string, recipe: string, copy: ResizedCopy): Photo
  * scratch file as they arrive (hashed on the way), a photo already in the gallery is recognised
  * and skipped, the header is checked and the name made to end in the photo's real type, the
  * resized copies are made on the image library's threads within the media limiter (which counts
- * the photo's pixels), and the files are stored before the row is written (photoFiles.ts: the row is written only while every file is there). A crash between
- * the two leaves files no row names, which the sweep removes; never a row without its files.
+ * the photo's pixels), and the files are stored before the row is written (photoFiles.ts: the
+ * row is written only while every file is there). A crash between the two leaves files no row
+ * names, which the sweep removes; never a row without its files.
  */
 export async function ingestPhoto(
   db: Kysely<Database>,
