@@ -17,6 +17,7 @@ import { HttpError, type SelectionRefusal, selectionRefusals } from '../../http/
 import { RowId, rowId } from '../../http/params.js';
 import { studioClock } from '../../time/studioClock.js';
 import { asFormBody, type FormBody } from '../formBody.js';
+import { installGalleryGate } from './gate.js';
 import mediaRoutes from './mediaRoutes.js';
 import { newNonce, sendGalleryHtml } from './policy.js';
 import { galleryScript } from './script.js';
@@ -75,6 +76,7 @@ function single(body: FormBody, name: string): string | undefined {
 
 export default async function galleryPages(pages: FastifyInstance): Promise<void> {
   const app = pages.withTypeProvider<TypeBoxTypeProvider>();
+  installGalleryGate(app);
   await app.register(mediaRoutes);
   const script = await galleryScript(app);
   const clock = () => studioClock(app.settings);
@@ -263,7 +265,7 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
     if (single(asFormBody(request.body), 'confirm') !== 'yes') throw new HttpError('badRequest');
     const base = `/gallery/${request.params.key}`;
     try {
-      await submitSelection(app.db, enquiryNo, clock().calendarDay(new Date()));
+      await submitSelection(app.db, app.settings, enquiryNo, clock().calendarDay(new Date()));
     } catch (error) {
       return refused(request, reply, error, `${base}/submit`);
     }
