@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findLinksRow } from '../src/bookings/linksStore.js';
 import { type GalleryAccess, resolveGalleryKey } from '../src/gallery/access.js';
@@ -13,7 +14,7 @@ import { SelectionRefusedError } from '../src/gallery/selectionRefusal.js';
 import { addDays, studioTime } from '../src/notices/clock.js';
 import { queueReminders } from '../src/notices/scheduler.js';
 import { type DeskUser, deskSignIn } from './deskClient.js';
-import { cameraJpeg, scratchMediaDir, uploaderFor } from './gallerySupport.js';
+import { cameraJpeg, mediaPath, scratchMediaDir, uploaderFor } from './gallerySupport.js';
 import { createTestContext, type TestContext } from './helpers.js';
 import { noticeRows, noticeTestSettings } from './noticesSupport.js';
 
@@ -422,5 +423,140 @@ describe('family links', () => {
     await post(`/gallery/${coupleKey}/favourites`, { favourite: `${ids[2]}:1` });
     expect((await post(`/gallery/${coupleKey}/submit`, { confirm: 'yes' })).statusCode).toBe(200);
     expect(await refusalOf(addFamilyPick(ctx.db, cousin, ids[1] ?? 0, today()))).toBe('familyClosed');
+  });
+});
+
+describe('downloads', () => {
+  it('gives the original or the screen copy as the studio sets, in a ZIP named after the booking and the set', async () => {
+    const [first, second] = await photos('1003', 2);
+    await owner.request('POST', '/bookings/1003/gallery/publish');
+    const base = `/gallery/${await keyOf('1003')}`;
+    const saved = await setRules('1003', { allowDownload: true });
+    expect(saved.rules).toMatchObject({ allowDownload: true, downloadSize: 'original', acceptLate: false });
+    const original = await ctx.app.inject({ method: 'GET', url: `${base}/photos/${first}/download` });
+    expect(original.headers['content-type']).toBe('image/jpeg');
+    const stored = await ctx.db
+      .selectFrom('gallery_photos')
+      .selectAll()
+      .where('id', '=', first ?? 0)
+      .executeTakeFirstOrThrow();
+    expect(original.rawPayload.length).toBe(Number(stored.original_bytes));
+
+    expect((await setRules('1003', { allowDownload: true, downloadSize: 'screen' })).rules.downloadSize).toBe(
+      'screen',
+    );
+    const screen = await ctx.app.inject({ method: 'GET', url: `${base}/photos/${first}/download` });
+    expect(screen.statusCode).toBe(200);
+    expect(screen.headers['content-disposition']).toContain('filename="P_001.jpg"');
+    const copyBytes = readFileSync(mediaPath(media.dir, stored.screen_jpeg_key));
+    expect(Buffer.compare(screen.rawPayload, copyBytes)).toBe(0);
+    expect(Number(screen.headers['content-length'])).toBe(copyBytes.length);
+
+    // The rules saved without the new fields keep them as they were.
+    expect((await setRules('1003', { allowDownload: true })).rules.downloadSize).toBe('screen');
+
+    const setReply = await owner.request('POST', '/bookings/1003/gallery/sets', { name: 'Haldi: day 1' });
+    const haldi = setReply
+      .json<{ sets: { id: number; name: string }[] }>()
+      .sets.find((s) => s.name === 'Haldi: day 1');
+    await owner.request('POST', '/bookings/1003/gallery/photos/move', { ids: [second], setId: haldi?.id });
+    const zips = [
+      ['', 'Farhan Qureshi 1003 photos.zip'],
+      [`?set=${haldi?.id}`, 'Farhan Qureshi 1003 Haldi day 1.zip'],
+      ['?only=favourites', 'Farhan Qureshi 1003 favourites.zip'],
+    ] as const;
+    for (const [query, name] of zips) {
+      const zip = await ctx.app.inject({ method: 'GET', url: `${base}/download.zip${query}` });
+      expect(zip.statusCode).toBe(200);
+      expect(zip.headers['content-disposition']).toContain(`filename="${name}"`);
+    }
+    expect((await ctx.app.inject({ method: 'GET', url: `${base}/download.zip?set=999999` })).statusCode).toBe(
+      404,
+    );
+  });
+});
+
+describe('the PIN', () => {
+  async function galleryWithPin() {
+    await photos('1003', 1);
+    await owner.request('POST', '/bookings/1003/gallery/publish');
+    const key = await keyOf('1003');
+    const bad = await owner.request('PUT', '/bookings/1003/gallery/pin', { pin: '12ab' });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json()).toEqual({ error: 'A PIN is 4 to 8 digits' });
+    const set = await owner.request('PUT', '/bookings/1003/gallery/pin', { pin: '4821' });
+    expect(set.json<State>().hasPin).toBe(true);
+    return { key, base: `/gallery/${key}` };
+  }
+
+  it('asks for it, opens the gallery with an HttpOnly pass for this gallery alone, and a new PIN ends the pass', async () => {
+    const { base } = await galleryWithPin();
+    const audit = await ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'gallery.pin')
+      .execute();
+    expect(JSON.stringify(audit)).not.toContain('4821');
+    const form = await ctx.app.inject({
+      method: 'GET',
+      url: `${base}?only=favourites`,
+      headers: { accept: 'text/html' },
+    });
+    expect(form.statusCode).toBe(200);
+    expect(form.body).toContain('Enter the gallery PIN');
+    expect(form.body).not.toContain('P_001');
+    expect((await post(`${base}/favourites`, { favourite: '1:1' })).json()).toEqual({
+      error: 'This gallery asks for its PIN: open the page and enter it.',
+    });
+
+    const wrong = await post(`${base}/pin`, { pin: '1111', back: base }, asPage);
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.body).toContain('That PIN is not right.');
+    expect(wrong.cookies).toEqual([]);
+    const right = await post(`${base}/pin`, { pin: '4821', back: `${base}?only=favourites` }, asPage);
+    expect(right.statusCode).toBe(303);
+    expect(right.headers.location).toBe(`${base}?only=favourites`);
+    const [pass] = right.cookies;
+    expect(pass).toMatchObject({ name: 'gallery_pin', path: base, httpOnly: true, sameSite: 'Lax' });
+    const cookie = `gallery_pin=${pass?.value}`;
+    const open = await ctx.app.inject({ method: 'GET', url: base, headers: { accept: 'text/html', cookie } });
+    expect(open.body).toContain('Choose your favourites');
+    // Only to this gallery's own addresses, whatever `back` says.
+    const away = await post(`${base}/pin`, { pin: '4821', back: '//elsewhere.example/x' }, asPage);
+    expect(away.headers.location).toBe(base);
+
+    await owner.request('PUT', '/bookings/1003/gallery/pin', { pin: '99887766' });
+    const ended = await ctx.app.inject({
+      method: 'GET',
+      url: base,
+      headers: { accept: 'text/html', cookie },
+    });
+    expect(ended.body).toContain('Enter the gallery PIN');
+    await owner.request('PUT', '/bookings/1003/gallery/pin', { pin: null });
+    expect(
+      (await ctx.app.inject({ method: 'GET', url: base, headers: { accept: 'text/html' } })).body,
+    ).toContain('Choose your favourites');
+  });
+
+  it('refuses a 1,000-guess attack with 429 and lets nothing through, not even the right PIN', async () => {
+    await ctx.close();
+    ctx = await createTestContext({
+      settings: { ...noticeTestSettings, mediaDir: media.dir, rateLimitFailuresPerTicket: 10 },
+    });
+    owner = await deskSignIn(ctx);
+    const { base } = await galleryWithPin();
+    const statuses = new Map<number, number>();
+    for (let guess = 0; guess < 1000; guess += 1) {
+      const pin = String(guess).padStart(4, '0');
+      const reply = await post(`${base}/pin`, { pin, back: base });
+      statuses.set(reply.statusCode, (statuses.get(reply.statusCode) ?? 0) + 1);
+      expect(reply.cookies).toEqual([]);
+    }
+    expect(Object.fromEntries(statuses)).toEqual({ 401: 10, 429: 990 });
+    const right = await post(`${base}/pin`, { pin: '4821', back: base }, asPage);
+    expect(right.statusCode).toBe(429);
+    expect(right.headers['retry-after']).toMatch(/^\d+$/);
+    expect(right.body).toContain('Too many tries');
+    expect(right.cookies).toEqual([]);
   });
 });
