@@ -417,7 +417,8 @@ describe('family links', () => {
     expect(revoked.statusCode).toBe(200);
     expect(await resolveGalleryKey(ctx.db, link.key)).toBeUndefined();
     expect([...(await familyPickCounts(ctx.db, '1003'))]).toEqual([[ids[0], 1]]);
-    expect((await ctx.app.inject({ method: 'GET', url: `${base}/favourites` })).statusCode).toBe(404);
+    // The revoked key is no key: the couple's routes find no gallery for it.
+    expect((await post(`${base}/favourites`, { favourite: `${ids[0]}:1` })).statusCode).toBe(404);
 
     // Once the couple has submitted, family picks are closed.
     await post(`/gallery/${coupleKey}/favourites`, { favourite: `${ids[2]}:1` });

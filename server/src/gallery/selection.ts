@@ -43,7 +43,7 @@ export function refusalOf(
 }
 
 /** The gallery, locked, when its selection may still change; refused otherwise. */
-export async function openForChanges(
+async function openForChanges(
   trx: Kysely<Database>,
   enquiryNo: string,
   today: string,
