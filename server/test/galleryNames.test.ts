@@ -39,7 +39,10 @@ async function uploaded(files: { name: string; bytes: Uint8Array }[]): Promise<R
   return reply.json<{ results: Result[] }>().results;
 }
 
+// The couple's pages open once the studio publishes the gallery.
 async function galleryBase(): Promise<string> {
+  const published = await owner.request('POST', '/bookings/1003/gallery/publish');
+  expect(published.statusCode, published.body).toBe(200);
   const row = await findLinksRow(ctx.db, '1003');
   return `/gallery/${row?.page_key}`;
 }

@@ -14,6 +14,8 @@ import type { AuditLogTable, IdempotencyKeysTable, StaffSessionsTable, StaffTabl
 import type {
   GalleriesTable,
   GalleryChoicesTable,
+  GalleryFamilyLinksTable,
+  GalleryFamilyPicksTable,
   GalleryPhotosTable,
   GallerySetsTable,
   GalleryUploadTokenBookingsTable,
@@ -75,6 +77,8 @@ export interface Database {
   gallery_choices: GalleryChoicesTable;
   gallery_upload_tokens: GalleryUploadTokensTable;
   gallery_upload_token_bookings: GalleryUploadTokenBookingsTable;
+  gallery_family_links: GalleryFamilyLinksTable;
+  gallery_family_picks: GalleryFamilyPicksTable;
   rate_limit_counters: RateLimitCountersTable;
   rate_limit_holds: RateLimitHoldsTable;
   database_marks: DatabaseMarksTable;

@@ -1,9 +1,10 @@
+import type { Booking } from '../bookings/store.js';
 import { fileExtensionsOfStored } from '../media/images.js';
 import { baseName, deliveredFileName, withoutInvisibles } from './fileNames.js';
 import type { SelectedPhoto } from './photosStore.js';
 
-// The couple's selection as the studio's editors take it (a CSV, a list of names), and the entry
-// names of a ZIP of photos.
+// The couple's selection as the studio's editors take it (a CSV, a list of names), and the names
+// of a ZIP of photos and of its entries.
 
 /** A photo's name as it leaves the server: visible characters only, ending in its original's type. */
 export function photoFileName(photo: Pick<SelectedPhoto, 'fileName' | 'originalKey'>): string {
@@ -44,9 +45,13 @@ export function selectionNameList(selection: readonly SelectedPhoto[]): string {
 export function zipEntryNames(
   selection: readonly Pick<SelectedPhoto, 'fileName' | 'originalKey'>[],
 ): string[] {
+  return uniqueEntryNames(selection.map(photoFileName));
+}
+
+/** The names as given, with a number added where two are the same (letter case aside). */
+export function uniqueEntryNames(wantedNames: readonly string[]): string[] {
   const used = new Set<string>();
-  return selection.map((photo) => {
-    const wanted = photoFileName(photo);
+  return wantedNames.map((wanted) => {
     let name = wanted;
     for (let n = 2; used.has(name.toLowerCase()); n += 1) {
       const dot = wanted.lastIndexOf('.');
@@ -55,4 +60,41 @@ export function zipEntryNames(
     used.add(name.toLowerCase());
     return name;
   });
+}
+
+function namesOf(booking: Pick<Booking, 'bride_name' | 'groom_name' | 'client_name'>): string {
+  if (booking.bride_name !== null && booking.groom_name !== null) {
+    return `${booking.bride_name} & ${booking.groom_name}`;
+  }
+  return booking.bride_name ?? booking.groom_name ?? booking.client_name;
+}
+
+// What a file manager takes in a name: no folders, no characters it reserves, no control characters.
+function fileNameSafe(text: string): string {
+  return [...text]
+    .map((char) => {
+      const code = char.codePointAt(0) ?? 0;
+      return code < 0x20 || code === 0x7f || '/\\:*?"<>|'.includes(char) ? ' ' : char;
+    })
+    .join('')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export type ZipContents =
+  | { readonly kind: 'all' }
+  | { readonly kind: 'favourites' }
+  | { readonly kind: 'set'; readonly setName: string };
+
+/** "Ananya & Rohan 1001 Haldi.zip": the couple, the booking and what the ZIP holds. */
+export function zipFileName(
+  booking: Pick<Booking, 'enquiry_no' | 'bride_name' | 'groom_name' | 'client_name'>,
+  contents: ZipContents,
+): string {
+  const what =
+    contents.kind === 'all' ? 'photos' : contents.kind === 'favourites' ? 'favourites' : contents.setName;
+  const name = fileNameSafe(`${namesOf(booking)} ${booking.enquiry_no} ${what}`)
+    .slice(0, 200)
+    .trim();
+  return `${name === '' ? 'photos' : name}.zip`;
 }
