@@ -77,6 +77,17 @@ async function ticketFor(
   throw new Error(`no free ticket number for booking ${enquiryNo}`);
 }
 
+// The booking's tickets changed under the request: the app opened one at the same moment (the
+// database refused the second), or the studio closed the one the request was going onto.
+class TicketRaceLostError extends Error {}
+
+function isRaceLost(error: unknown): boolean {
+  if (error instanceof TicketRaceLostError) return true;
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  // A broken unique index, and on PostgreSQL the transaction it left aborted.
+  return error.code === '23505' || error.code === '25P02' || error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 /** The couple asks the studio for more time to choose; refused for family links and once asked today. */
 export async function askForMoreTime(
   db: Kysely<Database>,
@@ -85,6 +96,23 @@ export async function askForMoreTime(
   at: Date = new Date(),
 ): Promise<MoreTimeAsked> {
   const { enquiryNo } = coupleOnly(access);
+  // A request that loses a race with the booking's tickets is rolled back whole and made again
+  // against the tickets as they are now.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await askOnce(db, settings, enquiryNo, at);
+    } catch (error) {
+      if (attempt >= 3 || !isRaceLost(error)) throw error;
+    }
+  }
+}
+
+async function askOnce(
+  db: Kysely<Database>,
+  settings: MoreTimeSettings,
+  enquiryNo: string,
+  at: Date,
+): Promise<MoreTimeAsked> {
   const today = studioClock(settings).calendarDay(at);
   const now = at.toISOString();
   return db.transaction().execute(async (trx) => {
@@ -102,7 +130,7 @@ export async function askForMoreTime(
     const { ticket, isNew } = await ticketFor(trx, settings, enquiryNo, now);
     const appended = await appendCustomerMessage(trx, ticket.id, text, now);
     if (appended.kind !== 'appended')
-      throw new Error(`ticket ${ticket.id} closed while asking for more time`);
+      throw new TicketRaceLostError(`ticket ${ticket.id} was closed meanwhile`);
     return { ticketToken: ticket.token, isNewTicket: isNew };
   });
 }
