@@ -127,12 +127,27 @@ function WatermarkForm({ watermark }: { watermark: StudioWatermark }) {
       <Group grow align="flex-start">
         <NativeSelect
           label="Position"
+          description="Set in from the edge"
           data={positions}
           value={position}
           onChange={(e) => setPosition(e.currentTarget.value as Position)}
         />
-        <NumberInput label="Opacity (%)" min={0} max={100} value={opacity} onChange={setOpacity} />
-        <NumberInput label="Size (% of the shorter side)" min={2} max={40} value={size} onChange={setSize} />
+        <NumberInput
+          label="Opacity (%)"
+          description="0: invisible, 100: solid"
+          min={0}
+          max={100}
+          value={opacity}
+          onChange={setOpacity}
+        />
+        <NumberInput
+          label="Size (%)"
+          description="Of the photo's shorter side"
+          min={2}
+          max={40}
+          value={size}
+          onChange={setSize}
+        />
       </Group>
       <FailureAlert error={save.error} />
       <Group>
