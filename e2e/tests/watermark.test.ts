@@ -100,7 +100,9 @@ test("a text watermark set in the desk is on the couple's screen copy, not on th
   const original = readFileSync(await download.path());
 
   const fetched = async (url: string) => {
-    const reply = await phone.request.get(new URL(url, pageLink).href, { headers: { accept: 'image/webp,*/*' } });
+    const reply = await phone.request.get(new URL(url, pageLink).href, {
+      headers: { accept: 'image/webp,*/*' },
+    });
     assert.equal(reply.status(), 200, url);
     return Buffer.from(await reply.body());
   };
@@ -114,7 +116,10 @@ test("a text watermark set in the desk is on the couple's screen copy, not on th
   // The mark is on the screen copy, in the bottom-right corner: there it differs from the
   // unmarked thumbnail and from the original far more than in the top-left corner.
   const markedCorner = difference(screen, thumbnail, bottomRight);
-  assert.ok(markedCorner > 4 * difference(screen, thumbnail, topLeft) + 8, `screen vs thumbnail: ${markedCorner}`);
+  assert.ok(
+    markedCorner > 4 * difference(screen, thumbnail, topLeft) + 8,
+    `screen vs thumbnail: ${markedCorner}`,
+  );
   assert.ok(difference(screen, photo, bottomRight) > 4 * difference(screen, photo, topLeft) + 8);
   // The thumbnail and the original agree in that corner: neither carries the mark.
   assert.ok(difference(thumbnail, photo, bottomRight) < 12, 'the thumbnail and the original are unmarked');
