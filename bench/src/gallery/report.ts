@@ -77,7 +77,7 @@ export function gallerySection(figures: GalleryFigures): string {
       galleryTargets(figures).map((t) => [t.figure, t.target, t.measured, t.met ? 'yes' : '**no**']),
     ),
     '',
-    `**Resized copies.** ${resize.photos} camera JPEGs of ${fixed(resize.megapixels, 0)} megapixels, ${resize.concurrency} at a time (IMAGE_CONCURRENCY), in alternating rounds. The gallery's whole upload path (scratch file, SHA-256, header check, thumbnail and screen copies as WebP and JPEG, the media folder, the row on SQLite) against the image library alone making the same copies from the same files.`,
+    `**Resized copies.** ${resize.photos} camera JPEGs of ${fixed(resize.megapixels, 0)} megapixels, ${resize.concurrency} at a time (IMAGE_CONCURRENCY), in alternating rounds. The gallery's whole upload path (scratch file, SHA-256, header check, the three thumbnail sizes and the screen copy as WebP and JPEG, the ThumbHash, the media folder, the row on SQLite) against the image library alone making the same copies from the same files.`,
     '',
     table(
       ['', 'Photos per second, each round', 'Mean'],
