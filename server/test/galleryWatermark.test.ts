@@ -11,6 +11,7 @@ import { remakeCopies } from '../src/gallery/copyRemakes.js';
 import { photoCopyUrls } from '../src/gallery/copyUrls.js';
 import { type GalleryPhoto, listPhotos } from '../src/gallery/photosStore.js';
 import { screenRecipeOf } from '../src/gallery/watermark.js';
+import { saveWatermark } from '../src/gallery/watermarkStore.js';
 import { addStaff, type DeskUser, deskSignIn } from './deskClient.js';
 import {
   cameraJpeg,
@@ -384,6 +385,38 @@ describe('the remake of copies', () => {
     } finally {
       await database.close();
     }
+  });
+
+  it('is done by one process at a time, whichever takes the lease', async () => {
+    await uploadPhotos(3);
+    await ctx.db
+      .transaction()
+      .execute((trx) =>
+        saveWatermark(
+          trx,
+          { ...textMark, kind: 'text', position: 'top-left' },
+          undefined,
+          new Date().toISOString(),
+          1,
+        ),
+      );
+    const held = holdImageWork(ctx.app);
+    const first = remakeCopies(ctx.db, ctx.app.media, { holder: 'process a', atOnce: 1 });
+    await waitFor((w) => w.progress.isRunning);
+    // Another process (or worker) finds the work taken and leaves it.
+    expect(await remakeCopies(ctx.db, ctx.app.media, { holder: 'process b', atOnce: 1 })).toEqual({
+      ran: false,
+      remade: 0,
+      failed: 0,
+    });
+    held.release();
+    expect(await first).toEqual({ ran: true, remade: 3, failed: 0 });
+    // Given up at the end, so that the next change is taken up at once by any process.
+    expect(await remakeCopies(ctx.db, ctx.app.media, { holder: 'process b', atOnce: 1 })).toEqual({
+      ran: true,
+      remade: 0,
+      failed: 0,
+    });
   });
 
   it('makes old photos the new thumbnails and ThumbHash, and serves their old copies meanwhile', async () => {

@@ -14,7 +14,7 @@ import {
 } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useState } from 'react';
-import { api } from '../api/client';
+import { api, apiBase } from '../api/client';
 import type { StudioWatermark } from '../api/types';
 import { FailureAlert } from '../components/FailureAlert';
 import { QueryState } from '../components/QueryState';
@@ -111,8 +111,15 @@ function WatermarkForm({ watermark }: { watermark: StudioWatermark }) {
         disabled={kind !== 'text'}
         onChange={(e) => setText(e.currentTarget.value)}
       />
+      {watermark.hasLogo && (
+        <img
+          src={`${apiBase}/studio/watermark/logo?saved=${encodeURIComponent(watermark.updatedAt ?? '')}`}
+          alt="The studio's stored logo"
+          className="watermark-logo"
+        />
+      )}
       <FileInput
-        label="Logo"
+        label="Logo file"
         description={
           watermark.hasLogo
             ? 'A logo is stored; choose a file to replace it.'

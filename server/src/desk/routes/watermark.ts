@@ -65,6 +65,10 @@ type WatermarkBody = Static<typeof WatermarkBody>;
 
 const watermarkReply = replySchemas({ 200: StudioWatermark });
 
+// `saved` is the setting's time, so that a browser fetches a new logo afresh; the answer is the
+// logo stored, whatever it says.
+const LogoQuery = Type.Object({ saved: Type.Optional(Type.String({ maxLength: 40 })) });
+
 async function watermarkReplyOf(db: Kysely<Database>): Promise<StudioWatermark> {
   const saved = await findWatermark(db);
   const setting = saved ?? (await currentWatermark(db));
@@ -113,7 +117,7 @@ export default async function watermarkRoutes(desk: FastifyInstance): Promise<vo
     watermarkReplyOf(app.db),
   );
 
-  app.get('/studio/watermark/logo', async (_request, reply) => {
+  app.get('/studio/watermark/logo', { schema: { querystring: LogoQuery } }, async (_request, reply) => {
     const saved = await findWatermark(app.db);
     const bytes =
       saved?.logoSha256 === null || saved === undefined
