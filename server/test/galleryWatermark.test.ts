@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -74,8 +75,12 @@ async function waitFor(until: (w: Watermark) => boolean, read = () => watermark(
   for (;;) {
     const now = await read();
     if (until(now)) return now;
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    await pause();
   }
+}
+
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 25));
 }
 
 // Holds the image limiter (IMAGE_CONCURRENCY is 1) until released: work queued behind waits.
@@ -352,16 +357,18 @@ describe('the remake of copies', () => {
     await uploadPhotos(5);
     const held = holdImageWork(ctx.app);
     expect((await owner.request('PUT', '/studio/watermark', textMark)).statusCode).toBe(200);
+    // Two photos under way (twice the limiter's one), their originals read into scratch files:
+    // the server stops while the first waits for the image library. Those two are finished, the
+    // rest are left.
     await waitFor((w) => w.progress.isRunning);
-    // The server stops while the first photo waits for the image library: that photo is
-    // finished, the rest are left.
+    while (readdirSync(join(media.dir, 'incoming')).length < 2) await pause();
     const stopping = ctx.app.close();
     held.release();
     await stopping;
     const database = openDatabase(ctx.settings.databaseUrl);
     try {
       const left = await listPhotos(database.db, '1003');
-      expect(left.filter((p) => p.copiesRecipe.startsWith('t2.w'))).toHaveLength(1);
+      expect(left.filter((p) => p.copiesRecipe.startsWith('t2.w'))).toHaveLength(2);
 
       // The next start goes on by itself.
       const restarted = await buildApp({

@@ -29,14 +29,16 @@ import { currentMarking, type Marking } from './watermark.js';
  */
 
 const REMAKE_LEASE = 'gallery-copy-remake';
-// Renewed after every few photos; a process that died gives the work up to another after this.
+// Renewed after every page of photos; a process that died gives the work up to another after this.
 const LEASE_MS = 2 * 60_000;
 // How often a process looks for copies to remake (a watermark saved here starts at once).
 const LOOK_EVERY_MS = 30_000;
+// Photos read from their rows at a time; the lease is renewed after each such page.
+const PAGE = 32;
 
 export interface RemakeOptions {
   readonly holder: string;
-  /** Photos remade at once: IMAGE_CONCURRENCY, so that uploads still get their turn in the limiter. */
+  /** Photos resized at once: IMAGE_CONCURRENCY, so that uploads still get their turn in the limiter. */
   readonly atOnce: number;
   readonly isStopping?: () => boolean;
   readonly log?: FastifyBaseLogger;
@@ -97,7 +99,7 @@ async function remakeOne(
 
 /**
  * Remakes the copies of every photo not made with today's recipes, while this process holds the
- * lease. The recipes are read again before each few photos, so a watermark changed meanwhile is
+ * lease. The recipes are read again before each page of photos, so a watermark changed meanwhile is
  * followed (photos done under the one before are done again). Ends when none is left, when
  * stopping, or when the lease is lost.
  */
@@ -120,17 +122,26 @@ export async function remakeCopies(
         recipe = marking.copiesRecipe;
         afterId = 0;
       }
-      const batch = await listPhotosToRemake(db, recipe, afterId, Math.max(1, atOnce));
-      if (batch.length === 0) {
+      const page = await listPhotosToRemake(db, recipe, afterId, PAGE);
+      if (page.length === 0) {
         if (afterId === 0) break;
         // Once more from the start: a row passed by while another process held it, or changed.
         afterId = 0;
         continue;
       }
-      afterId = batch[batch.length - 1]?.id ?? afterId;
-      const outcomes = await Promise.all(batch.map((photo) => remakeOne(db, media, photo, marking, log)));
-      remade += outcomes.filter((o) => o === 'remade').length;
-      failed += outcomes.filter((o) => o === 'failed').length;
+      afterId = page[page.length - 1]?.id ?? afterId;
+      // Twice as many photos under way as the limiter resizes at once, so that reading originals
+      // and storing copies overlap the image work, which stays within IMAGE_CONCURRENCY.
+      let next = 0;
+      const lane = async () => {
+        for (let photo = page[next]; photo !== undefined && !isStopping(); photo = page[next]) {
+          next += 1;
+          const outcome = await remakeOne(db, media, photo, marking, log);
+          if (outcome === 'remade') remade += 1;
+          if (outcome === 'failed') failed += 1;
+        }
+      };
+      await Promise.all(Array.from({ length: 2 * Math.max(1, atOnce) }, lane));
       if (!(await renewLease(db, REMAKE_LEASE, holder, new Date(), LEASE_MS))) break;
     }
   } finally {
