@@ -20,6 +20,7 @@ import type {
   GallerySetsTable,
   GalleryUploadTokenBookingsTable,
   GalleryUploadTokensTable,
+  GalleryWatermarkTable,
 } from './tables/gallery.js';
 import type { DatabaseMarksTable, RateLimitCountersTable, RateLimitHoldsTable } from './tables/limits.js';
 import type { BookingLinksTable, FormAnswersTable, PhotoFavouritesTable } from './tables/links.js';
@@ -79,6 +80,7 @@ export interface Database {
   gallery_upload_token_bookings: GalleryUploadTokenBookingsTable;
   gallery_family_links: GalleryFamilyLinksTable;
   gallery_family_picks: GalleryFamilyPicksTable;
+  gallery_watermark: GalleryWatermarkTable;
   rate_limit_counters: RateLimitCountersTable;
   rate_limit_holds: RateLimitHoldsTable;
   database_marks: DatabaseMarksTable;

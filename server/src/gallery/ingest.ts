@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { photoRefusals } from '../http/errors.js';
@@ -9,9 +9,6 @@ import {
   makeResizedCopies,
   type OriginalInfo,
   type ResizedCopies,
-  type ResizedCopy,
-  SCREEN_RECIPE,
-  THUMB_RECIPE,
 } from '../media/images.js';
 import type { Media } from '../media/index.js';
 import type { ScratchFile } from '../media/scratch.js';
@@ -19,9 +16,11 @@ import { mediaKey } from '../media/storage.js';
 import { recordChange } from '../staff/auditStore.js';
 import type { StaffMember } from '../staff/deskSessions.js';
 import { fileNameProblem, nameOfType, withoutInvisibles } from './fileNames.js';
+import { madeCopies } from './photoCopies.js';
 import { type PhotoFile, storeWithRow } from './photoFiles.js';
 import { findPhotoByContent, insertPhoto } from './photosStore.js';
 import { lockGallery } from './store.js';
+import { currentMarking, type Marking } from './watermark.js';
 
 /**
  * What became of one uploaded file (`fileName` as it was sent; `storedName` what the gallery keeps
@@ -92,15 +91,6 @@ function skipped(fileName: string, existing: { id: number; fileName: string }): 
   };
 }
 
-// A copy is named after its original and the recipe that made it: the same original always gives
-// the same bytes, and a new recipe ("t2") gives new names, so cached copies never go stale.
-function copyFile(originalSha: string, recipe: string, copy: ResizedCopy): PhotoFile {
-  return {
-    key: mediaKey('copy', originalSha, copy.extension, recipe),
-    bytes: () => Readable.from([copy.bytes]),
-  };
-}
-
 /**
  * Takes one photo into a gallery: the name loses its invisible characters, the bytes land in a
  * scratch file as they arrive (hashed on the way), a photo already in the gallery is recognised
@@ -133,12 +123,14 @@ export async function ingestPhoto(
     const existing = await findPhotoByContent(db, target.enquiryNo, scratch.sha256);
     if (existing !== undefined) return skipped(fileName, existing);
 
+    // A watermark changed while this photo is resized leaves it for the remake of copies.
+    const marking = await currentMarking(db);
     let original: OriginalInfo;
     let copies: ResizedCopies;
     try {
       original = await inspectOriginal(scratch.path, media.limits);
       copies = await media.imageWork.run(original.width * original.height, () =>
-        makeResizedCopies(scratch.path, media.limits),
+        makeResizedCopies(scratch.path, media.limits, marking.mark),
       );
     } catch (error) {
       if (error instanceof ImageRefusedError) {
@@ -151,11 +143,8 @@ export async function ingestPhoto(
       key: mediaKey('original', scratch.sha256, original.extension),
       bytes: () => createReadStream(scratch.path),
     };
-    const thumbWebp = copyFile(scratch.sha256, THUMB_RECIPE, copies.thumbWebp);
-    const thumbJpeg = copyFile(scratch.sha256, THUMB_RECIPE, copies.thumbJpeg);
-    const screenWebp = copyFile(scratch.sha256, SCREEN_RECIPE, copies.screenWebp);
-    const screenJpeg = copyFile(scratch.sha256, SCREEN_RECIPE, copies.screenJpeg);
-    const files = [originalFile, thumbWebp, thumbJpeg, screenWebp, screenJpeg];
+    const made = madeCopies(scratch.sha256, copies, marking.screenRecipe);
+    const files = [originalFile, ...made.files];
 
     return await storeWithRow(db, media.storage, files, async (trx) => {
       await lockGallery(trx, target.enquiryNo);
@@ -172,13 +161,7 @@ export async function ingestPhoto(
         original_mime: original.mime,
         width: original.width,
         height: original.height,
-        screen_width: copies.width,
-        screen_height: copies.height,
-        thumb_webp_key: thumbWebp.key,
-        thumb_jpeg_key: thumbJpeg.key,
-        screen_webp_key: screenWebp.key,
-        screen_jpeg_key: screenJpeg.key,
-        placeholder: copies.placeholder,
+        ...made.columns,
         uploaded_at: now,
         uploaded_by: target.staff.id,
       });

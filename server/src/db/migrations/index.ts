@@ -16,6 +16,7 @@ import * as crew from './0014_crew.js';
 import * as idempotencyKeys from './0015_idempotency_keys.js';
 import * as uploadTokenBookings from './0016_upload_token_bookings.js';
 import * as galleryStates from './0017_gallery_states.js';
+import * as photoCopies from './0018_photo_copies.js';
 
 // Applied in key order. A landed migration is never edited; changes come as a new entry.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0015_idempotency_keys': idempotencyKeys,
   '0016_upload_token_bookings': uploadTokenBookings,
   '0017_gallery_states': galleryStates,
+  '0018_photo_copies': photoCopies,
 };
