@@ -25,7 +25,10 @@ afterEach(async () => {
   media?.remove();
 });
 
+// The couple's pages open once the studio publishes the gallery.
 async function galleryPath(enquiryNo: string): Promise<string> {
+  const published = await owner.request('POST', `/bookings/${enquiryNo}/gallery/publish`);
+  expect(published.statusCode, published.body).toBe(200);
   const row = await findLinksRow(ctx.db, enquiryNo);
   if (row === undefined) throw new Error(`no page key for ${enquiryNo}`);
   return `/gallery/${row.page_key}`;
