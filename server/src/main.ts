@@ -20,7 +20,13 @@ import { startMediaSweeps, sweepMediaFolder } from './gallery/photoFiles.js';
 import { createMedia } from './media/index.js';
 import { startNotices } from './notices/worker.js';
 import { forDemo, loadSettings, type Settings, SettingsError, settingsHelp } from './settings.js';
-import { checkFolderWritable, openPreparedDatabase, StartupRefusal, whileDatabaseAway } from './startup.js';
+import {
+  checkFolderWritable,
+  checkMediaFolder,
+  openPreparedDatabase,
+  StartupRefusal,
+  whileDatabaseAway,
+} from './startup.js';
 
 function printHelp(): void {
   const width = Math.max(...settingsHelp.map((s) => s.name.length));
@@ -97,6 +103,10 @@ async function serve(settings: Settings, database: StudioDatabase): Promise<stri
     // close() stops accepting, lets requests under way finish, then the database goes.
     const closing = app.close();
     for (const socket of connections) if (socket.bytesRead === 0) socket.destroy();
+    // close() ends the connections idle at that moment; one that falls idle later (its reply went
+    // out before the signal, the rest of its body after) would wait out its keep-alive timeout.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 250);
+    idle.unref();
     closing
       .then(() => database.close())
       .then(
@@ -155,6 +165,12 @@ async function main(): Promise<void> {
   };
   checkFolderWritable(settings.mediaDir, 'media folder (MEDIA_DIR)');
   const database = await openPreparedDatabase(settings.databaseUrl, startup);
+  // Before the sweep, which would take every file of a folder that is not this studio's.
+  await whileDatabaseAway(
+    'checking the media folder',
+    () => checkMediaFolder(database, settings.mediaDir),
+    startup,
+  );
   const media = createMedia(settings);
   // What a crash left in the media folder: uploads cut short, files no photo row names.
   await whileDatabaseAway('sweeping the media folder', () => sweepMediaFolder(database.db, media), startup);

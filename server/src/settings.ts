@@ -500,6 +500,12 @@ export const settingDefinitions = {
     "photos resized at the same time (each on the image library's own threads, never on the request thread)",
     integer(1, 64),
   ),
+  mediaMinFreeMb: setting(
+    'MEDIA_MIN_FREE_MB',
+    '1024',
+    "free space the media folder's disk keeps, in MiB; below it /health/ready reports the disk (0: not checked)",
+    integer(0, 1_000_000_000),
+  ),
 } satisfies Record<string, SettingDefinition<unknown>>;
 
 type Definitions = typeof settingDefinitions;

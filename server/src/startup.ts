@@ -4,6 +4,8 @@ import { checkWritable, openDatabase, parseDatabaseUrl, type StudioDatabase } fr
 import { databaseFault, describeError, isPassing } from './db/faults.js';
 import { migrateToLatest } from './db/migrate.js';
 import { databaseIdentity, pingDatabase } from './db/probes.js';
+import { countAllPhotos } from './gallery/photosStore.js';
+import { holdsOriginals, mediaMarkPath, readMediaMark, writeMediaMark } from './media/folderMark.js';
 
 // Getting the server's storage ready before it takes a request: the database answering, its
 // schema current, the database and the media folder writable, and a SQLite file that is the
@@ -138,6 +140,33 @@ async function checkDatabaseFile(database: StudioDatabase): Promise<void> {
   const partial = `${marker}.${process.pid}`;
   writeFileSync(partial, `${identity} ${inode}\n`, { flush: true });
   renameSync(partial, marker);
+}
+
+// The media folder must hold the photos the database names. Its mark names the database it goes
+// with; a folder without one is marked now, unless it is empty while the database names photos: a
+// folder deleted, moved or not mounted, which a start would otherwise take for a new studio's (and
+// whose photos every page would then miss). A folder of photos from before marks is taken as it is.
+export async function checkMediaFolder(database: StudioDatabase, dir: string): Promise<void> {
+  const identity = await databaseIdentity(database.db);
+  const mark = await readMediaMark(dir);
+  if (mark === identity) return;
+  const marker = mediaMarkPath(dir);
+  if (mark !== null) {
+    throw new StartupRefusal(
+      `The media folder ${dir} (MEDIA_DIR) holds another studio database's photos: ${marker} names ` +
+        `${mark}, this database is ${identity}. Point MEDIA_DIR at this studio's media folder. To give ` +
+        `this folder to this database on purpose, delete ${marker} first.`,
+    );
+  }
+  const photos = await countAllPhotos(database.db);
+  if (photos > 0 && !(await holdsOriginals(dir))) {
+    throw new StartupRefusal(
+      `The media folder ${dir} (MEDIA_DIR) is empty, but the database names ${photos} photo(s): the folder ` +
+        `was deleted or moved, or its disk is not mounted. Put the studio's media folder (or its latest ` +
+        `backup) back at ${dir}, or point MEDIA_DIR at it.`,
+    );
+  }
+  await writeMediaMark(dir, identity);
 }
 
 // A folder we cannot write is found now, not at the first upload.

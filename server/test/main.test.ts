@@ -20,10 +20,23 @@ interface Running {
   waitFor(pattern: RegExp): Promise<string>;
 }
 
+let scratch: ScratchDatabase | undefined;
+let server: Running | undefined;
+let media: string | undefined;
+
+// Every start has a media folder of its own (never the repository's data/media, which a start
+// would mark as its database's), unless the test names one.
 function run(args: string[], env: Record<string, string> = {}): Running {
+  if (env.MEDIA_DIR === undefined) media ??= mkdtempSync(join(tmpdir(), 'studio-media-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      // The runtime's own preloads (Node 24's native builds) go with it.
+      ...(process.env.NODE_OPTIONS === undefined ? {} : { NODE_OPTIONS: process.env.NODE_OPTIONS }),
+      ...(media === undefined ? {} : { MEDIA_DIR: media }),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -55,9 +68,6 @@ function run(args: string[], env: Record<string, string> = {}): Running {
   };
 }
 
-let scratch: ScratchDatabase | undefined;
-let server: Running | undefined;
-let media: string | undefined;
 afterEach(async () => {
   if (server !== undefined && server.child.exitCode === null) {
     server.child.kill('SIGKILL');

@@ -138,7 +138,7 @@ export async function ingestPhoto(
     const screenJpeg = copyFile(scratch.sha256, SCREEN_RECIPE, copies.screenJpeg);
     const files = [originalFile, thumbWebp, thumbJpeg, screenWebp, screenJpeg];
 
-    return await storeWithRow(db, media.storage, files, async (trx) => {
+    return await storeWithRow(db, media, files, async (trx) => {
       await lockGallery(trx, target.enquiryNo);
       const raced = await findPhotoByContent(trx, target.enquiryNo, scratch.sha256);
       if (raced !== undefined) return skipped(fileName, raced);

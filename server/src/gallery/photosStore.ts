@@ -166,6 +166,15 @@ export async function deletePhotoRows(
   await trx.deleteFrom('gallery_photos').where('enquiry_no', '=', enquiryNo).where('id', 'in', ids).execute();
 }
 
+/** How many photos all the galleries hold: whose files a media folder must have. */
+export async function countAllPhotos(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('gallery_photos')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function countFavourites(db: Kysely<Database>, enquiryNo: string): Promise<number> {
   const row = await db
     .selectFrom('gallery_choices')

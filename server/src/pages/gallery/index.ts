@@ -4,6 +4,7 @@ import { type Static, Type } from 'typebox';
 import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
 import { zipEntryNames } from '../../gallery/exports.js';
+import { missingFiles, openStoredFile } from '../../gallery/photoFiles.js';
 import { countFavourites, findPhoto, listPhotos, listSelection } from '../../gallery/photosStore.js';
 import {
   changeChoice,
@@ -270,6 +271,15 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
     return changed(request, reply, `${base}?done=submitted`, async () => ({ isLocked: true }));
   });
 
+  // Originals the media folder has lost: the couple is told there is nothing, the log says what is missing.
+  function filesMissing(request: FastifyRequest, keys: readonly string[]): HttpError {
+    request.log.error(
+      { missing: keys.length },
+      `photo files missing from the media folder: ${keys.slice(0, 5).join(', ')}${keys.length > 5 ? ', …' : ''}`,
+    );
+    return new HttpError('notFound');
+  }
+
   // Originals leave only where the studio allows downloads.
   async function downloadableEnquiry(key: string): Promise<string> {
     const enquiryNo = await enquiryOf(key);
@@ -287,13 +297,15 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
       const enquiryNo = await downloadableEnquiry(request.params.key);
       const photo = await findPhoto(app.db, enquiryNo, request.params.id);
       if (photo === undefined) throw new HttpError('notFound');
+      const original = await openStoredFile(app.media.storage, photo.originalKey);
+      if (original === null) throw filesMissing(request, [photo.originalKey]);
       return reply
         .type(photo.originalMime)
         .header('content-disposition', contentDisposition(photo.fileName))
         .header('content-length', String(photo.originalBytes))
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(await app.media.storage.get(photo.originalKey));
+        .send(original);
     },
   );
 
@@ -310,6 +322,11 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
               originalKey: p.originalKey,
             }));
       const names = zipEntryNames(chosen);
+      const missing = await missingFiles(
+        app.media.storage,
+        chosen.map((p) => p.originalKey),
+      );
+      if (missing.length > 0) throw filesMissing(request, missing);
       return reply
         .type('application/zip')
         .header('content-disposition', contentDisposition(`${app.settings.studioName} photos.zip`))
