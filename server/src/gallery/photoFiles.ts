@@ -33,7 +33,7 @@ export const GRACE_MS = 60 * 60_000;
 // How often one of the server processes sweeps the media folder (the one that takes the lease).
 const SWEEP_EVERY_MS = 30 * 60_000;
 // How often every process sweeps stale scratch files and releases what a failed upload left.
-const QUICK_SWEEP_EVERY_MS = 30_000;
+const QUICK_SWEEP_EVERY_MS = 10_000;
 const SWEEP_LEASE = 'gallery-file-sweep';
 // Keys looked up, locked and deleted together.
 const KEYS_PER_BATCH = 200;
