@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkWritable, openDatabase, parseDatabaseUrl, type StudioDatabase } from './db/database.js';
-import { databaseFault, describeError, isPassing } from './db/faults.js';
-import { migrateToLatest } from './db/migrate.js';
+import { databaseFault, describeError, type FaultKind, isPassing } from './db/faults.js';
+import { migrateToLatest, unknownMigrations } from './db/migrate.js';
 import { databaseIdentity, pingDatabase } from './db/probes.js';
 import { countAllPhotos } from './gallery/photosStore.js';
 import { holdsOriginals, mediaMarkPath, readMediaMark, writeMediaMark } from './media/folderMark.js';
@@ -41,15 +41,55 @@ const refusals: Readonly<Record<string, string>> = {
     'refused this user the rights the server needs (create tables in the public schema). Grant them, or use the owner',
 };
 
+// The TLS handshake with PostgreSQL, as DATABASE_URL's sslmode asks for it, failed: by the driver's
+// message (it gives no code) or by Node's certificate codes.
+const tlsRefusals: readonly {
+  readonly test: (code: string, message: string) => boolean;
+  readonly advice: string;
+}[] = [
+  {
+    test: (_code, message) => /does not support SSL connections/i.test(message),
+    advice:
+      'takes no TLS connections, but DATABASE_URL asks for TLS (sslmode). Remove sslmode from DATABASE_URL, or switch TLS on at the database server',
+  },
+  {
+    test: (code) => /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS_CERT_ALTNAME_INVALID/.test(code),
+    advice:
+      "presented a TLS certificate this server does not trust, or one for another host name. Give the database's CA with sslrootcert in DATABASE_URL, or connect by the name on its certificate",
+  },
+];
+
+// Faults a wait does not cure, in the words of the setting or the disk to fix.
+const lastingFaults: Partial<Record<FaultKind, string>> = {
+  full: 'cannot be written: the disk is full. Free space on its disk, then start again',
+  io: 'cannot be read or written: the disk reported an input/output error. Check the disk (and restore the database from a backup if it is damaged)',
+};
+
 function refusalOf(place: string, error: unknown): StartupRefusal | null {
   for (let cause: unknown = error; typeof cause === 'object' && cause !== null; ) {
-    const code = (cause as { code?: unknown }).code;
-    const advice = typeof code === 'string' ? refusals[code] : undefined;
+    const { code, message } = cause as { code?: unknown; message?: unknown };
+    const codeText = typeof code === 'string' ? code : '';
+    const advice =
+      refusals[codeText] ??
+      tlsRefusals.find((refusal) => refusal.test(codeText, typeof message === 'string' ? message : ''))
+        ?.advice;
     if (advice !== undefined) return new StartupRefusal(`The database (${place}) ${advice}.`);
     cause = (cause as { cause?: unknown }).cause;
   }
+  const fault = databaseFault(error);
+  const lasting = fault === null ? undefined : lastingFaults[fault.kind];
+  if (fault !== null && lasting !== undefined) {
+    return new StartupRefusal(`The database (${place}) ${lasting} (${fault.detail}).`);
+  }
   return null;
 }
+
+// What to do about a database still away or locked when the wait is used up.
+const afterTheWait: Readonly<Record<'unreachable' | 'locked', string>> = {
+  unreachable:
+    'Start the database server, or fix the host and port in DATABASE_URL; DATABASE_WAIT_SECONDS sets how long a start waits for it',
+  locked: 'Another process holds its write lock: let it finish or stop it, or raise DATABASE_WAIT_SECONDS',
+};
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const FIRST_DELAY_MS = 250;
@@ -71,7 +111,10 @@ export async function whileDatabaseAway<T>(
       const fault = databaseFault(error);
       if (fault === null || !isPassing(fault)) throw error;
       if (Date.now() + delay > giveUpAt) {
-        throw new Error(`gave up ${what} after waiting ${waitSeconds} s`, { cause: error });
+        const advice = afterTheWait[fault.kind === 'locked' ? 'locked' : 'unreachable'];
+        throw new StartupRefusal(`Gave up ${what} after ${waitSeconds} s: ${fault.detail}. ${advice}.`, {
+          cause: error,
+        });
       }
       log(`${what}: ${fault.detail}; trying again in ${(delay / 1000).toFixed(2)} s`);
       await sleep(delay);
@@ -199,6 +242,18 @@ async function prepare(database: StudioDatabase, place: string, options: Startup
   } catch (error) {
     if (databaseFault(error)?.kind === 'unreachable') throw error;
     throw cannotWrite(place, error);
+  }
+  const newer = await whileDatabaseAway(
+    `waiting to read the database schema (${place})`,
+    () => unknownMigrations(database.db),
+    options,
+  );
+  if (newer.length > 0) {
+    throw new StartupRefusal(
+      `The database (${place}) was upgraded by a newer release of the server: it has ${newer.join(', ')}, ` +
+        'which this release does not know. Run that release (or a later one), or restore the database from ' +
+        'a backup taken before the upgrade.',
+    );
   }
   await whileDatabaseAway(
     `waiting to migrate the database (${place})`,
