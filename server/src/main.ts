@@ -23,6 +23,7 @@ import { forDemo, loadSettings, type Settings, SettingsError, settingsHelp } fro
 import {
   checkFolderWritable,
   checkMediaFolder,
+  mediaFolderRefusal,
   openPreparedDatabase,
   StartupRefusal,
   whileDatabaseAway,
@@ -180,7 +181,13 @@ async function main(): Promise<void> {
       () => loadDemoData(database.db, settings),
       startup,
     );
-    if (isLoaded) await loadDemoGallery(database.db, media, { drawnPhotos: settings.demoMediaCache });
+    if (isLoaded) {
+      await loadDemoGallery(database.db, media, { drawnPhotos: settings.demoMediaCache }).catch(
+        (error: unknown) => {
+          throw mediaFolderRefusal(settings.mediaDir, error) ?? error;
+        },
+      );
+    }
     process.stdout.write(
       `${isLoaded ? 'Demo studio loaded' : 'The database already holds bookings; demo studio not loaded'}\n`,
     );

@@ -209,7 +209,25 @@ export async function checkMediaFolder(database: StudioDatabase, dir: string): P
         `backup) back at ${dir}, or point MEDIA_DIR at it.`,
     );
   }
-  await writeMediaMark(dir, identity);
+  await writeMediaMark(dir, identity).catch((error: unknown) => {
+    throw mediaFolderRefusal(dir, error) ?? error;
+  });
+}
+
+// What a start writes into the media folder (its mark, the demo gallery) could not be written.
+export function mediaFolderRefusal(dir: string, error: unknown): StartupRefusal | null {
+  if (databaseFault(error)?.kind === 'full') {
+    return new StartupRefusal(
+      `The media folder ${dir} (MEDIA_DIR) cannot be written: its disk is full. Free space on it, or point MEDIA_DIR at a disk with room.`,
+    );
+  }
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+    return new StartupRefusal(
+      `The media folder ${dir} (MEDIA_DIR) cannot be written: ${describeError(error)}`,
+    );
+  }
+  return null;
 }
 
 // A folder we cannot write is found now, not at the first upload.

@@ -1,4 +1,5 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -87,4 +88,30 @@ describe(`the media folder of a server on ${testDialect}`, () => {
       await restored.stop('SIGTERM');
     }
   });
+
+  it.runIf(process.getuid?.() === 0)(
+    "refuses to start, naming MEDIA_DIR, when the media folder's disk is full",
+    async () => {
+      const seeded = await seededDatabase({ registered: 0, unregistered: 0, password: 'x', prefix: 'f' });
+      cleanups.push(() => seeded.scratch.drop());
+      const disk = folder('studio-small-media-disk-');
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', disk]);
+      cleanups.unshift(async () => {
+        execFileSync('umount', [disk]);
+      });
+      const mediaDir = join(disk, 'media');
+      mkdirSync(mediaDir);
+      try {
+        writeFileSync(join(disk, 'filler'), Buffer.alloc(2 * 1024 * 1024));
+      } catch {
+        // The disk is full now.
+      }
+      const outcome = await failedStart({ databaseUrl: seeded.url, env: { MEDIA_DIR: mediaDir } });
+      expect(outcome.code).toBe(1);
+      expect(outcome.output).toContain(
+        `the server will not start: The media folder ${mediaDir} (MEDIA_DIR) cannot be written: its disk is full.`,
+      );
+      expect(outcome.output).not.toMatch(/^\s+at /m);
+    },
+  );
 });
