@@ -38,8 +38,11 @@ async function readinessProblems(app: FastifyInstance): Promise<string[]> {
   const problems: string[] = [];
   const file = studioDatabaseOf(app.db)?.fileProblem() ?? null;
   if (file !== null) problems.push(`database file: ${file}`);
+  // The database's identity, which the media folder's mark must name: unknown while it is away.
+  let identity: string | undefined;
   try {
     await withinTimeout(pingDatabase(app.db));
+    identity = await withinTimeout(recordedIdentity(app.db));
     const pending = await withinTimeout(pendingMigrations(app.db));
     if (pending.length > 0) problems.push(`database schema behind: ${pending.join(', ')} not applied`);
     if (studioDatabaseOf(app.db)?.dialect === 'postgres') {
@@ -48,7 +51,7 @@ async function readinessProblems(app: FastifyInstance): Promise<string[]> {
   } catch (error) {
     problems.push(`database: ${databaseFault(error)?.detail ?? describeError(error)}`);
   }
-  problems.push(...(await mediaProblems(app)));
+  problems.push(...(await mediaProblems(app, identity)));
   return problems;
 }
 
@@ -57,7 +60,7 @@ const MIB = 1024 * 1024;
 // The media folder as the start left it: there (never made again here, so that a folder deleted
 // under the server is reported rather than replaced by an empty one), marked as this studio's,
 // writable, and with room on its disk.
-async function mediaProblems(app: FastifyInstance): Promise<string[]> {
+async function mediaProblems(app: FastifyInstance, identity: string | undefined): Promise<string[]> {
   const dir = app.settings.mediaDir;
   if (!existsSync(dir)) {
     return [`media folder: ${dir} is missing (deleted or moved, or its disk is not mounted)`];
@@ -65,7 +68,6 @@ async function mediaProblems(app: FastifyInstance): Promise<string[]> {
   const problems: string[] = [];
   try {
     const mark = await readMediaMark(dir);
-    const identity = await withinTimeout(recordedIdentity(app.db)).catch(() => undefined);
     if (mark === null) {
       problems.push(
         `media folder: ${dir} has lost its ${MEDIA_MARK} file (emptied or replaced under the server?)`,

@@ -197,7 +197,16 @@ function stopped(request: FastifyRequest, reply: FastifyReply, error: unknown, s
     request.log.info({ stored }, 'gallery upload cut: too many files in one request');
     return stoppedWith(reply, 'deskUploadTooManyFiles', soFar);
   }
-  // The request itself broke: a malformed form, a client that went away.
-  request.log.warn({ err: error, stored }, `gallery upload broke off: ${describeError(error)}`);
+  // The request itself broke: a client that went away, a malformed form (the parser's own errors);
+  // anything else is worth a look.
+  const code = (error as { code?: unknown } | null)?.code;
+  const isClientSide =
+    request.raw.aborted ||
+    request.raw.destroyed ||
+    (typeof code === 'string' && code.startsWith('FST_')) ||
+    /Unexpected end of|Malformed/i.test(describeError(error));
+  const line = `gallery upload broke off: ${describeError(error)}`;
+  if (isClientSide) request.log.info({ err: error, stored }, line);
+  else request.log.warn({ err: error, stored }, line);
   return stoppedWith(reply, 'deskUploadBrokeOff', soFar);
 }
