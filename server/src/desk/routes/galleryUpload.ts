@@ -17,7 +17,7 @@ import { currentStaff, requireStaff } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
 
 // Files per request: the desk sends one per request (for a progress bar each); a script may send many.
-export const MAX_FILES_PER_REQUEST = 1000;
+const MAX_FILES_PER_REQUEST = 1000;
 // File parts past that are read through and refused by name, up to as many again; a request with
 // still more is cut there, so that neither its reply nor the memory behind it grows without bound.
 const FILE_PARTS_READ = 2 * MAX_FILES_PER_REQUEST;
