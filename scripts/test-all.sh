@@ -8,13 +8,20 @@
 # step runs even when another fails; the script fails when any step failed or could not run, and
 # ends with each step's time.
 #
+# The server suite on SQLite and the end-to-end suite run a second time under Node 24 LTS, taken
+# from the registry's `node` package (scripts/with-node24.sh, which builds the SQLite driver for it
+# beside node_modules, so that the two Nodes' runs can overlap): each after its Node 20 run, when
+# the machine has room for it.
+#
 # Parallelism (defaults for an 8-core machine): E2E_WORKERS test files of the end-to-end suite at
-# once, each with its own server, database and browser; SERVER_TEST_WORKERS test files at once in
-# each of the two server suites.
+# once, each with its own server, database and browser (E2E_WORKERS_NODE24 for its Node 24 run,
+# which has the machine nearly to itself); SERVER_TEST_WORKERS test files at once in each server
+# suite.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
 export E2E_WORKERS=${E2E_WORKERS:-3}
+e2e_workers_node24=${E2E_WORKERS_NODE24:-5}
 server_workers=${SERVER_TEST_WORKERS:-4}
 
 chromium_path() {
@@ -68,6 +75,34 @@ skip() {
   record skipped 0 "$1"
 }
 
+# A step that others wait for leaves its outcome in a mark; `awaits NAME` waits for the mark and
+# succeeds when that step passed.
+mark() {
+  local status=0
+  "${@:2}" || status=$?
+  echo "$status" >"$logs/mark-$1"
+  return "$status"
+}
+
+awaits() {
+  while [ ! -f "$logs/mark-$1" ]; do sleep 1; done
+  [ "$(cat "$logs/mark-$1")" = 0 ]
+}
+
+node24_setup="Node 24 from the registry, with the SQLite driver built for it"
+node24_server="server tests on SQLite under Node 24"
+node24_e2e="end-to-end suite in Chromium under Node 24 ($e2e_workers_node24 files at once)"
+
+prepare_node24() {
+  bash scripts/with-node24.sh node -e \
+    "require('better-sqlite3'); require('sharp'); console.log('Node', process.version, 'loads the SQLite driver and sharp')"
+}
+
+server_tests_node24() {
+  bash scripts/with-node24.sh bash -c \
+    "cd server && TEST_DIALECT=sqlite npx vitest run --maxWorkers=$server_workers"
+}
+
 # The app's unit tests check screens whose updates come on timers: they run while the machine is
 # least busy, beside the lint, the type check and the first minutes of the reliability suites,
 # before the other steps start.
@@ -84,10 +119,25 @@ lane_browser() {
   if step "build the browser app and the desk" bash -c 'npm run build -w app && npm run build -w desk'; then
     step "app bundles for Android and iOS" bash app/scripts/export-native.sh &
     step "end-to-end suite in Chromium ($E2E_WORKERS files at once)" npm test -w e2e
+    if awaits node24; then
+      step "$node24_e2e" env E2E_WORKERS="$e2e_workers_node24" bash scripts/with-node24.sh npm test -w e2e
+    else
+      skip "$node24_e2e" "Node 24 could not be set up"
+    fi
     wait
   else
     skip "app bundles for Android and iOS" "the browser build failed"
     skip "end-to-end suite in Chromium" "the browser build failed"
+    skip "$node24_e2e" "the browser build failed"
+  fi
+}
+
+lane_sqlite() {
+  step "server tests on SQLite" server_tests sqlite
+  if awaits node24; then
+    step "$node24_server" server_tests_node24
+  else
+    skip "$node24_server" "Node 24 could not be set up"
   fi
 }
 
@@ -123,9 +173,11 @@ if step "build the server's gallery script" npm run build -w server; then
   # The real-process suites wait on processes much of the time: they run from the start to the end.
   step "$sqlite_reliability" reliability sqlite &
   if has_postgres; then step "$postgres_reliability" reliability postgres "$pgurl" & fi
+  # Fetching Node 24 and compiling the driver take one core, beside the first steps.
+  mark node24 step "$node24_setup" prepare_node24 &
   (first_steps)
   lane_browser &
-  step "server tests on SQLite" server_tests sqlite &
+  lane_sqlite &
   if has_postgres; then step "server tests on PostgreSQL" server_tests postgres "$pgurl" & fi
   wait
 else

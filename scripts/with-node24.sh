@@ -1,26 +1,34 @@
 #!/usr/bin/env bash
 # Runs a command under Node 24 LTS: its `node` first on PATH, and the SQLite driver's native module
-# built against Node 24's headers in place of the machine's own build, which is put back afterwards.
+# built against Node 24's headers into .tmp/node24/ (once per driver version) and loaded from there
+# by a preload (scripts/node24-addons.cjs, through NODE_OPTIONS, which child processes inherit).
+# node_modules is left as it is, so commands under the machine's own Node can run at the same time.
 #   scripts/with-node24.sh npm test -w e2e
 set -euo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 n24=$(bash "$root/scripts/node24.sh")
 driver="$root/node_modules/better-sqlite3"
-native="$driver/build/Release/better_sqlite3.node"
 version=$(node -p "require('$driver/package.json').version")
-cache="$root/.tmp/node24/better_sqlite3-$version.node"
-own="$root/.tmp/node24/better_sqlite3-own.node"
+abi=$("$n24/node" -p process.versions.modules)
+build="$root/.tmp/node24/better-sqlite3-$version-abi$abi"
 
-# A new file renamed into place: a process still running on the old one keeps its copy.
-install_native() { cp "$1" "$native.next" && mv -f "$native.next" "$native"; }
-cp "$native" "$own"
-restore() { install_native "$own"; }
-trap restore EXIT
-if [ ! -f "$cache" ]; then
-  # Built once per driver version; the registry's headers come with the Node 24 package.
-  (cd "$root" && PATH="$n24:$PATH" npm_config_nodedir="$(dirname "$n24")" npm rebuild better-sqlite3 >"$root/.tmp/node24/rebuild.log" 2>&1) \
-    || { cat "$root/.tmp/node24/rebuild.log" >&2; exit 1; }
-  cp "$native" "$cache"
+mkdir -p "$root/.tmp/node24"
+if [ ! -f "$build/build/Release/better_sqlite3.node" ]; then
+  # One build at a time; a second caller waits for it and then finds it made.
+  exec 9>"$root/.tmp/node24/build.lock"
+  flock 9
+  if [ ! -f "$build/build/Release/better_sqlite3.node" ]; then
+    rm -rf "$build.partial"
+    mkdir -p "$build.partial"
+    # The driver's sources, without the build for the machine's Node.
+    tar -C "$driver" --exclude=./build -cf - . | tar -C "$build.partial" -xf -
+    log="$root/.tmp/node24/build.log"
+    # The registry's node package brings the headers: node-gyp builds against them, offline.
+    (cd "$build.partial" && PATH="$n24:$PATH" npm_config_nodedir="$(dirname "$n24")" npm run build-release) \
+      >"$log" 2>&1 || { cat "$log" >&2; exit 1; }
+    mv "$build.partial" "$build"
+  fi
+  exec 9>&-
 fi
-install_native "$cache"
+export NODE_OPTIONS="--require $root/scripts/node24-addons.cjs${NODE_OPTIONS:+ $NODE_OPTIONS}"
 PATH="$n24:$PATH" "$@"

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from './paths.js';
 import { type CorePlan, onCores } from './pinning.js';
@@ -154,14 +155,26 @@ export interface StudioServerOptions {
   readonly placement?: Placement;
 }
 
-// The studio's server as it runs in production: its own process, settings from the environment.
-export function startStudioServer(options: StudioServerOptions): Promise<ServerProcess> {
+// The studio's server as it runs in production: its own process, settings from the environment,
+// and a media folder of its own (removed when it stops) unless MEDIA_DIR names one: a start marks
+// its folder as its database's, so two benchmark databases never share the repository's data/media.
+export async function startStudioServer(options: StudioServerOptions): Promise<ServerProcess> {
   const args = ['--import', 'tsx', 'src/main.ts', ...(options.demo === true ? ['--demo'] : [])];
-  return launch(
-    args,
-    join(repoRoot, 'server'),
-    { DATABASE_URL: options.databaseUrl, ...options.env },
-    '/api/Home/LoginResult',
-    options.placement,
-  );
+  const media = options.env?.MEDIA_DIR === undefined ? mkdtempSync(join(tmpdir(), 'bench-media-')) : null;
+  const removeMedia = () => {
+    if (media !== null) rmSync(media, { recursive: true, force: true });
+  };
+  try {
+    const server = await launch(
+      args,
+      join(repoRoot, 'server'),
+      { DATABASE_URL: options.databaseUrl, ...(media === null ? {} : { MEDIA_DIR: media }), ...options.env },
+      '/api/Home/LoginResult',
+      options.placement,
+    );
+    return { ...server, stop: () => server.stop().finally(removeMedia) };
+  } catch (error) {
+    removeMedia();
+    throw error;
+  }
 }

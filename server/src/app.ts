@@ -19,7 +19,7 @@ import { idKeyword } from './http/params.js';
 import { trustProxyOption } from './http/proxies.js';
 import { lazyRequestLogger } from './http/requestLogger.js';
 import { registerSecurityHeaders } from './http/security.js';
-import { createMedia } from './media/index.js';
+import { createMedia, type Media } from './media/index.js';
 import type { Settings } from './settings.js';
 import staticBuilds from './staticBuilds.js';
 import { registerSurfaces } from './surfaces.js';
@@ -44,6 +44,8 @@ export interface BuildAppOptions {
   readonly logger?: LogOptions | false;
   // Sessions and booking lists kept between changes; without one every request reads them.
   readonly cache?: ReadCache;
+  // The galleries' files and image work; by default the media folder of the settings.
+  readonly media?: Media;
 }
 
 // Logged requests carry method, path and status only: no query strings (links carry receipt ids
@@ -122,6 +124,7 @@ export async function buildApp({
   db,
   logger = false,
   cache = uncached,
+  media = createMedia(settings),
 }: BuildAppOptions): Promise<FastifyInstance> {
   const loggedPaths = new LoggedPaths();
   const app = Fastify({
@@ -148,7 +151,6 @@ export async function buildApp({
 
   app.decorate('settings', settings);
   app.decorate('db', db);
-  const media = createMedia(settings);
   app.decorate('media', media);
   // Started by a serving process (main.ts); a saved watermark kicks it in any.
   const copyRemakes = new CopyRemakes(db, media, settings.imageConcurrency, app.log);

@@ -20,7 +20,14 @@ import { startMediaSweeps, sweepMediaFolder } from './gallery/photoFiles.js';
 import { createMedia } from './media/index.js';
 import { startNotices } from './notices/worker.js';
 import { forDemo, loadSettings, type Settings, SettingsError, settingsHelp } from './settings.js';
-import { checkFolderWritable, openPreparedDatabase, StartupRefusal, whileDatabaseAway } from './startup.js';
+import {
+  checkFolderWritable,
+  checkMediaFolder,
+  mediaFolderRefusal,
+  openPreparedDatabase,
+  StartupRefusal,
+  whileDatabaseAway,
+} from './startup.js';
 
 function printHelp(): void {
   const width = Math.max(...settingsHelp.map((s) => s.name.length));
@@ -97,6 +104,10 @@ async function serve(settings: Settings, database: StudioDatabase): Promise<stri
     // close() stops accepting, lets requests under way finish, then the database goes.
     const closing = app.close();
     for (const socket of connections) if (socket.bytesRead === 0) socket.destroy();
+    // close() ends the connections idle at that moment; one that falls idle later (its reply went
+    // out before the signal, the rest of its body after) would wait out its keep-alive timeout.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 250);
+    idle.unref();
     closing
       .then(() => database.close())
       .then(
@@ -157,6 +168,12 @@ async function main(): Promise<void> {
   };
   checkFolderWritable(settings.mediaDir, 'media folder (MEDIA_DIR)');
   const database = await openPreparedDatabase(settings.databaseUrl, startup);
+  // Before the sweep, which would take every file of a folder that is not this studio's.
+  await whileDatabaseAway(
+    'checking the media folder',
+    () => checkMediaFolder(database, settings.mediaDir),
+    startup,
+  );
   const media = createMedia(settings);
   // What a crash left in the media folder: uploads cut short, files no photo row names.
   await whileDatabaseAway('sweeping the media folder', () => sweepMediaFolder(database.db, media), startup);
@@ -166,7 +183,13 @@ async function main(): Promise<void> {
       () => loadDemoData(database.db, settings),
       startup,
     );
-    if (isLoaded) await loadDemoGallery(database.db, media, { drawnPhotos: settings.demoMediaCache });
+    if (isLoaded) {
+      await loadDemoGallery(database.db, media, { drawnPhotos: settings.demoMediaCache }).catch(
+        (error: unknown) => {
+          throw mediaFolderRefusal(settings.mediaDir, error) ?? error;
+        },
+      );
+    }
     process.stdout.write(
       `${isLoaded ? 'Demo studio loaded' : 'The database already holds bookings; demo studio not loaded'}\n`,
     );

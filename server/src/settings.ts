@@ -122,6 +122,25 @@ function optionalSecret(raw: string): string | null {
   return raw;
 }
 
+// A SQLite file, or a PostgreSQL URL the driver can read. The message never repeats the value: a
+// PostgreSQL URL holds the password.
+function databaseUrl(raw: string): string {
+  if (/^postgres(ql)?:\/\//i.test(raw)) {
+    if (!URL.canParse(raw)) {
+      throw new SettingValueError(
+        'is a postgres:// URL that cannot be read: write it as postgres://user:password@host:port/database, ' +
+          'with any of @ : / ? # % in the user or password percent-encoded',
+      );
+    }
+    return raw;
+  }
+  const file = raw.startsWith('sqlite:') ? raw.slice('sqlite:'.length) : raw;
+  if (file === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(file)) {
+    throw new SettingValueError('must be a SQLite file path, sqlite:PATH or a postgres:// URL');
+  }
+  return raw;
+}
+
 // An absent base URL means: derive it from each request (Host and, behind a proxy, X-Forwarded-*).
 function optionalBaseUrl(raw: string): string | null {
   if (raw === '') return null;
@@ -178,7 +197,7 @@ export const settingDefinitions = {
     'DATABASE_URL',
     resolve(repoRoot, 'data/studio.sqlite'),
     'database: a SQLite file (plain path or sqlite:PATH) or a postgres:// URL',
-    text,
+    databaseUrl,
   ),
   databaseWaitSeconds: setting(
     'DATABASE_WAIT_SECONDS',
@@ -505,6 +524,12 @@ export const settingDefinitions = {
     '120',
     'millions of pixels of the photos resized at the same time, all together; a larger photo is resized alone',
     integer(1, 100_000),
+  ),
+  mediaMinFreeMb: setting(
+    'MEDIA_MIN_FREE_MB',
+    '1024',
+    "free space the media folder's disk keeps, in MiB; below it /health/ready reports the disk (0: not checked)",
+    integer(0, 1_000_000_000),
   ),
 } satisfies Record<string, SettingDefinition<unknown>>;
 

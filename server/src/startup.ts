@@ -1,9 +1,11 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkWritable, openDatabase, parseDatabaseUrl, type StudioDatabase } from './db/database.js';
-import { databaseFault, describeError, isPassing } from './db/faults.js';
-import { migrateToLatest } from './db/migrate.js';
+import { databaseFault, describeError, type FaultKind, isPassing } from './db/faults.js';
+import { migrateToLatest, unknownMigrations } from './db/migrate.js';
 import { databaseIdentity, pingDatabase } from './db/probes.js';
+import { countAllPhotos } from './gallery/photosStore.js';
+import { holdsOriginals, mediaMarkPath, readMediaMark, writeMediaMark } from './media/folderMark.js';
 
 // Getting the server's storage ready before it takes a request: the database answering, its
 // schema current, the database and the media folder writable, and a SQLite file that is the
@@ -39,15 +41,55 @@ const refusals: Readonly<Record<string, string>> = {
     'refused this user the rights the server needs (create tables in the public schema). Grant them, or use the owner',
 };
 
+// The TLS handshake with PostgreSQL, as DATABASE_URL's sslmode asks for it, failed: by the driver's
+// message (it gives no code) or by Node's certificate codes.
+const tlsRefusals: readonly {
+  readonly test: (code: string, message: string) => boolean;
+  readonly advice: string;
+}[] = [
+  {
+    test: (_code, message) => /does not support SSL connections/i.test(message),
+    advice:
+      'takes no TLS connections, but DATABASE_URL asks for TLS (sslmode). Remove sslmode from DATABASE_URL, or switch TLS on at the database server',
+  },
+  {
+    test: (code) => /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS_CERT_ALTNAME_INVALID/.test(code),
+    advice:
+      "presented a TLS certificate this server does not trust, or one for another host name. Give the database's CA with sslrootcert in DATABASE_URL, or connect by the name on its certificate",
+  },
+];
+
+// Faults a wait does not cure, in the words of the setting or the disk to fix.
+const lastingFaults: Partial<Record<FaultKind, string>> = {
+  full: 'cannot be written: the disk is full. Free space on its disk, then start again',
+  io: 'cannot be read or written: the disk reported an input/output error. Check the disk (and restore the database from a backup if it is damaged)',
+};
+
 function refusalOf(place: string, error: unknown): StartupRefusal | null {
   for (let cause: unknown = error; typeof cause === 'object' && cause !== null; ) {
-    const code = (cause as { code?: unknown }).code;
-    const advice = typeof code === 'string' ? refusals[code] : undefined;
+    const { code, message } = cause as { code?: unknown; message?: unknown };
+    const codeText = typeof code === 'string' ? code : '';
+    const advice =
+      refusals[codeText] ??
+      tlsRefusals.find((refusal) => refusal.test(codeText, typeof message === 'string' ? message : ''))
+        ?.advice;
     if (advice !== undefined) return new StartupRefusal(`The database (${place}) ${advice}.`);
     cause = (cause as { cause?: unknown }).cause;
   }
+  const fault = databaseFault(error);
+  const lasting = fault === null ? undefined : lastingFaults[fault.kind];
+  if (fault !== null && lasting !== undefined) {
+    return new StartupRefusal(`The database (${place}) ${lasting} (${fault.detail}).`);
+  }
   return null;
 }
+
+// What to do about a database still away or locked when the wait is used up.
+const afterTheWait: Readonly<Record<'unreachable' | 'locked', string>> = {
+  unreachable:
+    'Start the database server, or fix the host and port in DATABASE_URL; DATABASE_WAIT_SECONDS sets how long a start waits for it',
+  locked: 'Another process holds its write lock: let it finish or stop it, or raise DATABASE_WAIT_SECONDS',
+};
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const FIRST_DELAY_MS = 250;
@@ -69,7 +111,10 @@ export async function whileDatabaseAway<T>(
       const fault = databaseFault(error);
       if (fault === null || !isPassing(fault)) throw error;
       if (Date.now() + delay > giveUpAt) {
-        throw new Error(`gave up ${what} after waiting ${waitSeconds} s`, { cause: error });
+        const advice = afterTheWait[fault.kind === 'locked' ? 'locked' : 'unreachable'];
+        throw new StartupRefusal(`Gave up ${what} after ${waitSeconds} s: ${fault.detail}. ${advice}.`, {
+          cause: error,
+        });
       }
       log(`${what}: ${fault.detail}; trying again in ${(delay / 1000).toFixed(2)} s`);
       await sleep(delay);
@@ -140,6 +185,51 @@ async function checkDatabaseFile(database: StudioDatabase): Promise<void> {
   renameSync(partial, marker);
 }
 
+// The media folder must hold the photos the database names. Its mark names the database it goes
+// with; a folder without one is marked now, unless it is empty while the database names photos: a
+// folder deleted, moved or not mounted, which a start would otherwise take for a new studio's (and
+// whose photos every page would then miss). A folder of photos from before marks is taken as it is.
+export async function checkMediaFolder(database: StudioDatabase, dir: string): Promise<void> {
+  const identity = await databaseIdentity(database.db);
+  const mark = await readMediaMark(dir);
+  if (mark === identity) return;
+  const marker = mediaMarkPath(dir);
+  if (mark !== null) {
+    throw new StartupRefusal(
+      `The media folder ${dir} (MEDIA_DIR) holds another studio database's photos: ${marker} names ` +
+        `${mark}, this database is ${identity}. Point MEDIA_DIR at this studio's media folder. To give ` +
+        `this folder to this database on purpose, delete ${marker} first.`,
+    );
+  }
+  const photos = await countAllPhotos(database.db);
+  if (photos > 0 && !(await holdsOriginals(dir))) {
+    throw new StartupRefusal(
+      `The media folder ${dir} (MEDIA_DIR) is empty, but the database names ${photos} photo(s): the folder ` +
+        `was deleted or moved, or its disk is not mounted. Put the studio's media folder (or its latest ` +
+        `backup) back at ${dir}, or point MEDIA_DIR at it.`,
+    );
+  }
+  await writeMediaMark(dir, identity).catch((error: unknown) => {
+    throw mediaFolderRefusal(dir, error) ?? error;
+  });
+}
+
+// What a start writes into the media folder (its mark, the demo gallery) could not be written.
+export function mediaFolderRefusal(dir: string, error: unknown): StartupRefusal | null {
+  if (databaseFault(error)?.kind === 'full') {
+    return new StartupRefusal(
+      `The media folder ${dir} (MEDIA_DIR) cannot be written: its disk is full. Free space on it, or point MEDIA_DIR at a disk with room.`,
+    );
+  }
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+    return new StartupRefusal(
+      `The media folder ${dir} (MEDIA_DIR) cannot be written: ${describeError(error)}`,
+    );
+  }
+  return null;
+}
+
 // A folder we cannot write is found now, not at the first upload.
 export function checkFolderWritable(folder: string, what: string): void {
   const probe = join(folder, `.write-check-${process.pid}`);
@@ -170,6 +260,18 @@ async function prepare(database: StudioDatabase, place: string, options: Startup
   } catch (error) {
     if (databaseFault(error)?.kind === 'unreachable') throw error;
     throw cannotWrite(place, error);
+  }
+  const newer = await whileDatabaseAway(
+    `waiting to read the database schema (${place})`,
+    () => unknownMigrations(database.db),
+    options,
+  );
+  if (newer.length > 0) {
+    throw new StartupRefusal(
+      `The database (${place}) was upgraded by a newer release of the server: it has ${newer.join(', ')}, ` +
+        'which this release does not know. Run that release (or a later one), or restore the database from ' +
+        'a backup taken before the upgrade.',
+    );
   }
   await whileDatabaseAway(
     `waiting to migrate the database (${place})`,

@@ -10,7 +10,9 @@ import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Database } from '../src/db/schema.js';
 import { loadDemoData } from '../src/demo/index.js';
+import type { Media } from '../src/media/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { checkMediaFolder } from '../src/startup.js';
 import {
   copyTemplate,
   databaseName,
@@ -38,6 +40,8 @@ export interface TestContextOptions {
   readonly logger?: LogOptions;
   // Runs before the app is ready: the place for test-only routes.
   readonly extend?: (app: FastifyInstance) => void;
+  // The galleries' files and image work in place of the settings' media folder (a storage that fails).
+  readonly media?: (settings: Settings) => Media;
 }
 
 // A database of the dialect under test for one test alone; drop() removes it.
@@ -115,11 +119,14 @@ export async function createTestContext(options: TestContextOptions = {}): Promi
   };
   const database = openDatabase(settings.databaseUrl);
   if (options.demo ?? true) await loadDemoData(database.db, settings);
+  // A media folder of the test's own is marked as the start marks it (never the repository's data/media).
+  if (options.settings?.mediaDir !== undefined) await checkMediaFolder(database, settings.mediaDir);
   const app = await buildApp({
     settings,
     db: database.db,
     logger: options.logger ?? false,
     cache: readCacheFor(database.changes, settings.cacheSeconds),
+    ...(options.media === undefined ? {} : { media: options.media(settings) }),
   });
   options.extend?.(app);
   await app.ready();

@@ -7,8 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
 import { settingsHelp } from '../src/settings.js';
-import { createScratchDatabase, type ScratchDatabase, testDialect } from './helpers.js';
+import {
+  createMigratedDatabase,
+  createScratchDatabase,
+  type ScratchDatabase,
+  testDialect,
+} from './helpers.js';
 import { demoMediaCache } from './support/demoMedia.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -20,10 +26,23 @@ interface Running {
   waitFor(pattern: RegExp): Promise<string>;
 }
 
+let scratch: ScratchDatabase | undefined;
+let server: Running | undefined;
+let media: string | undefined;
+
+// Every start has a media folder of its own (never the repository's data/media, which a start
+// would mark as its database's), unless the test names one.
 function run(args: string[], env: Record<string, string> = {}): Running {
+  if (env.MEDIA_DIR === undefined) media ??= mkdtempSync(join(tmpdir(), 'studio-media-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      // The runtime's own preloads (Node 24's native builds) go with it.
+      ...(process.env.NODE_OPTIONS === undefined ? {} : { NODE_OPTIONS: process.env.NODE_OPTIONS }),
+      ...(media === undefined ? {} : { MEDIA_DIR: media }),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -55,9 +74,6 @@ function run(args: string[], env: Record<string, string> = {}): Running {
   };
 }
 
-let scratch: ScratchDatabase | undefined;
-let server: Running | undefined;
-let media: string | undefined;
 afterEach(async () => {
   if (server !== undefined && server.child.exitCode === null) {
     server.child.kill('SIGKILL');
@@ -157,6 +173,12 @@ describe('the server process', () => {
       url: (base: URL) => Object.assign(new URL(base), { username: 'nobody_here', password: 'Secret-Pw-42' }),
       words: /The database \(PostgreSQL at .* as user nobody_here\) refused the login.*DATABASE_URL/,
     },
+    {
+      name: 'TLS asked of a database that takes none',
+      url: (base: URL) => Object.assign(new URL(base), { search: '?sslmode=no-verify' }),
+      words:
+        /The database \(PostgreSQL at [^)]+\) takes no TLS connections, but DATABASE_URL asks for TLS \(sslmode\)/,
+    },
   ])('refuses to start on $name, saying where and which setting to fix', async ({ url, words }) => {
     scratch = await createScratchDatabase();
     server = run([], {
@@ -169,6 +191,34 @@ describe('the server process', () => {
     expect(code).toBe(1);
     expect(server.output()).toMatch(words);
     expect(server.output()).not.toMatch(/^\s+at /m);
+    expect(server.output()).not.toContain('Secret-Pw-42');
+  });
+
+  it('refuses to start on a database a newer release upgraded, naming what it has', async () => {
+    scratch = await createMigratedDatabase();
+    const database = openDatabase(scratch.url);
+    try {
+      await database.db
+        .insertInto('kysely_migration' as never)
+        .values({ name: '0099_from_a_later_release', timestamp: '2030-01-01T00:00:00.000Z' } as never)
+        .execute();
+    } finally {
+      await database.close();
+    }
+    server = run([], { PORT: '0', HOST: '127.0.0.1', DATABASE_URL: scratch.url, WORKERS: '1' });
+    const [code] = await once(server.child, 'exit');
+    expect(code).toBe(1);
+    expect(server.output()).toMatch(
+      /the server will not start: The database \([^)]+\) was upgraded by a newer release of the server: it has 0099_from_a_later_release, which this release does not know/,
+    );
+    expect(server.output()).not.toMatch(/^\s+at /m);
+  });
+
+  it('refuses to start on a PostgreSQL URL it cannot read, without repeating it', async () => {
+    server = run([], { DATABASE_URL: 'postgres://studio:Secret-Pw-42@[no-host/studio' });
+    const [code] = await once(server.child, 'exit');
+    expect(code).toBe(2);
+    expect(server.output()).toContain('DATABASE_URL is a postgres:// URL that cannot be read');
     expect(server.output()).not.toContain('Secret-Pw-42');
   });
 

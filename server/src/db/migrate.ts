@@ -1,4 +1,4 @@
-import { type Kysely, type MigrationResultSet, Migrator } from 'kysely';
+import { type Kysely, type MigrationResultSet, Migrator, sql } from 'kysely';
 import { migrations } from './migrations/index.js';
 
 // All pending migrations run in one transaction, so an upgrade interrupted half-way (a kill, a full
@@ -29,4 +29,13 @@ export async function migrateToLatest<DB>(
 export async function pendingMigrations<DB>(db: Kysely<DB>): Promise<string[]> {
   const known = await migratorOf(db).getMigrations();
   return known.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
+// Migrations the database records as applied that this code does not know: a newer release upgraded
+// it. None on a new database, which has no record yet.
+export async function unknownMigrations<DB>(db: Kysely<DB>): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === 'kysely_migration')) return [];
+  const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+  return applied.rows.map((row) => row.name).filter((name) => !(name in migrations));
 }

@@ -28,3 +28,13 @@ export async function databaseIdentity(db: Kysely<Database>): Promise<string> {
     .executeTakeFirstOrThrow();
   return row.value;
 }
+
+// The identity as recorded, without making one (a readiness probe writes nothing).
+export async function recordedIdentity(db: Kysely<Database>): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('database_marks')
+    .select('value')
+    .where('name', '=', 'identity')
+    .executeTakeFirst();
+  return row?.value;
+}

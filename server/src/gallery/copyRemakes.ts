@@ -85,7 +85,7 @@ async function remakeOne(
       if (error instanceof ImageRefusedError) return await failed(error.message);
       throw error;
     }
-    const replaced = await storeWithRow(db, media.storage, made.files, (trx) =>
+    const replaced = await storeWithRow(db, media, made.files, (trx) =>
       replaceCopies(trx, photo.id, photo.copiesRecipe, made.columns),
     );
     // The row's former copies, or the new ones if the row went or changed meanwhile: each file

@@ -146,7 +146,7 @@ export async function ingestPhoto(
     const made = madeCopies(scratch.sha256, copies, marking.screenRecipe);
     const files = [originalFile, ...made.files];
 
-    return await storeWithRow(db, media.storage, files, async (trx) => {
+    return await storeWithRow(db, media, files, async (trx) => {
       await lockGallery(trx, target.enquiryNo);
       const raced = await findPhotoByContent(trx, target.enquiryNo, scratch.sha256);
       if (raced !== undefined) return skipped(fileName, raced);

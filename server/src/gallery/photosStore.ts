@@ -208,6 +208,15 @@ export async function countPhotos(db: Kysely<Database>, enquiryNo: string): Prom
   return Number(row.n);
 }
 
+/** How many photos all the galleries hold: whose files a media folder must have. */
+export async function countAllPhotos(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('gallery_photos')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function countFavourites(db: Kysely<Database>, enquiryNo: string): Promise<number> {
   const row = await db
     .selectFrom('gallery_choices')

@@ -81,6 +81,26 @@ export const errorCatalogue = {
     reason: 'Add photos before publishing: the couple would open an empty gallery',
   },
   deskGalleryPin: { status: 400, reason: 'A PIN is 4 to 8 digits' },
+  deskUploadDiskFull: {
+    status: 507,
+    reason:
+      "The server's disk is full, so the upload stopped; the photos stored before it are kept. Free space on the server, then send the rest again",
+  },
+  deskUploadMediaMissing: {
+    status: 503,
+    reason:
+      "The server's media folder is missing, so no photo can be stored; the photos stored before it are kept. The folder must be put back on the server",
+  },
+  deskUploadTooManyFiles: {
+    status: 413,
+    reason:
+      'Too many files in one request: the files after those listed were not read; send them in another request',
+  },
+  deskPhotoFilesMissing: {
+    status: 503,
+    reason:
+      "Photo files missing: this photo's original is not in the media folder. Restore the folder from its backup",
+  },
   deskNoticeNotWaiting: { status: 409, reason: 'This notice is no longer waiting to be sent' },
   deskNoticeResendWaiting: { status: 409, reason: 'A resend of this notice is already waiting to be sent' },
   crewMemberNotFound: { status: 404, reason: 'There is no such crew member' },
@@ -171,6 +191,11 @@ export const photoRefusals = {
   tooManyPixels: (detail: string, maxPixels: number) =>
     `The photo has ${detail}; the limit is ${Math.round(maxPixels / 1e6)} megapixels.`,
   unreadable: 'The photo cannot be read: the file is cut short or damaged.',
+  tooManyFiles: (maxFiles: number) =>
+    `A request takes at most ${maxFiles} files; send this one in another request.`,
+  diskFull: "Not stored: the server's disk is full.",
+  mediaMissing: "Not stored: the server's media folder is missing.",
+  unavailable: 'Not stored: the server could not reach its records; send it again shortly.',
 } as const;
 
 export class HttpError extends Error {

@@ -51,9 +51,15 @@ function logFault(request: FastifyRequest, fault: Outage): void {
   );
 }
 
-export function replyUnavailable(request: FastifyRequest, reply: FastifyReply, fault: Outage): FastifyReply {
+// `extra`: what a JSON reply carries beside the reason (an upload's results so far).
+export function replyUnavailable(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  fault: Outage,
+  extra: Readonly<Record<string, unknown>> = {},
+): FastifyReply {
   logFault(request, fault);
   reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).header('cache-control', 'no-store');
-  if (wantsJson(request)) return reply.send({ error: unavailableReason });
+  if (wantsJson(request)) return reply.send({ ...extra, error: unavailableReason });
   return reply.type('text/html; charset=utf-8').send(unavailablePage);
 }

@@ -4,7 +4,13 @@ import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { type ByteRange, MEDIA_KEY, MediaNotFoundError, type MediaStorage } from './storage.js';
+import {
+  type ByteRange,
+  MEDIA_KEY,
+  MediaFolderMissingError,
+  MediaNotFoundError,
+  type MediaStorage,
+} from './storage.js';
 
 const PARTIAL_SUFFIX = '.partial';
 
@@ -27,9 +33,24 @@ export class FolderStorage implements MediaStorage {
     return join(this.dir, kind, sha.slice(0, 2), key.slice(kind.length + 1));
   }
 
+  // The kind's and the shard's folders are made inside the media folder, never the media folder
+  // itself: one deleted or unmounted under the server stays missing, for readiness and the next
+  // start to report, rather than coming back empty with the next upload.
+  private async makeFoldersFor(path: string): Promise<void> {
+    for (const folder of [dirname(dirname(path)), dirname(path)]) {
+      try {
+        await mkdir(folder);
+      } catch (error) {
+        const { code } = error as NodeJS.ErrnoException;
+        if (code === 'EEXIST') continue;
+        throw code === 'ENOENT' ? new MediaFolderMissingError(this.dir) : error;
+      }
+    }
+  }
+
   async put(key: string, source: Readable): Promise<void> {
     const path = this.pathOf(key);
-    await mkdir(dirname(path), { recursive: true });
+    await this.makeFoldersFor(path);
     const partial = `${path}.${randomBytes(6).toString('hex')}${PARTIAL_SUFFIX}`;
     try {
       await pipeline(source, createWriteStream(partial, { flags: 'wx' }));

@@ -11,6 +11,9 @@ export interface Media {
   readonly scratch: ScratchArea;
   readonly imageWork: Limiter;
   readonly limits: ImageLimits & { readonly maxBytes: number };
+  // Keys of files an upload stored for a row it could not write while the database was away,
+  // released by the media sweeps (gallery/photoFiles.ts) once it answers.
+  readonly unreleased: Set<string>;
 }
 
 declare module 'fastify' {
@@ -25,5 +28,6 @@ export function createMedia(settings: Settings): Media {
     scratch: new ScratchArea(join(settings.mediaDir, 'incoming')),
     imageWork: new Limiter(settings.imageConcurrency, settings.imageMegapixelsInFlight * 1_000_000),
     limits: { maxPixels: settings.photoMaxMegapixels * 1_000_000, maxBytes: settings.photoMaxBytes },
+    unreleased: new Set(),
   };
 }

@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { MediaFolderMissingError } from './storage.js';
 
 /** An upload as it arrived, in a scratch file on this machine, until it is stored or refused. */
 export interface ScratchFile {
@@ -13,15 +14,31 @@ export interface ScratchFile {
   discard(): Promise<void>;
 }
 
+// A scratch file in use is touched this often, whether its bytes are still arriving slowly or it
+// waits its turn for image work; one untouched for SCRATCH_STALE_MS belongs to no upload under
+// way (its process was killed), so a sweep may take it within minutes.
+const TOUCH_EVERY_MS = 30_000;
+export const SCRATCH_STALE_MS = 3 * 60_000;
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
 /**
  * Where uploads land while they arrive: on this server's own disk, beside nothing that is served.
  * Streams are written through as they come, hashed on the way, and never held in memory whole.
  */
 export class ScratchArea {
+  // `dir` is made inside an existing media folder, never with it: a folder deleted under the
+  // server is not quietly started afresh by the next upload.
   constructor(private readonly dir: string) {}
 
   async receive(source: Readable): Promise<ScratchFile> {
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir).catch((error: unknown) => {
+      const { code } = error as NodeJS.ErrnoException;
+      if (code === 'EEXIST') return;
+      throw code === 'ENOENT' ? new MediaFolderMissingError(dirname(this.dir)) : error;
+    });
     const path = join(this.dir, `${randomBytes(12).toString('hex')}.upload`);
     const hash = createHash('sha256');
     let bytes = 0;
@@ -32,22 +49,31 @@ export class ScratchArea {
         done(null, chunk);
       },
     });
+    const touching = setInterval(() => {
+      const now = new Date();
+      utimes(path, now, now).catch(() => undefined);
+    }, TOUCH_EVERY_MS);
+    touching.unref();
+    const discard = async () => {
+      clearInterval(touching);
+      await rm(path, { force: true });
+    };
     try {
       await pipeline(source, counter, createWriteStream(path, { flags: 'wx' }));
     } catch (error) {
-      await rm(path, { force: true });
+      await discard();
       throw error;
     }
-    return { path, sha256: hash.digest('hex'), bytes, discard: () => rm(path, { force: true }) };
+    return { path, sha256: hash.digest('hex'), bytes, discard };
   }
 
-  /** Removes scratch files written before `cutoff` (ms since the epoch): uploads a crash cut short. Answers how many. */
+  /** Removes scratch files last written before `cutoff` (ms since the epoch): uploads a crash cut short. Answers how many. */
   async removeStale(cutoff: number): Promise<number> {
     let names: string[];
     try {
       names = await readdir(this.dir);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      if (isMissing(error)) return 0;
       throw error;
     }
     let removed = 0;
@@ -55,7 +81,7 @@ export class ScratchArea {
       const path = join(this.dir, name);
       // An upload that finishes meanwhile removes its own file.
       const found = await stat(path).catch((error: unknown) => {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        if (isMissing(error)) return undefined;
         throw error;
       });
       if (found !== undefined && found.mtimeMs < cutoff) {

@@ -31,6 +31,15 @@ export class MediaNotFoundError extends Error {
   }
 }
 
+// The media folder itself is gone (deleted, or its disk not mounted): nothing can be stored.
+export class MediaFolderMissingError extends Error {
+  readonly code = 'STUDIO_MEDIA_FOLDER_MISSING';
+  constructor(dir: string) {
+    super(`the media folder ${dir} is missing`);
+    this.name = 'MediaFolderMissingError';
+  }
+}
+
 export type MediaKind = 'original' | 'copy';
 
 // The kind, sha256 in hex, for a resized copy the variant it is of that content ("t2m": a

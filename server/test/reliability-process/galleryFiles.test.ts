@@ -9,6 +9,7 @@ import { DEMO_OWNER } from '../../src/demo/desk.js';
 import { GRACE_MS } from '../../src/gallery/photoFiles.js';
 import { cameraJpeg, type HttpDesk, httpDesk, mediaPath, rowKeys, storedKeys } from '../gallerySupport.js';
 import { testDialect } from '../helpers.js';
+import { deskSession } from './support/client.js';
 import { seededDatabase } from './support/seed.js';
 import { type StudioProcess, startStudioProcess } from './support/studioProcess.js';
 
@@ -27,19 +28,7 @@ afterAll(async () => {
 
 // The desk over HTTP: signed in at one process, and the same session at every other.
 async function deskAt(baseUrl: string): Promise<HttpDesk> {
-  const signIn = await fetch(`${baseUrl}/desk/api/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: baseUrl },
-    body: JSON.stringify({ email: DEMO_OWNER.email, password: DEMO_OWNER.password }),
-  });
-  if (signIn.status !== 200) throw new Error(`desk sign-in failed: ${signIn.status} ${await signIn.text()}`);
-  const cookie =
-    signIn.headers
-      .getSetCookie()
-      .map((line) => line.split(';')[0] ?? '')
-      .find((pair) => pair.startsWith('desk_sid=')) ?? '';
-  const { csrfToken } = (await signIn.json()) as { csrfToken: string };
-  return httpDesk(baseUrl, { cookie, 'x-csrf-token': csrfToken, origin: baseUrl });
+  return httpDesk(baseUrl, await deskSession(baseUrl, DEMO_OWNER.email, DEMO_OWNER.password));
 }
 
 // A file as a crash would leave it: written under its key, and never given a row.

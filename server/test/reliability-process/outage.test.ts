@@ -228,7 +228,7 @@ describe.runIf(testDialect === 'postgres')('the server while PostgreSQL goes awa
       const outcome = await failedStart({ databaseUrl: url, env: { DATABASE_WAIT_SECONDS: '2' } });
       expect(outcome.code).toBe(1);
       expect(outcome.output).toMatch(
-        /the server could not start: gave up waiting for the database .*ECONNREFUSED/,
+        /the server will not start: Gave up waiting for the database \(PostgreSQL at [^)]+\) after 2 s: .*ECONNREFUSED.*fix the host and port in DATABASE_URL; DATABASE_WAIT_SECONDS sets how long/,
       );
       expect(outcome.output).not.toMatch(/\[cause\]| {4}at /);
       expect(Date.now() - startedAt).toBeLessThan(20_000);

@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { findLinks, findLinksRow } from '../../bookings/linksStore.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
 import { copyUrl } from '../../gallery/copyUrls.js';
 import { photoFileName, selectionCsv, selectionNameList, zipEntryNames } from '../../gallery/exports.js';
 import { galleryPagePath } from '../../gallery/pageLink.js';
-import { releaseFiles } from '../../gallery/photoFiles.js';
+import { missingFiles, openStoredFile, releaseFiles } from '../../gallery/photoFiles.js';
 import {
   deletePhotoRows,
   findPhoto,
@@ -31,7 +31,7 @@ import {
   saveRules,
 } from '../../gallery/store.js';
 import { zipOf } from '../../gallery/zipStream.js';
-import { HttpError, replySchemas } from '../../http/errors.js';
+import { errorCatalogue, HttpError, replySchemas } from '../../http/errors.js';
 import { publicBaseUrl } from '../../http/origin.js';
 import { EnquiryNo, LARGEST_ID, RowId } from '../../http/params.js';
 import { CalendarDate, Integer, NullableText, OneOf, Reply, Text } from '../../http/schemas.js';
@@ -161,6 +161,21 @@ function attachment(reply: FastifyReply, type: string, fileName: string): Fastif
     .header('content-disposition', contentDisposition(fileName))
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff');
+}
+
+// A photo row whose files the media folder has lost: staff hear it plainly, and so does the log.
+function photoFilesMissing(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  keys: readonly string[],
+): FastifyReply {
+  const shown = keys.slice(0, 5).join(', ');
+  request.log.error(
+    { missing: keys.length },
+    `photo files missing from the media folder: ${shown}${keys.length > 5 ? ', …' : ''}`,
+  );
+  const { status, reason } = errorCatalogue.deskPhotoFilesMissing;
+  return reply.code(status).header('cache-control', 'no-store').send({ error: reason });
 }
 
 // The booking's gallery as the desk shows it: rules, sets, photos with the couple's choices.
@@ -448,6 +463,12 @@ export default async function galleryRoutes(desk: FastifyInstance): Promise<void
         name: names[index] ?? photoFileName(photo),
         key: photo.originalKey,
       }));
+      // Looked for before the first byte, which a ZIP missing a photo could no longer take back.
+      const missing = await missingFiles(
+        app.media.storage,
+        entries.map((entry) => entry.key),
+      );
+      if (missing.length > 0) return photoFilesMissing(request, reply, missing);
       return attachment(reply, 'application/zip', `${downloadName(enquiryNo, 'selection')}.zip`).send(
         zipOf(app.media.storage, entries),
       );
@@ -461,9 +482,11 @@ export default async function galleryRoutes(desk: FastifyInstance): Promise<void
       const { enquiryNo } = request.params;
       const photo = await findPhoto(app.db, enquiryNo, request.params.id);
       if (photo === undefined) throw new HttpError('deskEntryNotFound');
+      const original = await openStoredFile(app.media.storage, photo.originalKey);
+      if (original === null) return photoFilesMissing(request, reply, [photo.originalKey]);
       return attachment(reply, photo.originalMime, photoFileName(photo))
         .header('content-length', String(photo.originalBytes))
-        .send(await app.media.storage.get(photo.originalKey));
+        .send(original);
     },
   );
 }

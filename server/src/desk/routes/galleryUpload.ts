@@ -1,18 +1,27 @@
+import { finished } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
+import { databaseFault, describeError } from '../../db/faults.js';
 import { ingestPhoto, type UploadOutcome } from '../../gallery/ingest.js';
 import { ensureGallery, findSet, firstSetId } from '../../gallery/store.js';
 import { openUploadToken } from '../../gallery/uploadTokens.js';
-import { HttpError, replySchemas } from '../../http/errors.js';
+import { type ErrorCode, errorCatalogue, HttpError, photoRefusals, replySchemas } from '../../http/errors.js';
 import { EnquiryNo, RowId } from '../../http/params.js';
 import { NullableText, Reply, Text } from '../../http/schemas.js';
+import { replyUnavailable } from '../../http/unavailable.js';
+import { discardUnreadBody } from '../../http/unreadBody.js';
+import { MediaFolderMissingError } from '../../media/storage.js';
 import { currentStaff, requireStaff } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
 
 // Files per request: the desk sends one per request (for a progress bar each); a script may send many.
 const MAX_FILES_PER_REQUEST = 1000;
+// File parts past that are read through and refused by name, up to as many again; a request with
+// still more is cut there, so that neither its reply nor the memory behind it grows without bound.
+const FILE_PARTS_READ = 2 * MAX_FILES_PER_REQUEST;
+const FIELDS_PER_REQUEST = 20;
 
 const BookingParams = Type.Object({ enquiryNo: EnquiryNo });
 
@@ -39,7 +48,25 @@ export type UploadResult = Static<typeof UploadResult>;
 export const UploadReply = Reply({ results: Type.Array(UploadResult) });
 export type UploadReply = Static<typeof UploadReply>;
 
-const uploadReplySchema = replySchemas({ 200: UploadReply });
+// An upload that stopped part-way: why, and what became of the files read before it stopped (a
+// refusal before the first file, such as a database away at the start, has no results).
+export const UploadStoppedReply = Type.Object(
+  { error: Text, results: Type.Optional(Type.Array(UploadResult)) },
+  { additionalProperties: false },
+);
+export type UploadStoppedReply = Static<typeof UploadStoppedReply>;
+
+const uploadReplySchema = replySchemas({
+  200: UploadReply,
+  400: UploadStoppedReply,
+  413: UploadStoppedReply,
+  503: UploadStoppedReply,
+  507: UploadStoppedReply,
+});
+
+function refusedResult(fileName: string, reason: string): UploadResult {
+  return { fileName: fileName.slice(0, 300), status: 'refused', photoId: null, storedName: null, reason };
+}
 
 function asResult(outcome: UploadOutcome): UploadResult {
   return {
@@ -72,10 +99,10 @@ export default async function galleryUploadRoutes(desk: FastifyInstance): Promis
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: app.settings.photoMaxBytes,
-      files: MAX_FILES_PER_REQUEST,
-      fields: 20,
+      files: FILE_PARTS_READ,
+      fields: FIELDS_PER_REQUEST,
       fieldSize: 1024,
-      parts: MAX_FILES_PER_REQUEST + 20,
+      parts: FILE_PARTS_READ + FIELDS_PER_REQUEST,
       headerPairs: 100,
     },
     // A file over the limit is cut there and refused on its own; the rest of the request goes on.
@@ -83,6 +110,8 @@ export default async function galleryUploadRoutes(desk: FastifyInstance): Promis
     // The name as sent, so that one naming a folder is refused rather than quietly shortened.
     preservePath: true,
   });
+  // A refusal (sign-in, booking, a full disk) can come while the client is still sending.
+  app.addHook('onResponse', discardUnreadBody);
 
   app.post(
     '/bookings/:enquiryNo/gallery/photos',
@@ -90,7 +119,7 @@ export default async function galleryUploadRoutes(desk: FastifyInstance): Promis
       schema: { params: BookingParams, querystring: UploadQuery, response: uploadReplySchema },
       preHandler: requireStaffOrUploadToken,
     },
-    async (request): Promise<UploadReply> => {
+    async (request, reply) => {
       const staff = currentStaff(request);
       const { enquiryNo } = request.params;
       if (!request.isMultipart()) throw new HttpError('deskUploadNotMultipart');
@@ -104,9 +133,20 @@ export default async function galleryUploadRoutes(desk: FastifyInstance): Promis
       if (setId === undefined) throw new HttpError('deskEntryNotFound');
 
       const results: UploadResult[] = [];
+      let files = 0;
+      // The file being taken in when the upload stops, if one is.
+      let current: string | null = null;
       try {
         for await (const part of request.parts()) {
           if (part.type !== 'file') continue;
+          files += 1;
+          if (files > MAX_FILES_PER_REQUEST) {
+            part.file.resume();
+            await finished(part.file);
+            results.push(refusedResult(part.filename, photoRefusals.tooManyFiles(MAX_FILES_PER_REQUEST)));
+            continue;
+          }
+          current = part.filename;
           const outcome = await ingestPhoto(
             app.db,
             app.media,
@@ -117,13 +157,59 @@ export default async function galleryUploadRoutes(desk: FastifyInstance): Promis
               wasTruncated: () => part.file.truncated,
             },
           );
+          current = null;
           results.push(asResult(outcome));
         }
       } catch (error) {
-        request.log.info({ err: error, stored: results.length }, 'gallery upload broke off');
-        throw new HttpError('deskUploadBrokeOff');
+        return stopped(request, reply, error, { results, current });
       }
       return { results };
     },
   );
+}
+
+interface SoFar {
+  readonly results: readonly UploadResult[];
+  readonly current: string | null;
+}
+
+function stoppedWith(reply: FastifyReply, code: ErrorCode, { results, current }: SoFar, reason?: string) {
+  const { status, reason: error } = errorCatalogue[code];
+  const inFlight = current === null || reason === undefined ? [] : [refusedResult(current, reason)];
+  return reply.code(status).send({ error, results: [...results, ...inFlight] });
+}
+
+// An upload that cannot go on: the files taken so far keep their results, the one being taken in
+// is refused with the cause, and the reply says whether sending the rest again can work.
+function stopped(request: FastifyRequest, reply: FastifyReply, error: unknown, soFar: SoFar) {
+  const stored = soFar.results.filter((result) => result.status === 'stored').length;
+  if (error instanceof MediaFolderMissingError) {
+    request.log.error({ err: error, stored }, `gallery upload stopped: ${error.message}`);
+    return stoppedWith(reply, 'deskUploadMediaMissing', soFar, photoRefusals.mediaMissing);
+  }
+  const fault = databaseFault(error);
+  if (fault?.kind === 'full') {
+    request.log.error({ err: error, stored }, `gallery upload stopped: ${fault.detail}`);
+    return stoppedWith(reply, 'deskUploadDiskFull', soFar, photoRefusals.diskFull);
+  }
+  if (fault !== null) {
+    const inFlight = soFar.current === null ? [] : [refusedResult(soFar.current, photoRefusals.unavailable)];
+    return replyUnavailable(request, reply, fault, { results: [...soFar.results, ...inFlight] });
+  }
+  if ((error as { code?: unknown } | null)?.code === 'FST_FILES_LIMIT') {
+    request.log.info({ stored }, 'gallery upload cut: too many files in one request');
+    return stoppedWith(reply, 'deskUploadTooManyFiles', soFar);
+  }
+  // The request itself broke: a client that went away, a malformed form (the parser's own errors);
+  // anything else is worth a look.
+  const code = (error as { code?: unknown } | null)?.code;
+  const isClientSide =
+    request.raw.aborted ||
+    request.raw.destroyed ||
+    (typeof code === 'string' && code.startsWith('FST_')) ||
+    /Unexpected end of|Malformed/i.test(describeError(error));
+  const line = `gallery upload broke off: ${describeError(error)}`;
+  if (isClientSide) request.log.info({ err: error, stored }, line);
+  else request.log.warn({ err: error, stored }, line);
+  return stoppedWith(reply, 'deskUploadBrokeOff', soFar);
 }

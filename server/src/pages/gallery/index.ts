@@ -6,6 +6,7 @@ import { findBooking } from '../../bookings/store.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
 import { downloadOf } from '../../gallery/downloads.js';
 import { uniqueEntryNames, zipFileName } from '../../gallery/exports.js';
+import { missingFiles, openStoredFile } from '../../gallery/photoFiles.js';
 import { countFavourites, findPhoto, listPhotos } from '../../gallery/photosStore.js';
 import {
   changeChoice,
@@ -279,6 +280,15 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
     return changed(request, reply, `${base}?done=submitted`, async () => ({ isLocked: true }));
   });
 
+  // Files the media folder has lost: the couple is told there is nothing, the log says what is missing.
+  function filesMissing(request: FastifyRequest, keys: readonly string[]): HttpError {
+    request.log.error(
+      { missing: keys.length },
+      `photo files missing from the media folder: ${keys.slice(0, 5).join(', ')}${keys.length > 5 ? ', …' : ''}`,
+    );
+    return new HttpError('notFound');
+  }
+
   // Photos leave only where the studio allows downloads: the originals, or the screen copies where
   // the studio says so.
   async function downloadable(key: string) {
@@ -299,14 +309,15 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
       if (photo === undefined) throw new HttpError('notFound');
       const file = downloadOf(photo, size);
       const bytes = file.bytes ?? (await app.media.storage.size(file.key));
-      if (bytes === undefined) throw new HttpError('notFound');
+      const stored = bytes === undefined ? null : await openStoredFile(app.media.storage, file.key);
+      if (stored === null) throw filesMissing(request, [file.key]);
       return reply
         .type(file.mime)
         .header('content-disposition', contentDisposition(file.fileName))
         .header('content-length', String(bytes))
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(await app.media.storage.get(file.key));
+        .send(stored);
     },
   );
 
@@ -336,6 +347,11 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
         set !== undefined
           ? { kind: 'set' as const, setName: set.name }
           : { kind: request.query.only === 'favourites' ? ('favourites' as const) : ('all' as const) };
+      const missing = await missingFiles(
+        app.media.storage,
+        files.map((f) => f.key),
+      );
+      if (missing.length > 0) throw filesMissing(request, missing);
       return reply
         .type('application/zip')
         .header('content-disposition', contentDisposition(zipFileName(booking, contents)))

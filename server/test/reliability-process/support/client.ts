@@ -43,3 +43,24 @@ export function ticketNumber(n: number): string {
   }
   return `#${digits}`;
 }
+
+// The desk's sign-in as a staff member's browser holds it: the headers every desk change sends.
+export async function deskSession(
+  baseUrl: string,
+  email: string,
+  password: string,
+): Promise<Record<string, string>> {
+  const signIn = await fetch(`${baseUrl}/desk/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: baseUrl },
+    body: JSON.stringify({ email, password }),
+  });
+  if (signIn.status !== 200) throw new Error(`desk sign-in failed: ${signIn.status} ${await signIn.text()}`);
+  const cookie =
+    signIn.headers
+      .getSetCookie()
+      .map((line) => line.split(';')[0] ?? '')
+      .find((pair) => pair.startsWith('desk_sid=')) ?? '';
+  const { csrfToken } = (await signIn.json()) as { csrfToken: string };
+  return { cookie, 'x-csrf-token': csrfToken, origin: baseUrl };
+}

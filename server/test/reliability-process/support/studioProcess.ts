@@ -79,6 +79,8 @@ function spawnServer(options: ProcessOptions): ChildProcess {
     ...(options.user === undefined ? {} : options.user),
     env: {
       PATH: process.env.PATH ?? '',
+      // The runtime's own preloads (Node 24's native builds) go with it.
+      ...(process.env.NODE_OPTIONS === undefined ? {} : { NODE_OPTIONS: process.env.NODE_OPTIONS }),
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_URL: options.databaseUrl,
