@@ -171,11 +171,18 @@ describe(`a full media disk during an upload, on ${testDialect}`, () => {
         /^The server's disk is full, so the upload stopped; the photos stored before it are kept/,
       );
       expect(body.results).toEqual([
-        { fileName: 'DSC_0001.jpg', status: 'stored', photoId: expect.any(Number), reason: null },
+        {
+          fileName: 'DSC_0001.jpg',
+          status: 'stored',
+          photoId: expect.any(Number),
+          storedName: 'DSC_0001.jpg',
+          reason: null,
+        },
         {
           fileName: 'DSC_0002.jpg',
           status: 'refused',
           photoId: null,
+          storedName: null,
           reason: "Not stored: the server's disk is full.",
         },
       ]);
@@ -211,6 +218,7 @@ describe(`more file parts in one request than it takes, on ${testDialect}`, () =
       fileName: 'EMPTY_2.jpg',
       status: 'refused',
       photoId: null,
+      storedName: null,
       reason: 'The file is empty (0 bytes).',
     });
     expect(results[999]).toMatchObject({ fileName: 'DSC_1000.jpg', status: 'stored' });
@@ -218,6 +226,7 @@ describe(`more file parts in one request than it takes, on ${testDialect}`, () =
       fileName: 'DSC_1001.jpg',
       status: 'refused',
       photoId: null,
+      storedName: null,
       reason: 'A request takes at most 1000 files; send this one in another request.',
     });
     expect((await rows(ctx)).map((row) => row.file_name).sort()).toEqual(['DSC_0001.jpg', 'DSC_1000.jpg']);
@@ -251,6 +260,7 @@ describe(`an original lost from the media folder, on ${testDialect}`, () => {
       allowDownload: true,
     });
     expect(rules.statusCode).toBe(200);
+    expect((await owner.request('POST', '/bookings/1003/gallery/publish')).statusCode).toBe(200);
     const [row] = await rows(ctx);
     if (row === undefined) throw new Error('the photo was stored');
     rmSync(mediaPath(media.dir, row.original_key));
@@ -337,6 +347,7 @@ describe(`readiness and the media folder, on ${testDialect}`, () => {
           fileName: 'DSC_0600.jpg',
           status: 'refused',
           photoId: null,
+          storedName: null,
           reason: "Not stored: the server's media folder is missing.",
         },
       ],

@@ -570,6 +570,9 @@ describe('the PIN', () => {
 
   it('refuses a 1,000-guess attack with 429 and lets nothing through, not even the right PIN', async () => {
     await ctx.close();
+    // A new database takes a media folder of its own.
+    media.remove();
+    media = scratchMediaDir();
     ctx = await createTestContext({
       settings: { ...noticeTestSettings, mediaDir: media.dir, rateLimitFailuresPerTicket: 10 },
     });
