@@ -19,7 +19,7 @@ import type { StaffMember } from '../staff/deskSessions.js';
 import { fileNameProblem } from './fileNames.js';
 import { type PhotoFile, storeWithRow } from './photoFiles.js';
 import { findPhotoByContent, insertPhoto } from './photosStore.js';
-import { lockGallery } from './store.js';
+import { findOrAddSetNamed, lockGallery } from './store.js';
 
 /** What became of one uploaded file; a refused file leaves nothing behind and the batch goes on. */
 export type UploadOutcome =
@@ -65,10 +65,27 @@ export interface IncomingPhoto {
   readonly wasTruncated: () => boolean;
 }
 
-export interface UploadTarget {
+/**
+ * Where the photo goes: a set by its id, or by its name (a folder's), made when the photo is stored
+ * if the gallery has no set of that name, so that a refused file leaves no empty set behind.
+ */
+export type UploadTarget = {
   readonly enquiryNo: string;
-  readonly setId: number;
   readonly staff: StaffMember;
+} & ({ readonly setId: number } | { readonly setName: string });
+
+async function targetSetId(trx: Kysely<Database>, target: UploadTarget, now: string): Promise<number> {
+  if ('setId' in target) return target.setId;
+  const set = await findOrAddSetNamed(trx, target.enquiryNo, target.setName, now);
+  if (set.isNew) {
+    await recordChange(trx, target.staff, {
+      action: 'gallery.set.add',
+      enquiryNo: target.enquiryNo,
+      subject: set.id,
+      after: { name: target.setName },
+    });
+  }
+  return set.id;
 }
 
 function skipped(fileName: string, existing: { id: number; fileName: string }): UploadOutcome {
@@ -143,9 +160,10 @@ export async function ingestPhoto(
       const raced = await findPhotoByContent(trx, target.enquiryNo, scratch.sha256);
       if (raced !== undefined) return skipped(fileName, raced);
       const now = new Date().toISOString();
+      const setId = await targetSetId(trx, target, now);
       const photoId = await insertPhoto(trx, {
         enquiry_no: target.enquiryNo,
-        set_id: target.setId,
+        set_id: setId,
         file_name: fileName,
         sha256: scratch.sha256,
         original_key: originalFile.key,
@@ -167,7 +185,7 @@ export async function ingestPhoto(
         action: 'gallery.photo.add',
         enquiryNo: target.enquiryNo,
         subject: photoId,
-        after: { fileName, setId: target.setId, bytes: scratch.bytes, sha256: scratch.sha256 },
+        after: { fileName, setId, bytes: scratch.bytes, sha256: scratch.sha256 },
       });
       return { fileName, status: 'stored', photoId } as const;
     });

@@ -3,21 +3,38 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { ingestPhoto, type UploadOutcome } from '../../gallery/ingest.js';
+import { tidySetName } from '../../gallery/setNames.js';
 import { ensureGallery, findSet, firstSetId } from '../../gallery/store.js';
 import { readUploadToken } from '../../gallery/uploadTokens.js';
-import { HttpError, replySchemas } from '../../http/errors.js';
+import { HttpError, photoRefusals, replySchemas } from '../../http/errors.js';
 import { EnquiryNo, RowId } from '../../http/params.js';
 import { NullableText, Reply, Text } from '../../http/schemas.js';
 import { currentStaff, requireStaff } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
+import { DeskInputError } from '../http.js';
 
 // Files per request: the desk sends one per request (for a progress bar each); a script may send many.
 const MAX_FILES_PER_REQUEST = 1000;
 
 const BookingParams = Type.Object({ enquiryNo: EnquiryNo });
 
-// The set the photos go into; without it, the gallery's first set.
-const UploadQuery = Type.Object({ set: Type.Optional(RowId) }, { additionalProperties: false });
+// What a file part may add to its bytes: boundary, headers and a name of 255 characters, escaped.
+const PART_ALLOWANCE = 4096;
+
+const UploadQuery = Type.Object(
+  {
+    // The set the photos go into; without either, the gallery's first set.
+    set: Type.Optional(RowId),
+    // Or a set by its name (a folder's), made with the first photo stored into it.
+    setName: Type.Optional(
+      Type.String({ minLength: 1, maxLength: 80, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+    ),
+    // How many files the request carries: a longer body than that many photos of the largest size
+    // is refused from its Content-Length, before a byte of it is read.
+    files: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
+  },
+  { additionalProperties: false },
+);
 
 export const UploadStatus = Type.Unsafe<'stored' | 'skipped' | 'refused'>({
   type: 'string',
@@ -37,6 +54,31 @@ export const UploadReply = Reply({ results: Type.Array(UploadResult) });
 export type UploadReply = Static<typeof UploadReply>;
 
 const uploadReplySchema = replySchemas({ 200: UploadReply });
+
+/** Where the request's photos go, as the query names it; the set by id is checked here. */
+async function uploadSet(
+  request: FastifyRequest<{ Params: Static<typeof BookingParams>; Querystring: Static<typeof UploadQuery> }>,
+): Promise<{ setId: number } | { setName: string }> {
+  const { db } = request.server;
+  const { enquiryNo } = request.params;
+  const { set, setName } = request.query;
+  if (set !== undefined && setName !== undefined)
+    throw new DeskInputError('Name the set by its id or by its name, not both');
+  if (setName !== undefined) {
+    const name = tidySetName(setName);
+    if (name === '') throw new DeskInputError('A set needs a name');
+    return { setName: name };
+  }
+  const setId = set === undefined ? await firstSetId(db, enquiryNo) : (await findSet(db, enquiryNo, set))?.id;
+  if (setId === undefined) throw new HttpError('deskEntryNotFound');
+  return { setId };
+}
+
+// The most a request of this many files may carry; undefined when it does not say.
+function largestBody(files: string | undefined, photoMaxBytes: number): number | undefined {
+  if (files === undefined) return undefined;
+  return Number(files) * (photoMaxBytes + PART_ALLOWANCE) + PART_ALLOWANCE;
+}
 
 function asResult(outcome: UploadOutcome): UploadResult {
   return {
@@ -87,18 +129,22 @@ export default async function galleryUploadRoutes(desk: FastifyInstance): Promis
       schema: { params: BookingParams, querystring: UploadQuery, response: uploadReplySchema },
       preHandler: requireStaffOrUploadToken,
     },
-    async (request): Promise<UploadReply> => {
+    async (request, reply) => {
       const staff = currentStaff(request);
       const { enquiryNo } = request.params;
       if (!request.isMultipart()) throw new HttpError('deskUploadNotMultipart');
+      const bound = largestBody(request.query.files, app.settings.photoMaxBytes);
+      const length = Number(request.headers['content-length'] ?? Number.NaN);
+      if (bound !== undefined && length > bound) {
+        const reason =
+          request.query.files === '1'
+            ? photoRefusals.tooLarge(app.settings.photoMaxBytes)
+            : photoRefusals.filesTooLarge(Number(request.query.files), app.settings.photoMaxBytes);
+        return reply.code(413).send({ error: reason });
+      }
       await requireBooking(app.db, enquiryNo);
       await app.db.transaction().execute((trx) => ensureGallery(trx, enquiryNo, new Date().toISOString()));
-      const wanted = request.query.set;
-      const setId =
-        wanted === undefined
-          ? await firstSetId(app.db, enquiryNo)
-          : (await findSet(app.db, enquiryNo, wanted))?.id;
-      if (setId === undefined) throw new HttpError('deskEntryNotFound');
+      const set = await uploadSet(request);
 
       const results: UploadResult[] = [];
       try {
@@ -107,7 +153,7 @@ export default async function galleryUploadRoutes(desk: FastifyInstance): Promis
           const outcome = await ingestPhoto(
             app.db,
             app.media,
-            { enquiryNo, setId, staff },
+            { enquiryNo, staff, ...set },
             {
               fileName: part.filename,
               stream: part.file,
