@@ -1,9 +1,9 @@
 import { Alert, Badge, Button, Group, Stack, Tabs, Text } from '@mantine/core';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import type { BookingDetail } from '../api/types';
 import { QueryState } from '../components/QueryState';
 import { useToasts } from '../components/Toasts';
-import { navigate, usePath } from '../router';
+import { href, navigate, usePath } from '../router';
 import { PhotosPanel } from './PhotosPanel';
 import { RulesForm } from './RulesForm';
 import { SelectionPanel } from './SelectionPanel';
@@ -37,21 +37,18 @@ function SectionBody({ section, gallery }: { section: GallerySectionName; galler
 function useTabNotes(gallery: DeskGallery): Partial<Record<GallerySectionName, ReactNode>> {
   const { state } = useUploadBatch(gallery.enquiryNo);
   const batch = summarise(state, 0);
-  const note = (text: string, label: string, color = 'gray') => (
-    <Badge size="sm" variant="light" color={color} aria-label={label}>
+  const note = (text: string, color = 'gray') => (
+    <Badge size="sm" variant="light" color={color}>
       {text}
     </Badge>
   );
   return {
-    selection:
-      gallery.favouriteCount > 0
-        ? note(`♥ ${gallery.favouriteCount}`, `${gallery.favouriteCount} favourites`, 'grape')
-        : undefined,
-    photos: note(gallery.photoCount.toLocaleString(), `${gallery.photoCount} photos`),
+    selection: gallery.favouriteCount > 0 ? note(`♥ ${gallery.favouriteCount}`, 'grape') : undefined,
+    photos: note(gallery.photoCount.toLocaleString()),
     upload: batch.isUnderWay
-      ? note(`${batch.done}/${batch.files}`, `${batch.done} of ${batch.files} files`, 'plum')
+      ? note(`${batch.done}/${batch.files}`, 'plum')
       : batch.refused + batch.cancelled > 0
-        ? note(`${batch.refused + batch.cancelled} ✕`, `${batch.refused + batch.cancelled} problems`, 'red')
+        ? note(`${batch.refused + batch.cancelled} ✕`, 'red')
         : undefined,
   };
 }
@@ -59,8 +56,13 @@ function useTabNotes(gallery: DeskGallery): Partial<Record<GallerySectionName, R
 function Sections({ gallery }: { gallery: DeskGallery }) {
   const path = usePath();
   const notes = useTabNotes(gallery);
-  // Without a section in the address: the couple's selection once there are photos, else the upload.
-  const current = sectionOf(path) ?? (gallery.photoCount > 0 ? 'selection' : 'upload');
+  // Without a section in the address: the couple's selection once there are photos, else the upload;
+  // written into the address (in place of the bare one), so that it stays while photos come in.
+  const named = sectionOf(path);
+  const current = named ?? (gallery.photoCount > 0 ? 'selection' : 'upload');
+  useEffect(() => {
+    if (named === undefined) window.location.replace(href(gallerySectionPath(gallery.enquiryNo, current)));
+  }, [named, current, gallery.enquiryNo]);
   return (
     <Tabs
       value={current}

@@ -82,7 +82,10 @@ export function UploadList({
   const shown = items.slice(first, last);
 
   return (
-    <div
+    <section
+      aria-label="Upload list"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a box that scrolls is reached from the keyboard to scroll it
+      tabIndex={0}
       style={{ maxHeight: BOX_HEIGHT, overflow: 'auto' }}
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
     >
@@ -128,6 +131,6 @@ export function UploadList({
           {last < items.length && <tr aria-hidden style={{ height: (items.length - last) * ROW_HEIGHT }} />}
         </Table.Tbody>
       </Table>
-    </div>
+    </section>
   );
 }

@@ -2,18 +2,26 @@ import { Button, Group, Paper, Progress, Select, Stack, Switch, Text } from '@ma
 import { type ChangeEvent, type DragEvent, useRef, useState } from 'react';
 import type { DeskGallery } from './types';
 import { UploadList } from './UploadList';
-import { listOrder, summarise, useUploadBatch } from './uploadBatch';
+import { type BatchSummary, listOrder, summarise, useUploadBatch } from './uploadBatch';
 import { useUploadSet } from './uploadSetChoice';
 import { droppedFiles, pickedFiles } from './uploads';
-
-function percent(part: number, whole: number): number {
-  return whole === 0 ? 100 : Math.min(100, Math.round((part / whole) * 100));
-}
 
 function timeLeft(seconds: number): string {
   if (seconds < 15) return 'a few seconds left';
   if (seconds < 90) return `about ${Math.round(seconds / 10) * 10} seconds left`;
   return `about ${Math.round(seconds / 60)} minutes left`;
+}
+
+function batchStatus(summary: BatchSummary, isPaused: boolean): string {
+  if (isPaused) return 'Paused: the photos being processed finish, the rest wait.';
+  if (!summary.isUnderWay) return '';
+  if (summary.unsent === 0) {
+    const photos = summary.processing === 1 ? 'photo' : 'photos';
+    return `Every byte is sent; the server is making the copies of ${summary.processing} ${photos}.`;
+  }
+  if (summary.secondsLeft === null) return '';
+  const megabytes = Math.max(0.1, Math.round((summary.unsent / 1_048_576) * 10) / 10);
+  return `${megabytes} MB still to send, ${timeLeft(summary.secondsLeft)}`;
 }
 
 /**
@@ -50,7 +58,6 @@ export function UploadPanel({ gallery }: { gallery: DeskGallery }) {
   const summary = summarise(state, Date.now());
   const problems = summary.refused + summary.cancelled;
   const shown = listOrder(state.items, problemsOnly);
-  const allSent = summary.isUnderWay && summary.sent >= summary.bytes && summary.processing > 0;
 
   return (
     <Paper withBorder p="lg">
@@ -154,16 +161,10 @@ export function UploadPanel({ gallery }: { gallery: DeskGallery }) {
                 )}
               </Group>
             </Group>
-            <Progress value={percent(summary.sent, summary.bytes)} aria-labelledby="batch-label" size="lg" />
+            <Progress value={summary.percentDone} aria-label="Share of the batch done" size="lg" />
             <Group justify="space-between">
               <Text size="sm" c="dimmed" aria-live="polite">
-                {state.isPaused
-                  ? 'Paused: files processing finish, the rest wait.'
-                  : allSent
-                    ? `Every byte is sent; the server is making the copies of ${summary.processing} ${summary.processing === 1 ? 'photo' : 'photos'}.`
-                    : summary.isUnderWay && summary.secondsLeft !== null
-                      ? `${Math.round((summary.sent / 1_048_576) * 10) / 10} of ${Math.round((summary.bytes / 1_048_576) * 10) / 10} MB sent, ${timeLeft(summary.secondsLeft)}`
-                      : ''}
+                {batchStatus(summary, state.isPaused)}
               </Text>
               <Switch
                 label={`Problems only (${problems})`}

@@ -214,8 +214,10 @@ class UploadBatch {
     void this.client.invalidateQueries({ queryKey: galleryKey(this.enquiryNo) });
   }
 
+  // Read once more at the end, whatever came of the files: another desk may have stored some meanwhile.
   private finished(): void {
     if (this.state.clock !== null) this.set({ clock: null });
+    this.storedSince = true;
     this.refresh();
     void this.client.invalidateQueries({ queryKey: ['audit'] });
   }
@@ -244,8 +246,10 @@ export interface BatchSummary {
   readonly refused: number;
   readonly cancelled: number;
   readonly processing: number;
-  readonly bytes: number;
-  readonly sent: number;
+  // Bytes of the files waiting or on their way, still to go out.
+  readonly unsent: number;
+  // Of the batch's files, the share done or sent (a file refused unsent counts as done).
+  readonly percentDone: number;
   readonly isUnderWay: boolean;
   // Seconds until every byte is sent, at the rate so far; null until there is a rate to go by.
   readonly secondsLeft: number | null;
@@ -253,11 +257,16 @@ export interface BatchSummary {
 
 export function summarise(state: BatchState, now: number): BatchSummary {
   const count = (test: (item: UploadItem) => boolean) => state.items.filter(test).length;
-  const bytes = state.items.reduce((sum, item) => sum + item.file.size, 0);
   const sent = state.items.reduce((sum, item) => sum + item.sent, 0);
   const unsent = state.items
     .filter((item) => item.state === 'waiting' || item.state === 'sending')
     .reduce((sum, item) => sum + item.file.size - item.sent, 0);
+  const counted = state.items.filter((item) => item.state !== 'cancelled');
+  const countedBytes = counted.reduce((sum, item) => sum + item.file.size, 0);
+  const doneBytes = counted.reduce(
+    (sum, item) => sum + (item.state === 'done' ? item.file.size : item.sent),
+    0,
+  );
   let secondsLeft: number | null = null;
   if (state.clock !== null) {
     const elapsed = (now - state.clock.since) / 1000;
@@ -272,8 +281,8 @@ export function summarise(state: BatchState, now: number): BatchSummary {
     refused: count((item) => item.result?.status === 'refused'),
     cancelled: count((item) => item.state === 'cancelled'),
     processing: count((item) => item.state === 'processing'),
-    bytes,
-    sent,
+    unsent,
+    percentDone: countedBytes === 0 ? 100 : Math.min(100, Math.round((doneBytes / countedBytes) * 100)),
     isUnderWay: state.items.some(isUnderWay),
     secondsLeft,
   };
