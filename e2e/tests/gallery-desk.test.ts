@@ -240,11 +240,11 @@ test('the studio pauses a batch and resumes it, and cancels one and sends it aga
 
   let release = await holdUploads(desk);
   await desk.getByLabel('Photos to upload').setInputFiles(files.slice(0, 4));
-  await desk.waitForFunction(() => document.body.innerText.includes('Sending'));
+  await desk.waitForFunction(() => (document.body.textContent ?? '').includes('Sending'));
   await desk.getByRole('button', { name: 'Pause' }).click();
   await desk.getByText('Paused: the photos being processed finish, the rest wait.').waitFor();
   await release();
-  await desk.waitForFunction(() => !document.body.innerText.includes('Sending'));
+  await desk.waitForFunction(() => !(document.body.textContent ?? '').includes('Sending'));
   assert.ok((await inState('Waiting').count()) >= 1, 'files not yet sent wait for the resume');
   await desk.getByRole('button', { name: 'Resume' }).click();
   // A file stopped by the pause that the server had taken whole is "already there" when sent again.
