@@ -108,6 +108,19 @@ test('the studio uploads a folder for booking 1003, the couple chooses in the ap
     assert.equal(await row.getByRole('progressbar').getAttribute('aria-valuenow'), '100');
   }
   await screenshot(desk, 'gallery-desk-upload-1003');
+  // A gallery is a draft until the studio publishes it from the gallery's settings.
+  await desk
+    .getByRole('tablist', { name: 'Gallery sections' })
+    .getByRole('tab', { name: 'Settings' })
+    .click();
+  const settings = desk.getByRole('region', { name: 'Gallery settings' });
+  await settings.getByRole('button', { name: 'Publish the gallery' }).click();
+  const publishing = desk.getByRole('dialog', { name: 'Publish the gallery?' });
+  await publishing.getByText('is sent the "photos ready" notice', { exact: false }).waitFor();
+  await publishing.getByRole('button', { name: 'Publish' }).click();
+  await settings.getByText('Published', { exact: true }).waitFor();
+  await publishing.waitFor({ state: 'hidden' });
+  await screenshot(desk, 'gallery-desk-settings-1003');
 
   // The couple: "Choose Photo" now opens the gallery; three hearts, one comment, then submit.
   const phone = await newPhonePage(studio.browser);

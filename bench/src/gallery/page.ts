@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { buildApp } from '../../../server/src/app.js';
 import { openDatabase } from '../../../server/src/db/database.js';
 import { ingestPhoto } from '../../../server/src/gallery/ingest.js';
-import { ensureGallery, firstSetId } from '../../../server/src/gallery/store.js';
+import { ensureGallery, firstSetId, markPublished } from '../../../server/src/gallery/store.js';
 import { createMedia } from '../../../server/src/media/index.js';
 import { buildGalleryScript } from '../../../server/src/pages/gallery/script.js';
 import { loadSettings } from '../../../server/src/settings.js';
@@ -105,6 +105,7 @@ async function fillGallery(dir: string): Promise<void> {
         }),
       );
     }
+    await database.db.transaction().execute((trx) => markPublished(trx, '1003', now));
   } finally {
     await database.close();
   }

@@ -5,8 +5,8 @@ import { QueryState } from '../components/QueryState';
 import { useToasts } from '../components/Toasts';
 import { href, navigate, usePath } from '../router';
 import { PhotosPanel } from './PhotosPanel';
-import { RulesForm } from './RulesForm';
 import { SelectionPanel } from './SelectionPanel';
+import { SettingsPanel } from './SettingsPanel';
 import { type GallerySectionName, gallerySectionPath, gallerySections, sectionOf } from './sections';
 import { TokensPanel } from './TokensPanel';
 import type { DeskGallery } from './types';
@@ -27,7 +27,7 @@ function SectionBody({ section, gallery }: { section: GallerySectionName; galler
     case 'upload':
       return <UploadPanel gallery={gallery} />;
     case 'settings':
-      return <RulesForm key={JSON.stringify(gallery.rules)} gallery={gallery} />;
+      return <SettingsPanel gallery={gallery} />;
     case 'scripts':
       return <TokensPanel enquiryNo={gallery.enquiryNo} />;
   }

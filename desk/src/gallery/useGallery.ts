@@ -1,6 +1,6 @@
 import { type QueryClient, useMutation, useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api, type ChangeRequest, segment } from '../api/client';
-import type { DeskGallery, DeskPhotosPage } from './types';
+import type { DeskGallery, DeskGalleryState, DeskPhotosPage } from './types';
 
 export function galleryKey(enquiryNo: string) {
   return ['gallery', enquiryNo] as const;
@@ -90,6 +90,21 @@ export function useGalleryChange(enquiryNo: string) {
     onSuccess: (gallery) => {
       client.setQueryData(galleryKey(enquiryNo), gallery);
       void client.invalidateQueries({ queryKey: photosKey(enquiryNo) });
+      void client.invalidateQueries({ queryKey: ['bookings'] });
+      void client.invalidateQueries({ queryKey: ['audit'] });
+    },
+  });
+}
+
+// Publishing, the cover, the PIN and family links answer the gallery's state alone.
+export function useGalleryStateChange(enquiryNo: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (request: ChangeRequest) => api.change<DeskGalleryState>(galleryPath(enquiryNo), request),
+    onSuccess: (state) => {
+      client.setQueryData<DeskGallery>(galleryKey(enquiryNo), (gallery) =>
+        gallery === undefined ? gallery : { ...gallery, state },
+      );
       void client.invalidateQueries({ queryKey: ['bookings'] });
       void client.invalidateQueries({ queryKey: ['audit'] });
     },

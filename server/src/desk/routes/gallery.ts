@@ -26,6 +26,7 @@ import {
   ensureGallery,
   findGallery,
   findSet,
+  type GalleryRow,
   listSets,
   lockGallery,
   putSetsInOrder,
@@ -38,11 +39,13 @@ import { zipOf } from '../../gallery/zipStream.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { publicBaseUrl } from '../../http/origin.js';
 import { EnquiryNo, LARGEST_ID, RowId } from '../../http/params.js';
-import { CalendarDate, Integer, NullableText, Reply, Text } from '../../http/schemas.js';
+import { CalendarDate, Integer, NullableText, OneOf, Reply, Text } from '../../http/schemas.js';
 import { recordChange } from '../../staff/auditStore.js';
 import { currentStaff } from '../../staff/deskSessions.js';
+import { studioClock } from '../../time/studioClock.js';
 import { requireBooking } from '../bookingDetail.js';
 import { DeskInputError, needCalendarDate, type OrderBody, orderSchema } from '../http.js';
+import { DeskGalleryState, deskGalleryState } from './galleryPublishing.js';
 
 // One JSON type list rather than anyOf, as for the nullable texts.
 const NullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
@@ -52,7 +55,9 @@ export const GalleryRules = Reply({
   maxFavourites: NullableInteger,
   // YYYY-MM-DD, the last day of choosing (studio time zone).
   deadline: NullableText,
+  acceptLate: Type.Boolean(),
   allowDownload: Type.Boolean(),
+  downloadSize: OneOf(['screen', 'original']),
 });
 export type GalleryRules = Static<typeof GalleryRules>;
 
@@ -92,6 +97,10 @@ export const DeskGallery = Reply({
   sets: Type.Array(DeskGallerySet),
   // The photos the couple marked, with a heart or a comment; the rest come a page at a time.
   chosen: Type.Array(DeskGalleryPhoto),
+  // Published or a draft, the cover, the PIN, family links, the deadline's flags.
+  state: DeskGalleryState,
+  // The photo the couple's page opens with (state.coverPhotoId); null without photos.
+  cover: Type.Union([DeskGalleryPhoto, Type.Null()]),
 });
 export type DeskGallery = Static<typeof DeskGallery>;
 
@@ -129,6 +138,9 @@ const RulesBody = Type.Object(
     maxFavourites: favouriteBound(1),
     deadline: Type.Union([CalendarDate, Type.Null()]),
     allowDownload: Type.Boolean(),
+    // Left out: kept as they are.
+    acceptLate: Type.Optional(Type.Boolean()),
+    downloadSize: Type.Optional(OneOf(['screen', 'original'])),
   },
   { additionalProperties: false },
 );
@@ -184,6 +196,20 @@ function attachment(reply: FastifyReply, type: string, fileName: string): Fastif
 // The booking's gallery as the desk shows it: rules, sets, photos with the couple's choices.
 export default async function galleryRoutes(desk: FastifyInstance): Promise<void> {
   const app = desk.withTypeProvider<TypeBoxTypeProvider>();
+  const clock = studioClock(app.settings);
+  // The cover is the photo chosen, else the first: those two, rather than every photo of the gallery.
+  async function coverCandidates(
+    enquiryNo: string,
+    gallery: GalleryRow | undefined,
+  ): Promise<GalleryPhoto[]> {
+    const chosen = gallery?.cover_photo_id ?? null;
+    const [first, cover] = await Promise.all([
+      listPhotosPage(app.db, enquiryNo, { offset: 0, limit: 1 }),
+      chosen === null ? [] : findPhotos(app.db, enquiryNo, [Number(chosen)]),
+    ]);
+    return [...first, ...cover];
+  }
+
   async function galleryReply(enquiryNo: string, baseUrl: string): Promise<DeskGallery> {
     await requireBooking(app.db, enquiryNo);
     const [gallery, sets, chosen, linksRow, links] = await Promise.all([
@@ -193,6 +219,9 @@ export default async function galleryRoutes(desk: FastifyInstance): Promise<void
       findLinksRow(app.db, enquiryNo),
       findLinks(app.db, enquiryNo),
     ]);
+    const candidates = await coverCandidates(enquiryNo, gallery);
+    const state = await deskGalleryState(app.db, clock, enquiryNo, gallery, candidates);
+    const cover = candidates.find((p) => p.id === state.coverPhotoId);
     const studioLink = links.photouploadlink;
     const ownSamplePage = linksRow === undefined ? null : `/forms/${linksRow.page_key}/photos`;
     return {
@@ -212,6 +241,8 @@ export default async function galleryRoutes(desk: FastifyInstance): Promise<void
         studioLink === null || studioLink === '' || studioLink === ownSamplePage ? null : studioLink,
       sets,
       chosen: chosen.map(deskPhoto),
+      state,
+      cover: cover === undefined ? null : deskPhoto(cover),
     };
   }
 
@@ -270,8 +301,9 @@ export default async function galleryRoutes(desk: FastifyInstance): Promise<void
         const now = new Date().toISOString();
         const before = rulesOf(await ensureGallery(trx, enquiryNo, now));
         await lockGallery(trx, enquiryNo);
-        await saveRules(trx, enquiryNo, rules, now);
-        await recordChange(trx, staff, { action: 'gallery.rules', enquiryNo, before, after: rules });
+        const after = { ...before, ...rules };
+        await saveRules(trx, enquiryNo, after, now);
+        await recordChange(trx, staff, { action: 'gallery.rules', enquiryNo, before, after });
       });
       return galleryReply(enquiryNo, publicBaseUrl(request));
     },

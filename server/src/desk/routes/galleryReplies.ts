@@ -7,5 +7,6 @@ export type {
   DeskPhotosPage,
   GalleryRules,
 } from './gallery.js';
+export type { DeskFamilyLink, DeskGalleryState } from './galleryPublishing.js';
 export type { IssuedUploadToken, UploadToken } from './galleryTokens.js';
 export type { UploadReply, UploadResult, UploadStatus } from './galleryUpload.js';
