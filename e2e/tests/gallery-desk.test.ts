@@ -207,6 +207,35 @@ test('the studio makes a set before the first upload, chooses a folder with two 
   }
   const grid = desk.getByRole('listbox', { name: 'Photos' });
   await grid.getByRole('option', { name: 'HALDI_0001.jpg' }).waitFor();
+
+  // The cover the couple's page opens with, from the grid.
+  const chosen = desk.getByRole('toolbar', { name: 'Chosen photos' });
+  await grid.getByRole('option', { name: 'HALDI_0002.jpg' }).click();
+  await chosen.getByRole('button', { name: 'Set as cover' }).click();
+  await desk.getByText("The couple's page opens with this photo").waitFor();
+  await grid.getByRole('option', { name: /^HALDI_0002\.jpg.*Cover$/ }).waitFor();
+
+  // A draft until published: then the couple's page answers with the gallery.
+  await section(desk, 'Selection').click();
+  const pageLink = await desk
+    .getByRole('link', { name: "Open the couple's gallery page" })
+    .getAttribute('href');
+  assert.ok(pageLink !== null);
+  const couplePage = async () => (await desk.request.get(pageLink)).text();
+  assert.match(await couplePage(), /Your photos are not ready yet/);
+  await section(desk, 'Settings').click();
+  const settings = desk.getByRole('region', { name: 'Gallery settings' });
+  await settings.getByText('Cover: HALDI_0002.jpg').waitFor();
+  await settings.getByRole('button', { name: 'Publish the gallery' }).click();
+  await desk
+    .getByRole('dialog', { name: 'Publish the gallery?' })
+    .getByRole('button', { name: 'Publish' })
+    .click();
+  await settings.getByText('Published', { exact: true }).waitFor();
+  const opened = await couplePage();
+  assert.match(opened, /Choose your favourites/);
+  assert.doesNotMatch(opened, /not ready yet/);
+  await screenshot(desk, 'gallery-desk-settings-published');
 });
 
 // Holds every upload the desk sends until released, so that a batch is caught under way.
@@ -347,7 +376,9 @@ test('on a phone: the sections, the grid and the upload list fit 390 px', async 
 
   await phone.goto(deskUrl('#/bookings/1003/gallery/upload'));
   await phone.getByLabel('Photos to upload').setInputFiles(join(wedding, 'Sangeet', 'notes.jpg'));
-  await phone.getByRole('table', { name: 'Upload progress' }).getByText('Refused').waitFor();
+  const list = phone.getByRole('table', { name: 'Upload progress' });
+  await list.getByText('Refused').waitFor();
+  await list.scrollIntoViewIfNeeded();
   await screenshot(phone, 'gallery-desk-upload-phone');
   await context.close();
 });

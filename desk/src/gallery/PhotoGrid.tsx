@@ -1,4 +1,4 @@
-import { Button, Group, Text, Title } from '@mantine/core';
+import { Button, Group, Text, Title, VisuallyHidden } from '@mantine/core';
 import { type KeyboardEvent, type MouseEvent, useRef, useState } from 'react';
 import { type GridLayout, type GridRow, gridLayout, placeOf, stepFrom, tileTop } from './gridLayout';
 import type { DeskGallery, DeskGalleryPhoto, DeskPhotosPage } from './types';
@@ -56,10 +56,11 @@ interface TileProps {
   readonly at: number;
   readonly isChosen: boolean;
   readonly isActive: boolean;
+  readonly isCover: boolean;
   readonly onPick: (event: MouseEvent, at: number, photo: DeskGalleryPhoto) => void;
 }
 
-function Tile({ photo, layout, left, at, isChosen, isActive, onPick }: TileProps) {
+function Tile({ photo, layout, left, at, isChosen, isActive, isCover, onPick }: TileProps) {
   const { tile } = layout;
   if (photo === undefined) {
     return (
@@ -78,7 +79,6 @@ function Tile({ photo, layout, left, at, isChosen, isActive, onPick }: TileProps
       aria-selected={isChosen}
       aria-posinset={at + 1}
       aria-setsize={layout.total}
-      aria-label={photo.isFavourite ? `${photo.fileName}, a favourite` : photo.fileName}
       className="desk-tile"
       data-active={isActive || undefined}
       data-chosen={isChosen || undefined}
@@ -94,14 +94,18 @@ function Tile({ photo, layout, left, at, isChosen, isActive, onPick }: TileProps
         draggable={false}
         style={{ background: photo.placeholder }}
       />
-      {photo.isFavourite && (
-        <span className="desk-tile-heart" aria-hidden>
-          ♥
-        </span>
-      )}
       <span className="desk-tile-name" title={photo.fileName}>
         {photo.fileName}
       </span>
+      {photo.isFavourite && (
+        <>
+          <span className="desk-tile-heart" aria-hidden>
+            ♥
+          </span>
+          <VisuallyHidden>, a favourite</VisuallyHidden>
+        </>
+      )}
+      {isCover && <span className="desk-tile-cover">Cover</span>}
     </div>
   );
 }
@@ -257,7 +261,8 @@ export function PhotoGrid({ gallery, choice, insetTop }: PhotoGridProps) {
                             left={n * (layout.tile + layout.gap)}
                             at={at}
                             isChosen={photo !== undefined && choice.chosen.has(photo.id)}
-                            isActive={hasFocus && active === at}
+                            isActive={active === at}
+                            isCover={photo !== undefined && photo.id === gallery.state.coverPhotoId}
                             onPick={onPick}
                           />
                         );

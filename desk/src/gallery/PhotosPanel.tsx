@@ -10,7 +10,7 @@ import { type GridChoice, PhotoGrid } from './PhotoGrid';
 import { SetsPanel } from './SetsPanel';
 import { gallerySectionPath } from './sections';
 import type { DeskGallery } from './types';
-import { photoIdsOf, useGalleryChange } from './useGallery';
+import { photoIdsOf, useGalleryChange, useGalleryStateChange } from './useGallery';
 
 // The desk's header, which stays at the top of the window above the actions bar.
 const HEADER_HEIGHT = 56;
@@ -75,6 +75,7 @@ function useChoice(gallery: DeskGallery): GridChoice & { isGathering: boolean; e
 /** The gallery's sets, and every photo in a grid to choose from: moved to a set or removed. */
 export function PhotosPanel({ gallery }: { gallery: DeskGallery }) {
   const change = useGalleryChange(gallery.enquiryNo);
+  const cover = useGalleryStateChange(gallery.enquiryNo);
   const toasts = useToasts();
   const choice = useChoice(gallery);
   const [target, setTarget] = useState<string | null>(null);
@@ -90,6 +91,20 @@ export function PhotosPanel({ gallery }: { gallery: DeskGallery }) {
       {
         onSuccess: () => {
           toasts.success(`${photos(count)} moved to ${setName}`);
+          choice.clear();
+        },
+      },
+    );
+  };
+
+  const setCover = () => {
+    const [photoId] = choice.chosen;
+    if (photoId === undefined) return;
+    cover.mutate(
+      { method: 'PUT', path: '/cover', body: { photoId } },
+      {
+        onSuccess: () => {
+          toasts.success("The couple's page opens with this photo");
           choice.clear();
         },
       },
@@ -160,6 +175,16 @@ export function PhotosPanel({ gallery }: { gallery: DeskGallery }) {
                 </Button>
                 <Button
                   size="xs"
+                  variant="default"
+                  disabled={count !== 1}
+                  loading={cover.isPending}
+                  onClick={setCover}
+                  title={count === 1 ? undefined : 'Choose one photo'}
+                >
+                  Set as cover
+                </Button>
+                <Button
+                  size="xs"
                   color="red"
                   variant="light"
                   disabled={count === 0}
@@ -169,7 +194,7 @@ export function PhotosPanel({ gallery }: { gallery: DeskGallery }) {
                 </Button>
               </Group>
             </Group>
-            <FailureAlert error={change.error ?? choice.error} />
+            <FailureAlert error={change.error ?? cover.error ?? choice.error} />
             <Text size="xs" c="dimmed">
               Click a photo to choose it, shift-click to choose the photos between; from the keyboard, the
               arrows move, Space chooses, Shift with them chooses a range, Ctrl+A all, Escape none.

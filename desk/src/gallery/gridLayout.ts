@@ -55,7 +55,7 @@ export function gridSets(sets: readonly DeskGallerySet[]): GridSet[] {
  * square tiles, as many to a row as fit (at least two, larger on a wide screen).
  */
 export function gridLayout(sets: readonly DeskGallerySet[], width: number): GridLayout {
-  const smallest = width < 600 ? 104 : 148;
+  const smallest = width < 600 ? 92 : 148;
   const columns = Math.max(2, Math.floor((width + GAP) / (smallest + GAP)));
   const tile = Math.max(1, Math.floor((width - GAP * (columns - 1)) / columns));
   const rowHeight = tile + LABEL_HEIGHT + GAP;

@@ -105,6 +105,8 @@ export function useGalleryStateChange(enquiryNo: string) {
       client.setQueryData<DeskGallery>(galleryKey(enquiryNo), (gallery) =>
         gallery === undefined ? gallery : { ...gallery, state },
       );
+      // The cover photo itself comes with the gallery: read again, without its pages.
+      void client.invalidateQueries({ queryKey: galleryKey(enquiryNo), exact: true });
       void client.invalidateQueries({ queryKey: ['bookings'] });
       void client.invalidateQueries({ queryKey: ['audit'] });
     },
