@@ -227,11 +227,10 @@ test('the studio makes a set before the first upload, chooses a folder with two 
   const settings = desk.getByRole('region', { name: 'Gallery settings' });
   await settings.getByText('Cover: HALDI_0002.jpg').waitFor();
   await settings.getByRole('button', { name: 'Publish the gallery' }).click();
-  await desk
-    .getByRole('dialog', { name: 'Publish the gallery?' })
-    .getByRole('button', { name: 'Publish' })
-    .click();
+  const publishing = desk.getByRole('dialog', { name: 'Publish the gallery?' });
+  await publishing.getByRole('button', { name: 'Publish' }).click();
   await settings.getByText('Published', { exact: true }).waitFor();
+  await publishing.waitFor({ state: 'hidden' });
   const opened = await couplePage();
   assert.match(opened, /Choose your favourites/);
   assert.doesNotMatch(opened, /not ready yet/);
