@@ -374,10 +374,41 @@ test('on a phone: the sections, the grid and the upload list fit 390 px', async 
   await screenshot(phone, 'gallery-desk-photos-phone');
 
   await phone.goto(deskUrl('#/bookings/1003/gallery/upload'));
-  await phone.getByLabel('Photos to upload').setInputFiles(join(wedding, 'Sangeet', 'notes.jpg'));
+  const longName = join(workDir, 'Sangeet_Family-Portrait_Grandparents_0012.jpg');
+  writeFileSync(longName, await photo(60));
+  await phone.getByLabel('Photos to upload').setInputFiles([join(wedding, 'Sangeet', 'notes.jpg'), longName]);
   const list = phone.getByRole('table', { name: 'Upload progress' });
   await list.getByText('Refused').waitFor();
+  await list.getByText('Stored').waitFor();
   await list.scrollIntoViewIfNeeded();
   await screenshot(phone, 'gallery-desk-upload-phone');
+
+  // The couple hearts it; in the desk's selection table on a phone its name breaks only between parts.
+  const photos = (await (
+    await phone.request.get(deskUrl('api/bookings/1003/gallery/photos?page=1'))
+  ).json()) as {
+    photos: { id: number; fileName: string }[];
+  };
+  const hearted = photos.photos.find((p) => p.fileName === 'Sangeet_Family-Portrait_Grandparents_0012.jpg');
+  assert.ok(hearted !== undefined);
+  await phone.goto(deskUrl('#/bookings/1003/gallery/selection'));
+  const pageLink = await phone
+    .getByRole('link', { name: "Open the couple's gallery page" })
+    .getAttribute('href');
+  const heart = await phone.request.post(`${pageLink}/favourites`, {
+    form: { favourite: `${hearted.id}:1` },
+    maxRedirects: 0,
+  });
+  assert.equal(heart.status(), 303);
+  await phone.reload();
+  const cell = phone
+    .getByRole('table', { name: 'Selected photos' })
+    .getByRole('cell', { name: 'Sangeet_Family-Portrait_Grandparents_0012.jpg' });
+  await cell.waitFor();
+  const breaks = await lineBreaksIn(cell);
+  assert.ok(breaks.length > 0, 'the long name wraps in the narrow column');
+  for (const after of breaks) assert.match(after, /[_\-. ]/, `a line ends in "${after}", inside a part`);
+  await cell.scrollIntoViewIfNeeded();
+  await screenshot(phone, 'gallery-desk-selection-phone');
   await context.close();
 });
