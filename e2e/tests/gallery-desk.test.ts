@@ -350,6 +350,11 @@ test("the Gallery tab's sections: in the address, from the keyboard, and the pho
   await desk.goto(deskUrl('#/bookings/1001/gallery/selection'));
   await desk.getByText("The couple's selection").waitFor();
   await screenshot(desk, 'gallery-desk-selection');
+  for (const name of ['Selection', 'Upload', 'Settings', 'Scripts']) {
+    await section(desk, name).click();
+    await desk.getByRole('tabpanel', { name }).waitFor();
+    await assertAccessible(desk, `the ${name} section`);
+  }
   await deskContext.close();
 });
 
