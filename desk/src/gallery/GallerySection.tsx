@@ -36,7 +36,7 @@ function SectionBody({ section, gallery }: { section: GallerySectionName; galler
 // What a section's tab says beside its name: the favourites, the photos, the batch under way.
 function useTabNotes(gallery: DeskGallery): Partial<Record<GallerySectionName, ReactNode>> {
   const { state } = useUploadBatch(gallery.enquiryNo);
-  const batch = summarise(state, 0);
+  const batch = summarise(state, Date.now());
   const note = (text: string, color = 'gray') => (
     <Badge size="sm" variant="light" color={color}>
       {text}
