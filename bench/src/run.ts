@@ -6,6 +6,7 @@ import { ensureAppBuild, measureScripts } from './appBuild.js';
 import { measureAppStart } from './appStart.js';
 import { runCalendarBenchmarks } from './calendar/run.js';
 import { type Dataset, type Datasets, PRODUCTION_COST_LOG2, prepareDatasets } from './datasets.js';
+import { runDeskGridBenchmark } from './deskGrid/run.js';
 import { COLD_STARTS, LIGHTHOUSE_AUDITS } from './firstLoad.js';
 import { runGalleryBenchmarks } from './gallery/run.js';
 import { loadThreads } from './load.js';
@@ -146,6 +147,7 @@ async function main(): Promise<void> {
     // The gallery's figures go in a section of their own, after the rest is written.
     await phase('gallery', () => runGalleryBenchmarks(log));
     await phase('calendar', () => runCalendarBenchmarks(log));
+    await phase('desk grid', () => runDeskGridBenchmark(log));
     log(`done in ${Math.round(results.totalSeconds)} s: bench/RESULTS.md, bench/results.json`);
   } catch (error) {
     datasets.cluster?.stop();

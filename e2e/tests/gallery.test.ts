@@ -109,6 +109,10 @@ test('the studio uploads a folder for booking 1003, the couple chooses in the ap
   }
   await screenshot(desk, 'gallery-desk-upload-1003');
   // A gallery is a draft until the studio publishes it from the gallery's settings.
+  await desk
+    .getByRole('tablist', { name: 'Gallery sections' })
+    .getByRole('tab', { name: 'Settings' })
+    .click();
   const settings = desk.getByRole('region', { name: 'Gallery settings' });
   await settings.getByRole('button', { name: 'Publish the gallery' }).click();
   const publishing = desk.getByRole('dialog', { name: 'Publish the gallery?' });

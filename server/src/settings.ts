@@ -513,6 +513,12 @@ export const settingDefinitions = {
     'largest photo a gallery upload takes, in millions of pixels',
     integer(1, 1000),
   ),
+  deskPhotosPageSize: setting(
+    'DESK_PHOTOS_PAGE_SIZE',
+    '200',
+    "photos per page of the desk's gallery grid (it reads the pages it scrolls to)",
+    integer(1, 1000),
+  ),
   imageConcurrency: setting(
     'IMAGE_CONCURRENCY',
     '2',

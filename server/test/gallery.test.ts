@@ -71,7 +71,7 @@ describe('gallery upload', () => {
     const [result] = resultsOf(await upload('1003', [{ name: 'DSC_0001.jpg', bytes: original }]));
     expect(result).toMatchObject({ fileName: 'DSC_0001.jpg', status: 'stored', reason: null });
 
-    const gallery = (await owner.request('GET', '/bookings/1003/gallery')).json<{
+    const gallery = (await owner.request('GET', '/bookings/1003/gallery/photos')).json<{
       photos: { id: number; width: number; height: number; thumbUrl: string }[];
     }>();
     expect(gallery.photos).toHaveLength(1);
@@ -114,13 +114,30 @@ describe('gallery upload', () => {
   });
 });
 
+interface PhotoRow {
+  id: number;
+  fileName: string;
+  setId: number;
+  isFavourite: boolean;
+  comment: string;
+}
+
+// The gallery as the desk reads it: its sets, then its photos page after page.
 async function photosOf(enquiryNo: string) {
   const gallery = (await owner.request('GET', `/bookings/${enquiryNo}/gallery`)).json<{
-    photos: { id: number; fileName: string; setId: number; isFavourite: boolean; comment: string }[];
     sets: { id: number; name: string; photoCount: number }[];
     submittedAt: string | null;
   }>();
-  return gallery;
+  const photos: PhotoRow[] = [];
+  for (let page = 1; ; page += 1) {
+    const reply = (await owner.request('GET', `/bookings/${enquiryNo}/gallery/photos?page=${page}`)).json<{
+      total: number;
+      photos: PhotoRow[];
+    }>();
+    photos.push(...reply.photos);
+    if (reply.photos.length === 0 || photos.length >= reply.total) break;
+  }
+  return { ...gallery, photos };
 }
 
 // Every row's files are there and every stored file is some row's: nothing half-stored.

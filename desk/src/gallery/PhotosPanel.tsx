@@ -1,89 +1,111 @@
-import { Button, Checkbox, Group, Paper, Select, SimpleGrid, Stack, Text, TextInput } from '@mantine/core';
-import { type FormEvent, useState } from 'react';
+import { Anchor, Button, Group, Loader, Paper, Select, Stack, Text } from '@mantine/core';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import { Confirm } from '../components/Confirm';
 import { FailureAlert } from '../components/FailureAlert';
-import { MoveButtons } from '../components/MoveButtons';
 import { useToasts } from '../components/Toasts';
-import type { DeskGallery, DeskGallerySet } from './types';
-import { useGalleryChange } from './useGallery';
+import { href } from '../router';
+import { gridSets } from './gridLayout';
+import { type GridChoice, PhotoGrid } from './PhotoGrid';
+import { SetsPanel } from './SetsPanel';
+import { gallerySectionPath } from './sections';
+import type { DeskGallery } from './types';
+import { photoIdsOf, useGalleryChange, useGalleryStateChange } from './useGallery';
 
-function SetRow({ gallery, set, index }: { gallery: DeskGallery; set: DeskGallerySet; index: number }) {
-  const change = useGalleryChange(gallery.enquiryNo);
-  const [name, setName] = useState(set.name);
-  const ids = gallery.sets.map((s) => s.id);
-  return (
-    <Group gap="xs">
-      <MoveButtons
-        name={set.name}
-        ids={ids}
-        index={index}
-        disabled={change.isPending}
-        onOrder={(order) => change.mutate({ method: 'PUT', path: '/sets-order', body: { ids: order } })}
-      />
-      <TextInput
-        aria-label={`Name of the set ${set.name}`}
-        value={name}
-        onChange={(e) => setName(e.currentTarget.value)}
-        w={200}
-      />
-      <Button
-        size="xs"
-        variant="default"
-        disabled={name.trim() === '' || name === set.name}
-        onClick={() => change.mutate({ method: 'PUT', path: `/sets/${set.id}`, body: { name } })}
-      >
-        Rename
-      </Button>
-      <Button
-        size="xs"
-        variant="subtle"
-        color="red"
-        disabled={set.photoCount > 0 || gallery.sets.length === 1}
-        onClick={() => change.mutate({ method: 'DELETE', path: `/sets/${set.id}` })}
-      >
-        Remove set
-      </Button>
-      <Text size="sm" c="dimmed">
-        {set.photoCount} photos
-      </Text>
-      <FailureAlert error={change.error} />
-    </Group>
-  );
+// The desk's header, which stays at the top of the window above the actions bar.
+const HEADER_HEIGHT = 56;
+
+function photos(count: number): string {
+  return count === 1 ? '1 photo' : `${count.toLocaleString()} photos`;
 }
 
-/** Sets in their order, and the photos of each, to move between sets or remove. */
+/** The photos chosen in the grid; ranges and whole sets are read page by page as they are chosen. */
+function useChoice(gallery: DeskGallery): GridChoice & { isGathering: boolean; error: unknown } {
+  const client = useQueryClient();
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(new Set());
+  const [gathering, setGathering] = useState(0);
+  const [error, setError] = useState<unknown>(null);
+  const sets = gridSets(gallery.sets);
+
+  const add = (ids: readonly number[]) => setChosen((all) => new Set([...all, ...ids]));
+  const gather = (from: number, to: number) => {
+    const low = Math.min(from, to);
+    const high = Math.max(from, to);
+    const reads = sets
+      .filter((set) => set.start <= high && set.start + set.count - 1 >= low)
+      .map((set) =>
+        photoIdsOf(
+          client,
+          gallery.enquiryNo,
+          set.id,
+          gallery.photosPageSize,
+          Math.max(low, set.start) - set.start,
+          Math.min(high, set.start + set.count - 1) - set.start,
+        ),
+      );
+    setGathering((n) => n + 1);
+    setError(null);
+    void Promise.all(reads)
+      .then((found) => add(found.flat()))
+      .catch(setError)
+      .finally(() => setGathering((n) => n - 1));
+  };
+
+  return {
+    chosen,
+    isGathering: gathering > 0,
+    error,
+    toggle: (id) =>
+      setChosen((all) => {
+        const next = new Set(all);
+        if (next.has(id)) next.delete(id);
+        else next.add(id);
+        return next;
+      }),
+    addRange: gather,
+    addAll: () => gather(0, gallery.photoCount - 1),
+    addSet: (setId) => {
+      const set = sets.find((s) => s.id === setId);
+      if (set !== undefined) gather(set.start, set.start + set.count - 1);
+    },
+    clear: () => setChosen(new Set()),
+  };
+}
+
+/** The gallery's sets, and every photo in a grid to choose from: moved to a set or removed. */
 export function PhotosPanel({ gallery }: { gallery: DeskGallery }) {
   const change = useGalleryChange(gallery.enquiryNo);
+  const cover = useGalleryStateChange(gallery.enquiryNo);
   const toasts = useToasts();
-  const [newSet, setNewSet] = useState('');
-  const [chosen, setChosen] = useState<ReadonlySet<number>>(new Set());
+  const choice = useChoice(gallery);
   const [target, setTarget] = useState<string | null>(null);
   const [isRemoving, setIsRemoving] = useState(false);
-
-  const toggle = (id: number) =>
-    setChosen((all) => {
-      const next = new Set(all);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
-
-  const addSet = (event: FormEvent) => {
-    event.preventDefault();
-    change.mutate(
-      { method: 'POST', path: '/sets', body: { name: newSet } },
-      { onSuccess: () => setNewSet('') },
-    );
-  };
+  const bar = useRef<HTMLDivElement>(null);
+  const count = choice.chosen.size;
 
   const move = () => {
     if (target === null) return;
+    const setName = gallery.sets.find((s) => String(s.id) === target)?.name ?? '';
     change.mutate(
-      { method: 'POST', path: '/photos/move', body: { ids: [...chosen], setId: Number(target) } },
+      { method: 'POST', path: '/photos/move', body: { ids: [...choice.chosen], setId: Number(target) } },
       {
         onSuccess: () => {
-          toasts.success(`${chosen.size} photos moved`);
-          setChosen(new Set());
+          toasts.success(`${photos(count)} moved to ${setName}`);
+          choice.clear();
+        },
+      },
+    );
+  };
+
+  const setCover = () => {
+    const [photoId] = choice.chosen;
+    if (photoId === undefined) return;
+    cover.mutate(
+      { method: 'PUT', path: '/cover', body: { photoId } },
+      {
+        onSuccess: () => {
+          toasts.success("The couple's page opens with this photo");
+          choice.clear();
         },
       },
     );
@@ -91,103 +113,111 @@ export function PhotosPanel({ gallery }: { gallery: DeskGallery }) {
 
   const remove = () =>
     change.mutate(
-      { method: 'POST', path: '/photos/remove', body: { ids: [...chosen] } },
+      { method: 'POST', path: '/photos/remove', body: { ids: [...choice.chosen] } },
       {
         onSuccess: () => {
-          toasts.success(`${chosen.size} photos removed`);
-          setChosen(new Set());
+          toasts.success(`${photos(count)} removed`);
+          choice.clear();
           setIsRemoving(false);
         },
       },
     );
 
   return (
-    <Paper withBorder p="lg">
-      <Stack>
-        <Text fw={600}>Sets</Text>
-        {gallery.sets.map((set, index) => (
-          <SetRow key={`${set.id}-${set.name}`} gallery={gallery} set={set} index={index} />
-        ))}
-        <Group component="form" onSubmit={addSet} aria-label="New set" align="flex-end">
-          <TextInput
-            label="New set"
-            placeholder="Sangeet"
-            value={newSet}
-            onChange={(e) => setNewSet(e.currentTarget.value)}
-          />
-          <Button type="submit" variant="default" disabled={newSet.trim() === ''}>
-            Add set
-          </Button>
-        </Group>
-        <FailureAlert error={change.error} />
-        <Group>
-          <Text size="sm">{chosen.size} photos chosen</Text>
-          <Select
-            aria-label="Move to the set"
-            placeholder="Move to the set…"
-            data={gallery.sets.map((s) => ({ value: String(s.id), label: s.name }))}
-            value={target}
-            onChange={setTarget}
-            w={200}
-          />
-          <Button size="xs" disabled={chosen.size === 0 || target === null} onClick={move}>
-            Move
-          </Button>
-          <Button
-            size="xs"
-            color="red"
-            variant="light"
-            disabled={chosen.size === 0}
-            onClick={() => setIsRemoving(true)}
-          >
-            Remove photos
-          </Button>
-        </Group>
-        {gallery.sets.map((set) => {
-          const photos = gallery.photos.filter((p) => p.setId === set.id);
-          if (photos.length === 0) return null;
-          return (
-            <Stack key={set.id} gap="xs">
-              <Text fw={600}>{set.name}</Text>
-              <SimpleGrid cols={{ base: 3, sm: 5, md: 8 }} spacing={6}>
-                {photos.map((photo) => (
-                  <Stack key={photo.id} gap={2}>
-                    <img
-                      src={photo.thumbUrl}
-                      alt={photo.fileName}
-                      loading="lazy"
-                      style={{
-                        width: '100%',
-                        aspectRatio: '1',
-                        objectFit: 'cover',
-                        borderRadius: 4,
-                        background: photo.placeholder,
-                      }}
-                    />
-                    <Checkbox
-                      size="xs"
-                      label={`${photo.isFavourite ? '♥ ' : ''}${photo.fileName}`}
-                      checked={chosen.has(photo.id)}
-                      onChange={() => toggle(photo.id)}
-                      styles={{ label: { wordBreak: 'break-all' } }}
-                    />
-                  </Stack>
-                ))}
-              </SimpleGrid>
-            </Stack>
-          );
-        })}
-      </Stack>
+    <Stack>
+      <SetsPanel gallery={gallery} />
+      <Paper withBorder p="lg">
+        {gallery.photoCount === 0 ? (
+          <Text c="dimmed">
+            No photos yet.{' '}
+            <Anchor href={href(gallerySectionPath(gallery.enquiryNo, 'upload'))}>Upload them</Anchor> into the
+            sets above.
+          </Text>
+        ) : (
+          <Stack gap="sm">
+            <Group
+              ref={bar}
+              role="toolbar"
+              aria-label="Chosen photos"
+              className="desk-sticky-bar"
+              justify="space-between"
+              style={{ top: HEADER_HEIGHT }}
+            >
+              <Group gap="xs">
+                <Text size="sm" fw={600} aria-live="polite">
+                  {count === 0 ? `${photos(gallery.photoCount)} · none chosen` : `${photos(count)} chosen`}
+                </Text>
+                {choice.isGathering && <Loader size="xs" aria-label="Reading the photos chosen" />}
+                <Button size="compact-xs" variant="subtle" onClick={choice.addAll}>
+                  Choose all
+                </Button>
+                <Button size="compact-xs" variant="subtle" disabled={count === 0} onClick={choice.clear}>
+                  Clear
+                </Button>
+              </Group>
+              <Group gap="xs">
+                <Select
+                  aria-label="Move to the set"
+                  placeholder="Move to the set…"
+                  data={gallery.sets.map((s) => ({ value: String(s.id), label: s.name }))}
+                  value={target}
+                  onChange={setTarget}
+                  size="xs"
+                  w={180}
+                />
+                <Button
+                  size="xs"
+                  disabled={count === 0 || target === null}
+                  loading={change.isPending}
+                  onClick={move}
+                >
+                  Move
+                </Button>
+                <Button
+                  size="xs"
+                  variant="default"
+                  disabled={count !== 1}
+                  loading={cover.isPending}
+                  onClick={setCover}
+                  title={count === 1 ? undefined : 'Choose one photo'}
+                >
+                  Set as cover
+                </Button>
+                <Button
+                  size="xs"
+                  color="red"
+                  variant="light"
+                  disabled={count === 0}
+                  onClick={() => setIsRemoving(true)}
+                >
+                  Remove…
+                </Button>
+              </Group>
+            </Group>
+            <FailureAlert error={change.error ?? cover.error ?? choice.error} />
+            <Text size="xs" c="dimmed">
+              Click a photo to choose it, shift-click to choose the photos between; from the keyboard, the
+              arrows move, Space chooses, Shift with them chooses a range, Ctrl+A all, Escape none.
+            </Text>
+            <PhotoGrid
+              gallery={gallery}
+              choice={choice}
+              insetTop={() => HEADER_HEIGHT + (bar.current?.offsetHeight ?? 0)}
+            />
+          </Stack>
+        )}
+      </Paper>
       <Confirm
         title="Remove photos"
         opened={isRemoving}
-        confirmLabel="Remove"
+        confirmLabel={`Remove ${photos(count)}`}
         isBusy={change.isPending}
         onConfirm={remove}
         onClose={() => setIsRemoving(false)}
       >
-        {chosen.size} photos and their files leave the gallery, with the couple's hearts and comments on them.
+        {photos(count)} and their files leave the gallery, with the couple's hearts and comments on them. This
+        cannot be undone.
       </Confirm>
-    </Paper>
+    </Stack>
   );
 }

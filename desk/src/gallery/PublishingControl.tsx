@@ -14,7 +14,7 @@ export function PublishingControl({ gallery }: { gallery: DeskGallery }) {
   const toasts = useToasts();
   // Whether the couple is told is fixed when the studio is asked, not by the answer that follows.
   const [asking, setAsking] = useState<{ isFirstPublishing: boolean } | null>(null);
-  const cover = gallery.photos.find((p) => p.id === state.coverPhotoId);
+  const { cover } = gallery;
   const isFirstPublishing = asking?.isFirstPublishing ?? state.firstPublishedAt === null;
 
   const publish = () =>
@@ -59,7 +59,7 @@ export function PublishingControl({ gallery }: { gallery: DeskGallery }) {
           </Button>
         ) : (
           <Button
-            disabled={gallery.photos.length === 0}
+            disabled={gallery.photoCount === 0}
             onClick={() => setAsking({ isFirstPublishing: state.firstPublishedAt === null })}
           >
             Publish the gallery
@@ -67,7 +67,7 @@ export function PublishingControl({ gallery }: { gallery: DeskGallery }) {
         )}
       </Group>
       <FailureAlert error={change.error} />
-      {cover !== undefined && (
+      {cover !== null && (
         <Group align="center">
           <Image
             src={cover.thumbUrl}
@@ -104,8 +104,8 @@ export function PublishingControl({ gallery }: { gallery: DeskGallery }) {
         onClose={() => setAsking(null)}
       >
         {isFirstPublishing
-          ? `The couple can open their ${gallery.photos.length} photos and is sent the "photos ready" notice.`
-          : `The couple can open their ${gallery.photos.length} photos again. They were told once already; no notice goes out.`}
+          ? `The couple can open their ${gallery.photoCount} photos and is sent the "photos ready" notice.`
+          : `The couple can open their ${gallery.photoCount} photos again. They were told once already; no notice goes out.`}
       </Confirm>
     </Stack>
   );

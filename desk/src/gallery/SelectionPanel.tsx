@@ -1,6 +1,7 @@
 import { Anchor, Badge, Button, CopyButton, Group, Paper, Stack, Table, Text, Textarea } from '@mantine/core';
 import { apiBase } from '../api/client';
 import { at } from '../format';
+import { FileName } from './FileName';
 import type { DeskGallery } from './types';
 import { galleryPath } from './useGallery';
 
@@ -14,11 +15,11 @@ function limitsText(gallery: DeskGallery): string {
 
 /** The couple's favourites with their comments, the count against the limits, and the exports. */
 export function SelectionPanel({ gallery }: { gallery: DeskGallery }) {
-  const favourites = gallery.photos.filter((p) => p.isFavourite);
+  const favourites = gallery.chosen.filter((p) => p.isFavourite);
   const setName = new Map(gallery.sets.map((s) => [s.id, s.name]));
   const exports = `${apiBase}${galleryPath(gallery.enquiryNo)}`;
   const nameList = favourites.map((p) => p.fileName.replace(/\.[^.]*$/, '')).join(', ');
-  const commented = gallery.photos.filter((p) => !p.isFavourite && p.comment !== '');
+  const commented = gallery.chosen.filter((p) => !p.isFavourite && p.comment !== '');
 
   return (
     <Paper withBorder p="lg">
@@ -65,7 +66,9 @@ export function SelectionPanel({ gallery }: { gallery: DeskGallery }) {
                         style={{ objectFit: 'cover', borderRadius: 4, background: photo.placeholder }}
                       />
                     </Table.Td>
-                    <Table.Td>{photo.fileName}</Table.Td>
+                    <Table.Td>
+                      <FileName name={photo.fileName} />
+                    </Table.Td>
                     <Table.Td>{setName.get(photo.setId) ?? ''}</Table.Td>
                     <Table.Td style={{ whiteSpace: 'pre-wrap' }}>{photo.comment}</Table.Td>
                   </Table.Tr>

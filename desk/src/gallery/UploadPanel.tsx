@@ -1,57 +1,47 @@
-import { Badge, Button, Group, Paper, Progress, Select, Stack, Table, Text } from '@mantine/core';
-import { useQueryClient } from '@tanstack/react-query';
+import { Button, Group, Paper, Progress, Select, Stack, Switch, Text } from '@mantine/core';
 import { type ChangeEvent, type DragEvent, useRef, useState } from 'react';
-import type { DeskGallerySet } from './types';
-import { droppedFiles, PARALLEL_UPLOADS, pickedFiles, type UploadItem, uploadFile } from './uploads';
-import { galleryKey } from './useGallery';
+import type { DeskGallery } from './types';
+import { UploadList } from './UploadList';
+import { type BatchSummary, listOrder, summarise, useUploadBatch } from './uploadBatch';
+import { useUploadSet } from './uploadSetChoice';
+import { droppedFiles, pickedFiles } from './uploads';
 
-const statusColour = { stored: 'teal', skipped: 'gray', refused: 'red' } as const;
-const statusText = { stored: 'Stored', skipped: 'Already there', refused: 'Refused' } as const;
+function timeLeft(seconds: number): string {
+  if (seconds < 15) return 'a few seconds left';
+  if (seconds < 90) return `about ${Math.round(seconds / 10) * 10} seconds left`;
+  return `about ${Math.round(seconds / 60)} minutes left`;
+}
 
-function percent(part: number, whole: number): number {
-  return whole === 0 ? 100 : Math.min(100, Math.round((part / whole) * 100));
+function batchStatus(summary: BatchSummary, isPaused: boolean): string {
+  if (isPaused) return 'Paused: the photos being processed finish, the rest wait.';
+  if (!summary.isUnderWay) return '';
+  if (summary.unsent === 0) {
+    const photos = summary.processing === 1 ? 'photo' : 'photos';
+    return `Every byte is sent; the server is making the copies of ${summary.processing} ${photos}.`;
+  }
+  if (summary.secondsLeft === null) return '';
+  const megabytes = Math.max(0.1, Math.round((summary.unsent / 1_048_576) * 10) / 10);
+  return `${megabytes} MB still to send, ${timeLeft(summary.secondsLeft)}`;
 }
 
 /**
- * Photos into the gallery: picked as files or a whole folder, or dropped. Each file goes in a
- * request of its own with its own progress bar; a refused file says why and the rest go on.
+ * Photos into the gallery: picked as files or a whole folder, or dropped. Loose photos go into the
+ * chosen set (remembered per booking), photos in a folder into the set of the folder's name. Each
+ * file goes in a request of its own; the list puts problems first, with a retry.
  */
-export function UploadPanel({ enquiryNo, sets }: { enquiryNo: string; sets: readonly DeskGallerySet[] }) {
-  const client = useQueryClient();
-  const [items, setItems] = useState<UploadItem[]>([]);
-  const [setId, setSetId] = useState<string | null>(null);
+export function UploadPanel({ gallery }: { gallery: DeskGallery }) {
+  const { enquiryNo, sets } = gallery;
+  const { state, batch } = useUploadBatch(enquiryNo);
+  const [chosen, choose] = useUploadSet(enquiryNo, sets);
   const [isOver, setIsOver] = useState(false);
-  const nextId = useRef(1);
+  const [problemsOnly, setProblemsOnly] = useState(false);
   const files = useRef<HTMLInputElement>(null);
   const folder = useRef<HTMLInputElement>(null);
+  // With no set yet, the upload makes the gallery's first one under this name.
+  const intoName = chosen?.name ?? 'Photos';
 
-  const update = (id: number, change: Partial<UploadItem>) =>
-    setItems((all) => all.map((item) => (item.id === id ? { ...item, ...change } : item)));
-
-  const start = (picked: { file: File; path: string }[]) => {
-    if (picked.length === 0) return;
-    const added: UploadItem[] = picked.map(({ file, path }) => {
-      const id = nextId.current;
-      nextId.current += 1;
-      return { id, file, path, sent: 0, state: 'waiting', result: null };
-    });
-    setItems((all) => [...all.filter((item) => item.state !== 'done'), ...added]);
-    const queue = [...added];
-    const target = setId === null ? null : Number(setId);
-    const worker = async () => {
-      for (let item = queue.shift(); item !== undefined; item = queue.shift()) {
-        const { id, file } = item;
-        update(id, { state: 'sending' });
-        const result = await uploadFile(enquiryNo, target, file, (sent) => update(id, { sent }));
-        update(id, { state: 'done', sent: file.size, result });
-        if (result.status === 'stored') void client.invalidateQueries({ queryKey: galleryKey(enquiryNo) });
-      }
-    };
-    void Promise.all(Array.from({ length: PARALLEL_UPLOADS }, worker)).then(() => {
-      void client.invalidateQueries({ queryKey: galleryKey(enquiryNo) });
-      void client.invalidateQueries({ queryKey: ['audit'] });
-    });
-  };
+  const start = (picked: Parameters<typeof batch.add>[0]) =>
+    batch.add(picked, chosen, intoName, gallery.photoMaxBytes);
 
   // Either file input: cleared after each pick, so that picking the same files again starts again.
   const onPicked = (event: ChangeEvent<HTMLInputElement>) => {
@@ -65,14 +55,9 @@ export function UploadPanel({ enquiryNo, sets }: { enquiryNo: string; sets: read
     void droppedFiles(event.dataTransfer).then(start);
   };
 
-  const total = items.reduce((sum, item) => sum + item.file.size, 0);
-  const sent = items.reduce((sum, item) => sum + item.sent, 0);
-  const done = items.filter((item) => item.state === 'done');
-  const counts = {
-    stored: done.filter((i) => i.result?.status === 'stored').length,
-    skipped: done.filter((i) => i.result?.status === 'skipped').length,
-    refused: done.filter((i) => i.result?.status === 'refused').length,
-  };
+  const summary = summarise(state, Date.now());
+  const problems = summary.refused + summary.cancelled;
+  const shown = listOrder(state.items, problemsOnly);
 
   return (
     <Paper withBorder p="lg">
@@ -80,12 +65,15 @@ export function UploadPanel({ enquiryNo, sets }: { enquiryNo: string; sets: read
         <Group justify="space-between" align="flex-end">
           <Select
             label="Upload into the set"
+            description="For loose photos; this browser keeps the choice for the booking"
             data={sets.map((s) => ({ value: String(s.id), label: s.name }))}
-            value={setId}
-            onChange={setSetId}
-            placeholder={sets[0]?.name ?? 'Photos'}
-            clearable
-            w={240}
+            value={chosen === null ? null : String(chosen.id)}
+            onChange={(value) => {
+              if (value !== null) choose(Number(value));
+            }}
+            placeholder="Photos"
+            allowDeselect={false}
+            w={280}
           />
           <Group>
             <Button onClick={() => files.current?.click()}>Choose photos</Button>
@@ -118,7 +106,7 @@ export function UploadPanel({ enquiryNo, sets }: { enquiryNo: string; sets: read
           p="xl"
           radius="md"
           style={{
-            border: `2px dashed ${isOver ? 'var(--mantine-color-blue-5)' : 'var(--mantine-color-gray-4)'}`,
+            border: `2px dashed ${isOver ? 'var(--mantine-color-plum-5)' : 'var(--mantine-color-gray-4)'}`,
             textAlign: 'center',
           }}
           onDragOver={(e) => {
@@ -127,55 +115,65 @@ export function UploadPanel({ enquiryNo, sets }: { enquiryNo: string; sets: read
           }}
           onDragLeave={() => setIsOver(false)}
           onDrop={onDrop}
+          aria-label="Drop zone"
+          role="region"
         >
-          <Text c="dimmed">Drop photos or whole folders here</Text>
+          <Text>
+            Drop photos or whole folders here · into <strong>{intoName}</strong>
+          </Text>
+          <Text size="sm" c="dimmed">
+            Photos inside a folder go into the set of that folder's name, made if the gallery has none.
+          </Text>
         </Paper>
-        {items.length > 0 && (
+        {state.items.length > 0 && (
           <Stack gap="xs">
-            <Text size="sm" id="batch-label">
-              {done.length} of {items.length} files · {counts.stored} stored, {counts.skipped} already there,{' '}
-              {counts.refused} refused
-            </Text>
-            <Progress value={percent(sent, total)} aria-labelledby="batch-label" size="lg" />
-            <Table.ScrollContainer minWidth={500} mah={360}>
-              <Table aria-label="Upload progress">
-                <Table.Thead>
-                  <Table.Tr>
-                    <Table.Th>File</Table.Th>
-                    <Table.Th w={200}>Progress</Table.Th>
-                    <Table.Th>Result</Table.Th>
-                  </Table.Tr>
-                </Table.Thead>
-                <Table.Tbody>
-                  {items.map((item) => (
-                    <Table.Tr key={item.id}>
-                      <Table.Td style={{ wordBreak: 'break-all' }}>{item.path}</Table.Td>
-                      <Table.Td>
-                        <Progress
-                          value={percent(item.sent, item.file.size)}
-                          aria-label={`Progress of ${item.path}`}
-                          color={item.result?.status === 'refused' ? 'red' : 'blue'}
-                        />
-                      </Table.Td>
-                      <Table.Td>
-                        {item.result === null ? (
-                          <Text size="sm" c="dimmed">
-                            {item.state === 'waiting' ? 'Waiting' : 'Sending'}
-                          </Text>
-                        ) : (
-                          <Stack gap={2}>
-                            <Badge color={statusColour[item.result.status]} variant="light">
-                              {statusText[item.result.status]}
-                            </Badge>
-                            {item.result.reason !== null && <Text size="sm">{item.result.reason}</Text>}
-                          </Stack>
-                        )}
-                      </Table.Td>
-                    </Table.Tr>
+            <Group justify="space-between" align="center">
+              <Text size="sm" id="batch-label">
+                {summary.done} of {summary.files} files · {summary.stored} stored, {summary.skipped} already
+                there, {summary.refused} refused
+                {summary.cancelled > 0 ? `, ${summary.cancelled} cancelled` : ''}
+              </Text>
+              <Group gap="xs">
+                {summary.isUnderWay &&
+                  (state.isPaused ? (
+                    <Button size="xs" variant="light" onClick={() => batch.resume()}>
+                      Resume
+                    </Button>
+                  ) : (
+                    <Button size="xs" variant="default" onClick={() => batch.pause()}>
+                      Pause
+                    </Button>
                   ))}
-                </Table.Tbody>
-              </Table>
-            </Table.ScrollContainer>
+                {summary.isUnderWay && (
+                  <Button size="xs" variant="subtle" color="red" onClick={() => batch.cancel()}>
+                    Cancel the batch
+                  </Button>
+                )}
+                {problems > 0 && (
+                  <Button size="xs" variant="light" onClick={() => batch.retry()}>
+                    Retry {problems === 1 ? 'the failed file' : `${problems} failed files`}
+                  </Button>
+                )}
+                {!summary.isUnderWay && (
+                  <Button size="xs" variant="subtle" onClick={() => batch.clear()}>
+                    Clear the list
+                  </Button>
+                )}
+              </Group>
+            </Group>
+            <Progress value={summary.percentDone} aria-label="Share of the batch done" size="lg" />
+            <Group justify="space-between">
+              <Text size="sm" c="dimmed" aria-live="polite">
+                {batchStatus(summary, state.isPaused)}
+              </Text>
+              <Switch
+                label={`Problems only (${problems})`}
+                checked={problemsOnly}
+                onChange={(e) => setProblemsOnly(e.currentTarget.checked)}
+                size="sm"
+              />
+            </Group>
+            <UploadList items={shown} onRetry={(id) => batch.retry([id])} />
           </Stack>
         )}
       </Stack>

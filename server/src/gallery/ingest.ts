@@ -19,8 +19,8 @@ import { fileNameProblem, nameOfType, withoutInvisibles } from './fileNames.js';
 import { madeCopies } from './photoCopies.js';
 import { type PhotoFile, storeWithRow } from './photoFiles.js';
 import { findPhotoByContent, insertPhoto } from './photosStore.js';
-import { lockGallery } from './store.js';
-import { currentMarking, type Marking } from './watermark.js';
+import { findOrAddSetNamed, lockGallery } from './store.js';
+import { currentMarking } from './watermark.js';
 
 /**
  * What became of one uploaded file (`fileName` as it was sent; `storedName` what the gallery keeps
@@ -75,10 +75,27 @@ export interface IncomingPhoto {
   readonly wasTruncated: () => boolean;
 }
 
-export interface UploadTarget {
+/**
+ * Where the photo goes: a set by its id, or by its name (a folder's), made when the photo is stored
+ * if the gallery has no set of that name, so that a refused file leaves no empty set behind.
+ */
+export type UploadTarget = {
   readonly enquiryNo: string;
-  readonly setId: number;
   readonly staff: StaffMember;
+} & ({ readonly setId: number } | { readonly setName: string });
+
+async function targetSetId(trx: Kysely<Database>, target: UploadTarget, now: string): Promise<number> {
+  if ('setId' in target) return target.setId;
+  const set = await findOrAddSetNamed(trx, target.enquiryNo, target.setName, now);
+  if (set.isNew) {
+    await recordChange(trx, target.staff, {
+      action: 'gallery.set.add',
+      enquiryNo: target.enquiryNo,
+      subject: set.id,
+      after: { name: target.setName },
+    });
+  }
+  return set.id;
 }
 
 function skipped(fileName: string, existing: { id: number; fileName: string }): UploadOutcome {
@@ -151,9 +168,10 @@ export async function ingestPhoto(
       const raced = await findPhotoByContent(trx, target.enquiryNo, scratch.sha256);
       if (raced !== undefined) return skipped(fileName, raced);
       const now = new Date().toISOString();
+      const setId = await targetSetId(trx, target, now);
       const photoId = await insertPhoto(trx, {
         enquiry_no: target.enquiryNo,
-        set_id: target.setId,
+        set_id: setId,
         file_name: storedName,
         sha256: scratch.sha256,
         original_key: originalFile.key,
@@ -169,7 +187,7 @@ export async function ingestPhoto(
         action: 'gallery.photo.add',
         enquiryNo: target.enquiryNo,
         subject: photoId,
-        after: { fileName: storedName, setId: target.setId, bytes: scratch.bytes, sha256: scratch.sha256 },
+        after: { fileName: storedName, setId, bytes: scratch.bytes, sha256: scratch.sha256 },
       });
       return { fileName, status: 'stored', photoId, storedName } as const;
     });

@@ -117,6 +117,63 @@ export async function listPhotos(db: Kysely<Database>, enquiryNo: string): Promi
   return rows.map(toPhoto);
 }
 
+function inGalleryOrder(query: ReturnType<typeof photosQuery>) {
+  return query.orderBy('s.position').orderBy('s.id').orderBy('p.file_name').orderBy('p.id');
+}
+
+/**
+ * One page of the photos in gallery order, of one set or of the whole gallery: the desk's grid
+ * reads the pages it scrolls to, so that a gallery of thousands is never sent whole.
+ */
+export async function listPhotosPage(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  page: { readonly setId?: number; readonly offset: number; readonly limit: number },
+): Promise<GalleryPhoto[]> {
+  const query = photosQuery(db, enquiryNo);
+  const rows = await inGalleryOrder(
+    page.setId === undefined ? query : query.where('p.set_id', '=', page.setId),
+  )
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return rows.map(toPhoto);
+}
+
+/** How many photos the gallery, or one of its sets, holds. */
+export async function countPhotos(db: Kysely<Database>, enquiryNo: string, setId?: number): Promise<number> {
+  const query = db
+    .selectFrom('gallery_photos')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('enquiry_no', '=', enquiryNo);
+  const row = await (setId === undefined
+    ? query
+    : query.where('set_id', '=', setId)
+  ).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The photos the couple marked (a heart or a comment), in gallery order: what the studio acts on. */
+export async function listChosenPhotos(db: Kysely<Database>, enquiryNo: string): Promise<GalleryPhoto[]> {
+  const rows = await inGalleryOrder(
+    photosQuery(db, enquiryNo).where((eb) =>
+      eb.or([eb('c.is_favourite', '=', 1), eb('c.comment', '<>', '')]),
+    ),
+  ).execute();
+  return rows.map(toPhoto);
+}
+
+/** The booking's photos of these ids (another booking's are left out). */
+export async function findPhotos(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  ids: readonly number[],
+): Promise<GalleryPhoto[]> {
+  if (ids.length === 0) return [];
+  const rows = await photosQuery(db, enquiryNo).where('p.id', 'in', ids).execute();
+  return rows.map(toPhoto);
+}
+
 /** The booking's photo of that id; undefined for another booking's photo or none at all. */
 export async function findPhoto(
   db: Kysely<Database>,
@@ -197,15 +254,6 @@ export async function deletePhotoRows(
   ids: readonly number[],
 ): Promise<void> {
   await trx.deleteFrom('gallery_photos').where('enquiry_no', '=', enquiryNo).where('id', 'in', ids).execute();
-}
-
-export async function countPhotos(db: Kysely<Database>, enquiryNo: string): Promise<number> {
-  const row = await db
-    .selectFrom('gallery_photos')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('enquiry_no', '=', enquiryNo)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 /** How many photos all the galleries hold: whose files a media folder must have. */

@@ -303,6 +303,29 @@ export async function addSet(
   return Number(row.id);
 }
 
+/**
+ * The booking's set of this name (compared without regard to case, as staff read it), added after
+ * the others when there is none. Call it inside the transaction that puts a photo in the set and
+ * after lockGallery, so that two uploads into one new set make it once and a refused file makes none.
+ */
+export async function findOrAddSetNamed(
+  trx: Kysely<Database>,
+  enquiryNo: string,
+  name: string,
+  now: string,
+): Promise<{ id: number; isNew: boolean }> {
+  const sets = await trx
+    .selectFrom('gallery_sets')
+    .select(['id', 'name', 'position'])
+    .where('enquiry_no', '=', enquiryNo)
+    .execute();
+  const wanted = name.toLowerCase();
+  const found = sets.find((set) => set.name.toLowerCase() === wanted);
+  if (found !== undefined) return { id: Number(found.id), isNew: false };
+  const position = Math.max(0, ...sets.map((set) => Number(set.position))) + 1;
+  return { id: await addSet(trx, enquiryNo, name, position, now), isNew: true };
+}
+
 export async function renameSet(trx: Kysely<Database>, setId: number, name: string): Promise<void> {
   await trx.updateTable('gallery_sets').set({ name }).where('id', '=', setId).execute();
 }

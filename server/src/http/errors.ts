@@ -187,6 +187,8 @@ export const photoRefusals = {
   longName: 'The file name is longer than 255 characters.',
   emptyFile: 'The file is empty (0 bytes).',
   tooLarge: (maxBytes: number) => `The file is larger than the upload limit of ${megabytes(maxBytes)}.`,
+  filesTooLarge: (files: number, maxBytes: number) =>
+    `The ${files} files are larger together than ${files} photos of the upload limit of ${megabytes(maxBytes)}.`,
   notAnImage: 'This is not a photo the gallery takes (JPEG, PNG, WebP, TIFF or AVIF).',
   tooManyPixels: (detail: string, maxPixels: number) =>
     `The photo has ${detail}; the limit is ${Math.round(maxPixels / 1e6)} megapixels.`,

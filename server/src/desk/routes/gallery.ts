@@ -8,20 +8,25 @@ import { photoFileName, selectionCsv, selectionNameList, zipEntryNames } from '.
 import { galleryPagePath } from '../../gallery/pageLink.js';
 import { missingFiles, openStoredFile, releaseFiles } from '../../gallery/photoFiles.js';
 import {
+  countPhotos,
   deletePhotoRows,
   findPhoto,
+  findPhotos,
   type GalleryPhoto,
   keysOf,
-  listPhotos,
+  listChosenPhotos,
+  listPhotosPage,
   listSelection,
   movePhotos,
 } from '../../gallery/photosStore.js';
+import { tidySetName } from '../../gallery/setNames.js';
 import {
   addSet,
   clearSubmission,
   ensureGallery,
   findGallery,
   findSet,
+  type GalleryRow,
   listSets,
   lockGallery,
   putSetsInOrder,
@@ -80,18 +85,44 @@ export const DeskGallery = Reply({
   rules: GalleryRules,
   submittedAt: NullableText,
   favouriteCount: Integer,
+  photoCount: Integer,
+  // Photos per page of GET …/gallery/photos (DESK_PHOTOS_PAGE_SIZE).
+  photosPageSize: Integer,
+  // The largest file an upload takes (PHOTO_MAX_BYTES), so that the desk refuses a larger one unsent.
+  photoMaxBytes: Integer,
   // The couple's gallery page, as the app's photo link opens it; null before the gallery exists.
   pageLink: NullableText,
   // The studio's own photo link, when it has set one: the app opens that instead of the gallery.
   studioPhotoLink: NullableText,
   sets: Type.Array(DeskGallerySet),
-  photos: Type.Array(DeskGalleryPhoto),
+  // The photos the couple marked, with a heart or a comment; the rest come a page at a time.
+  chosen: Type.Array(DeskGalleryPhoto),
   // Published or a draft, the cover, the PIN, family links, the deadline's flags.
   state: DeskGalleryState,
+  // The photo the couple's page opens with (state.coverPhotoId); null without photos.
+  cover: Type.Union([DeskGalleryPhoto, Type.Null()]),
 });
 export type DeskGallery = Static<typeof DeskGallery>;
 
 const galleryReplySchema = replySchemas({ 200: DeskGallery });
+
+export const DeskPhotosPage = Reply({
+  // The set paged through; null: the whole gallery, set after set.
+  setId: NullableInteger,
+  page: Integer,
+  pageSize: Integer,
+  // Photos in that set (or gallery) in all, on every page.
+  total: Integer,
+  photos: Type.Array(DeskGalleryPhoto),
+});
+export type DeskPhotosPage = Static<typeof DeskPhotosPage>;
+
+// A page number in a query, as digits: 1 for the first page.
+const PageNumber = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
+const PhotosQuery = Type.Object(
+  { set: Type.Optional(RowId), page: Type.Optional(PageNumber) },
+  { additionalProperties: false },
+);
 
 const BookingParams = Type.Object({ enquiryNo: EnquiryNo });
 // A booking and one of its gallery's rows: a set, or a photo.
@@ -144,9 +175,8 @@ function deskPhoto(photo: GalleryPhoto): DeskGalleryPhoto {
   };
 }
 
-// A set name is compared as staff read it: "Haldi" and "haldi " are one set.
 function setName(raw: string): string {
-  const name = raw.trim().replace(/\s+/g, ' ');
+  const name = tidySetName(raw);
   if (name === '') throw new DeskInputError('A set needs a name');
   return name;
 }
@@ -182,15 +212,31 @@ function photoFilesMissing(
 export default async function galleryRoutes(desk: FastifyInstance): Promise<void> {
   const app = desk.withTypeProvider<TypeBoxTypeProvider>();
   const clock = studioClock(app.settings);
+  // The cover is the photo chosen, else the first: those two, rather than every photo of the gallery.
+  async function coverCandidates(
+    enquiryNo: string,
+    gallery: GalleryRow | undefined,
+  ): Promise<GalleryPhoto[]> {
+    const chosen = gallery?.cover_photo_id ?? null;
+    const [first, cover] = await Promise.all([
+      listPhotosPage(app.db, enquiryNo, { offset: 0, limit: 1 }),
+      chosen === null ? [] : findPhotos(app.db, enquiryNo, [Number(chosen)]),
+    ]);
+    return [...first, ...cover];
+  }
+
   async function galleryReply(enquiryNo: string, baseUrl: string): Promise<DeskGallery> {
     await requireBooking(app.db, enquiryNo);
-    const [gallery, sets, photos, linksRow, links] = await Promise.all([
+    const [gallery, sets, chosen, linksRow, links] = await Promise.all([
       findGallery(app.db, enquiryNo),
       listSets(app.db, enquiryNo),
-      listPhotos(app.db, enquiryNo),
+      listChosenPhotos(app.db, enquiryNo),
       findLinksRow(app.db, enquiryNo),
       findLinks(app.db, enquiryNo),
     ]);
+    const candidates = await coverCandidates(enquiryNo, gallery);
+    const state = await deskGalleryState(app.db, clock, enquiryNo, gallery, candidates);
+    const cover = candidates.find((p) => p.id === state.coverPhotoId);
     const studioLink = links.photouploadlink;
     const ownSamplePage = linksRow === undefined ? null : `/forms/${linksRow.page_key}/photos`;
     return {
@@ -198,7 +244,10 @@ export default async function galleryRoutes(desk: FastifyInstance): Promise<void
       exists: gallery !== undefined,
       rules: rulesOf(gallery),
       submittedAt: gallery?.submitted_at ?? null,
-      favouriteCount: photos.filter((p) => p.isFavourite).length,
+      favouriteCount: chosen.filter((p) => p.isFavourite).length,
+      photoCount: sets.reduce((sum, set) => sum + set.photoCount, 0),
+      photosPageSize: app.settings.deskPhotosPageSize,
+      photoMaxBytes: app.settings.photoMaxBytes,
       pageLink:
         gallery === undefined || linksRow === undefined
           ? null
@@ -206,8 +255,9 @@ export default async function galleryRoutes(desk: FastifyInstance): Promise<void
       studioPhotoLink:
         studioLink === null || studioLink === '' || studioLink === ownSamplePage ? null : studioLink,
       sets,
-      photos: photos.map(deskPhoto),
-      state: await deskGalleryState(app.db, clock, enquiryNo, gallery, photos),
+      chosen: chosen.map(deskPhoto),
+      state,
+      cover: cover === undefined ? null : deskPhoto(cover),
     };
   }
 
@@ -215,6 +265,35 @@ export default async function galleryRoutes(desk: FastifyInstance): Promise<void
     '/bookings/:enquiryNo/gallery',
     { schema: { params: BookingParams, response: galleryReplySchema } },
     async (request) => galleryReply(request.params.enquiryNo, publicBaseUrl(request)),
+  );
+
+  app.get(
+    '/bookings/:enquiryNo/gallery/photos',
+    {
+      schema: {
+        params: BookingParams,
+        querystring: PhotosQuery,
+        response: replySchemas({ 200: DeskPhotosPage }),
+      },
+    },
+    async (request): Promise<DeskPhotosPage> => {
+      const { enquiryNo } = request.params;
+      const { set: setId } = request.query;
+      const page = Number(request.query.page ?? '1');
+      await requireBooking(app.db, enquiryNo);
+      if (setId !== undefined && (await findSet(app.db, enquiryNo, setId)) === undefined)
+        throw new HttpError('deskEntryNotFound');
+      const pageSize = app.settings.deskPhotosPageSize;
+      const [total, photos] = await Promise.all([
+        countPhotos(app.db, enquiryNo, setId),
+        listPhotosPage(app.db, enquiryNo, {
+          ...(setId === undefined ? {} : { setId }),
+          offset: (page - 1) * pageSize,
+          limit: pageSize,
+        }),
+      ]);
+      return { setId: setId ?? null, page, pageSize, total, photos: photos.map(deskPhoto) };
+    },
   );
 
   app.put(
@@ -408,7 +487,7 @@ export default async function galleryRoutes(desk: FastifyInstance): Promise<void
       const ids = [...new Set(request.body.ids)];
       const removed = await app.db.transaction().execute(async (trx) => {
         await lockGallery(trx, enquiryNo);
-        const photos = (await listPhotos(trx, enquiryNo)).filter((p) => ids.includes(p.id));
+        const photos = await findPhotos(trx, enquiryNo, ids);
         if (photos.length !== ids.length) throw new HttpError('deskEntryNotFound');
         await deletePhotoRows(trx, enquiryNo, ids);
         await recordChange(trx, staff, {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { databaseFault, describeError } from '../../db/faults.js';
 import { ingestPhoto, type UploadOutcome } from '../../gallery/ingest.js';
+import { tidySetName } from '../../gallery/setNames.js';
 import { ensureGallery, findSet, firstSetId } from '../../gallery/store.js';
 import { openUploadToken } from '../../gallery/uploadTokens.js';
 import { type ErrorCode, errorCatalogue, HttpError, photoRefusals, replySchemas } from '../../http/errors.js';
@@ -15,6 +16,7 @@ import { discardUnreadBody } from '../../http/unreadBody.js';
 import { MediaFolderMissingError } from '../../media/storage.js';
 import { currentStaff, requireStaff } from '../../staff/deskSessions.js';
 import { requireBooking } from '../bookingDetail.js';
+import { DeskInputError } from '../http.js';
 
 // Files per request: the desk sends one per request (for a progress bar each); a script may send many.
 const MAX_FILES_PER_REQUEST = 1000;
@@ -25,8 +27,23 @@ const FIELDS_PER_REQUEST = 20;
 
 const BookingParams = Type.Object({ enquiryNo: EnquiryNo });
 
-// The set the photos go into; without it, the gallery's first set.
-const UploadQuery = Type.Object({ set: Type.Optional(RowId) }, { additionalProperties: false });
+// What a file part may add to its bytes: boundary, headers and a name of 255 characters, escaped.
+const PART_ALLOWANCE = 4096;
+
+const UploadQuery = Type.Object(
+  {
+    // The set the photos go into; without either, the gallery's first set.
+    set: Type.Optional(RowId),
+    // Or a set by its name (a folder's), made with the first photo stored into it.
+    setName: Type.Optional(
+      Type.String({ minLength: 1, maxLength: 80, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+    ),
+    // How many files the request carries: a longer body than that many photos of the largest size
+    // is refused from its Content-Length, before a byte of it is read.
+    files: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
+  },
+  { additionalProperties: false },
+);
 
 export const UploadStatus = Type.Unsafe<'stored' | 'skipped' | 'refused'>({
   type: 'string',
@@ -66,6 +83,31 @@ const uploadReplySchema = replySchemas({
 
 function refusedResult(fileName: string, reason: string): UploadResult {
   return { fileName: fileName.slice(0, 300), status: 'refused', photoId: null, storedName: null, reason };
+}
+
+/** Where the request's photos go, as the query names it; the set by id is checked here. */
+async function uploadSet(
+  request: FastifyRequest<{ Params: Static<typeof BookingParams>; Querystring: Static<typeof UploadQuery> }>,
+): Promise<{ setId: number } | { setName: string }> {
+  const { db } = request.server;
+  const { enquiryNo } = request.params;
+  const { set, setName } = request.query;
+  if (set !== undefined && setName !== undefined)
+    throw new DeskInputError('Name the set by its id or by its name, not both');
+  if (setName !== undefined) {
+    const name = tidySetName(setName);
+    if (name === '') throw new DeskInputError('A set needs a name');
+    return { setName: name };
+  }
+  const setId = set === undefined ? await firstSetId(db, enquiryNo) : (await findSet(db, enquiryNo, set))?.id;
+  if (setId === undefined) throw new HttpError('deskEntryNotFound');
+  return { setId };
+}
+
+// The most a request of this many files may carry; undefined when it does not say.
+function largestBody(files: string | undefined, photoMaxBytes: number): number | undefined {
+  if (files === undefined) return undefined;
+  return Number(files) * (photoMaxBytes + PART_ALLOWANCE) + PART_ALLOWANCE;
 }
 
 function asResult(outcome: UploadOutcome): UploadResult {
@@ -123,14 +165,18 @@ export default async function galleryUploadRoutes(desk: FastifyInstance): Promis
       const staff = currentStaff(request);
       const { enquiryNo } = request.params;
       if (!request.isMultipart()) throw new HttpError('deskUploadNotMultipart');
+      const bound = largestBody(request.query.files, app.settings.photoMaxBytes);
+      const length = Number(request.headers['content-length'] ?? Number.NaN);
+      if (bound !== undefined && length > bound) {
+        const reason =
+          request.query.files === '1'
+            ? photoRefusals.tooLarge(app.settings.photoMaxBytes)
+            : photoRefusals.filesTooLarge(Number(request.query.files), app.settings.photoMaxBytes);
+        return reply.code(413).send({ error: reason });
+      }
       await requireBooking(app.db, enquiryNo);
       await app.db.transaction().execute((trx) => ensureGallery(trx, enquiryNo, new Date().toISOString()));
-      const wanted = request.query.set;
-      const setId =
-        wanted === undefined
-          ? await firstSetId(app.db, enquiryNo)
-          : (await findSet(app.db, enquiryNo, wanted))?.id;
-      if (setId === undefined) throw new HttpError('deskEntryNotFound');
+      const set = await uploadSet(request);
 
       const results: UploadResult[] = [];
       let files = 0;
@@ -150,7 +196,7 @@ export default async function galleryUploadRoutes(desk: FastifyInstance): Promis
           const outcome = await ingestPhoto(
             app.db,
             app.media,
-            { enquiryNo, setId, staff },
+            { enquiryNo, staff, ...set },
             {
               fileName: part.filename,
               stream: part.file,
