@@ -200,6 +200,9 @@ export function CalendarPage({ day }: { day: string | null }) {
           events={events}
           eventContent={(arg) => <EventBody arg={arg} />}
           noEventsText="No functions in this stretch"
+          // A month cell is named by its day number alone while it also shows the day's functions, so
+          // a screen reader would not hear them: the cell takes its name from what it shows instead.
+          dayCellDidMount={(arg) => arg.el.removeAttribute('aria-labelledby')}
         />
       </Paper>
       <Text size="xs" c="dimmed">
