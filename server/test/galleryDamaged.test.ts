@@ -156,7 +156,7 @@ describe('damaged files that claim many pixels', () => {
     expect(decoded).toEqual([1600 * 1200, SIDE * SIDE, SIDE * SIDE]);
     // The flat JPEG is within a few hundred bytes of the least a whole one of its size can take.
     expect(flat.length).toBeLessThan(240_000);
-    const gallery = (await owner.request('GET', '/bookings/1003/gallery')).json<{
+    const gallery = (await owner.request('GET', '/bookings/1003/gallery/photos')).json<{
       photos: { fileName: string; width: number; height: number }[];
     }>();
     expect(gallery.photos.map((p) => [p.fileName, p.width, p.height]).sort()).toEqual([

@@ -119,7 +119,7 @@ describe('hostile file names', () => {
       expect(result?.reason, c.sent).toMatch(c.reason);
     }
 
-    const desk = (await owner.request('GET', '/bookings/1003/gallery')).json<{
+    const desk = (await owner.request('GET', '/bookings/1003/gallery/photos')).json<{
       photos: { fileName: string }[];
     }>();
     expect(desk.photos.map((p) => p.fileName).sort()).toEqual(cases.map((c) => c.stored).sort());
