@@ -181,11 +181,18 @@ describe(`the ${testDialect} database lost in the middle of a gallery upload`, (
     expect(JSON.parse(reply.body)).toEqual({
       error: 'The studio server cannot reach its records just now; please try again shortly',
       results: [
-        { fileName: 'DSC_0801.jpg', status: 'stored', photoId: expect.any(Number), reason: null },
+        {
+          fileName: 'DSC_0801.jpg',
+          status: 'stored',
+          photoId: expect.any(Number),
+          storedName: 'DSC_0801.jpg',
+          reason: null,
+        },
         {
           fileName: 'DSC_0802.jpg',
           status: 'refused',
           photoId: null,
+          storedName: null,
           reason: 'Not stored: the server could not reach its records; send it again shortly.',
         },
       ],
@@ -205,7 +212,7 @@ describe(`the ${testDialect} database lost in the middle of a gallery upload`, (
     }, "the second photo's files to be released");
     expect(existsSync(mediaPath(mediaDir, secondOriginal))).toBe(false);
     expect(server.output()).toMatch(
-      /media sweep: removed 5 file\(s\) of uploads that failed or were cut short/,
+      /media sweep: removed 9 file\(s\) of uploads that failed or were cut short/,
     );
 
     // Sent again, as the reply invites: stored, its files with it.
