@@ -1,45 +1,37 @@
 import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type DeskUser, deskSignIn } from './deskClient.js';
+import type { DeskUser } from './deskClient.js';
 import {
   cameraJpeg,
+  type GalleryTestContext,
+  galleryTestContext,
   multipartBody,
-  scratchMediaDir,
+  resultsOf,
+  type ScratchMediaDir,
   storedFiles,
   type Uploader,
   type UploadFile,
-  uploaderFor,
+  type UploadResult,
 } from './gallerySupport.js';
-import { createTestContext, type TestContext } from './helpers.js';
+import type { TestContext } from './helpers.js';
 
 const MAX_BYTES = 2 * 1024 * 1024;
 const PAGE_SIZE = 2;
 
+let fixture: GalleryTestContext;
 let ctx: TestContext;
-let media: ReturnType<typeof scratchMediaDir>;
+let media: ScratchMediaDir;
 let owner: DeskUser;
 let upload: Uploader;
 
 beforeEach(async () => {
-  media = scratchMediaDir();
-  ctx = await createTestContext({
-    settings: { mediaDir: media.dir, photoMaxBytes: MAX_BYTES, deskPhotosPageSize: PAGE_SIZE },
+  fixture = await galleryTestContext({
+    settings: { photoMaxBytes: MAX_BYTES, deskPhotosPageSize: PAGE_SIZE },
   });
-  owner = await deskSignIn(ctx);
-  upload = uploaderFor(ctx, { cookie: owner.cookie, 'x-csrf-token': owner.csrfToken });
+  ({ ctx, media, owner, upload } = fixture);
 });
 
-afterEach(async () => {
-  await ctx?.close();
-  media?.remove();
-});
-
-interface Result {
-  fileName: string;
-  status: 'stored' | 'skipped' | 'refused';
-  photoId: number | null;
-  reason: string | null;
-}
+afterEach(() => fixture?.close());
 
 interface Gallery {
   photoCount: number;
@@ -67,10 +59,8 @@ async function photo(name: string, seed: number): Promise<UploadFile> {
   return { name, bytes: await cameraJpeg(320, 240, seed) };
 }
 
-async function uploadInto(query: string, files: readonly UploadFile[]): Promise<Result[]> {
-  const reply = await upload('1003', files, {}, query);
-  expect(reply.statusCode, reply.body).toBe(200);
-  return reply.json<{ results: Result[] }>().results;
+async function uploadInto(query: string, files: readonly UploadFile[]): Promise<UploadResult[]> {
+  return resultsOf(await upload('1003', files, {}, query));
 }
 
 function setNamed(g: Gallery, name: string) {
@@ -102,7 +92,7 @@ describe('uploads into a set named by its folder', () => {
   it('makes no set for a file that is refused or already in the gallery', async () => {
     const stored = await photo('DSC_0001.jpg', 3);
     await uploadInto('', [stored]);
-    const cases: { setName: string; file: UploadFile; status: Result['status'] }[] = [
+    const cases: { setName: string; file: UploadFile; status: UploadResult['status'] }[] = [
       {
         setName: 'Sangeet',
         file: { name: 'notes.jpg', bytes: Buffer.from('not a photo') },

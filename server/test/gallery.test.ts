@@ -3,66 +3,39 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findLinksRow } from '../src/bookings/linksStore.js';
 import { sweepMediaFolder } from '../src/gallery/photoFiles.js';
-import { type DeskUser, deskSignIn } from './deskClient.js';
+import type { DeskUser } from './deskClient.js';
 import {
   cameraJpeg,
+  type GalleryTestContext,
+  galleryTestContext,
   multipartBody,
+  numberedPhotos,
   pngClaiming,
   readZip,
+  resultsOf,
   rowKeys,
-  scratchMediaDir,
+  type ScratchMediaDir,
   storedFiles,
   type Uploader,
   uploaderFor,
 } from './gallerySupport.js';
-import { createTestContext, type TestContext } from './helpers.js';
+import type { TestContext } from './helpers.js';
 
 const MAX_BYTES = 3 * 1024 * 1024;
 
+let fixture: GalleryTestContext;
 let ctx: TestContext;
-let media: ReturnType<typeof scratchMediaDir>;
+let media: ScratchMediaDir;
 let owner: DeskUser;
 let upload: Uploader;
 
 beforeEach(async () => {
-  media = scratchMediaDir();
-  ctx = await createTestContext({
-    settings: { mediaDir: media.dir, photoMaxBytes: MAX_BYTES, photoMaxMegapixels: 50 },
-  });
-  owner = await deskSignIn(ctx);
-  upload = uploaderFor(ctx, { cookie: owner.cookie, 'x-csrf-token': owner.csrfToken });
+  fixture = await galleryTestContext({ settings: { photoMaxBytes: MAX_BYTES, photoMaxMegapixels: 50 } });
+  ({ ctx, media, owner, upload } = fixture);
 });
 
-afterEach(async () => {
-  await ctx?.close();
-  media?.remove();
-});
-
-interface Result {
-  fileName: string;
-  status: 'stored' | 'skipped' | 'refused';
-  photoId: number | null;
-  reason: string | null;
-}
-
-function resultsOf(reply: { statusCode: number; json<T>(): T; body: string }): Result[] {
-  expect(reply.statusCode, reply.body).toBe(200);
-  return reply.json<{ results: Result[] }>().results;
-}
-
-// The couple's pages open once the studio publishes the gallery.
-async function publish(enquiryNo: string): Promise<void> {
-  const reply = await owner.request('POST', `/bookings/${enquiryNo}/gallery/publish`);
-  expect(reply.statusCode, reply.body).toBe(200);
-}
-
-async function pageKey(enquiryNo: string): Promise<string> {
-  const row = await findLinksRow(ctx.db, enquiryNo);
-  if (row === undefined) throw new Error(`no page key for ${enquiryNo}`);
-  return row.page_key;
-}
+afterEach(() => fixture?.close());
 
 describe('gallery upload', () => {
   it('stores the original as sent and makes upright copies without location or camera data', async () => {
@@ -82,8 +55,7 @@ describe('gallery upload', () => {
     expect(Buffer.compare(back.rawPayload, original)).toBe(0);
 
     // The grid names the thumbnail, the photo's own page the screen copy.
-    await publish('1003');
-    const base = `/gallery/${await pageKey('1003')}`;
+    const base = await fixture.publish('1003');
     const urls = new Set<string>();
     for (const url of [base, `${base}/photos/${result?.photoId}`]) {
       const page = await ctx.app.inject({ method: 'GET', url });
@@ -297,38 +269,13 @@ const formType = { 'content-type': 'application/x-www-form-urlencoded' };
 const asJson = { ...formType, accept: 'application/json' };
 
 async function galleryWith(enquiryNo: string, count: number): Promise<number[]> {
-  const files = await Promise.all(
-    Array.from({ length: count }, async (_, i) => ({
-      name: `P_${String(i + 1).padStart(3, '0')}.jpg`,
-      bytes: await cameraJpeg(320, 240, 100 + i),
-    })),
-  );
-  const ids = resultsOf(await upload(enquiryNo, files)).map((r) => r.photoId ?? 0);
-  await publish(enquiryNo);
+  const ids = resultsOf(await upload(enquiryNo, await numberedPhotos(count))).map((r) => r.photoId ?? 0);
+  await fixture.publish(enquiryNo);
   return ids;
 }
 
 function post(url: string, fields: Record<string, string>, headers: Record<string, string> = asJson) {
   return ctx.app.inject({ method: 'POST', url, headers, payload: new URLSearchParams(fields).toString() });
-}
-
-async function setRules(
-  enquiryNo: string,
-  rules: Partial<{
-    minFavourites: number | null;
-    maxFavourites: number | null;
-    deadline: string | null;
-    allowDownload: boolean;
-  }>,
-) {
-  const reply = await owner.request('PUT', `/bookings/${enquiryNo}/gallery/rules`, {
-    minFavourites: null,
-    maxFavourites: null,
-    deadline: null,
-    allowDownload: false,
-    ...rules,
-  });
-  expect(reply.statusCode, reply.body).toBe(200);
 }
 
 describe("the couple's gallery page", () => {
@@ -344,7 +291,7 @@ describe("the couple's gallery page", () => {
     expect((await linkResult()).json().photouploadlink).toBeNull();
     await galleryWith('1003', 1);
     const link = (await linkResult()).json<{ photouploadlink: string }>().photouploadlink;
-    expect(link).toMatch(new RegExp(`^http://localhost(:\\d+)?/gallery/${await pageKey('1003')}$`));
+    expect(link).toMatch(new RegExp(`^http://localhost(:\\d+)?/gallery/${await fixture.pageKey('1003')}$`));
     const page = await ctx.app.inject({ method: 'GET', url: new URL(link).pathname });
     expect(page.statusCode).toBe(200);
     const policy = String(page.headers['content-security-policy']);
@@ -358,7 +305,7 @@ describe("the couple's gallery page", () => {
 
   it('sends the sample-picture page of a booking with a gallery on to the gallery', async () => {
     await galleryWith('1001', 1);
-    const key = await pageKey('1001');
+    const key = await fixture.pageKey('1001');
     const reply = await ctx.app.inject({ method: 'GET', url: `/forms/${key}/photos` });
     expect(reply.statusCode).toBe(303);
     expect(reply.headers.location).toBe(`/gallery/${key}`);
@@ -366,7 +313,7 @@ describe("the couple's gallery page", () => {
 
   it('keeps hearts and comments from plain form posts, and shows them on the page', async () => {
     const [first, second] = await galleryWith('1003', 2);
-    const base = `/gallery/${await pageKey('1003')}`;
+    const base = await fixture.pageBase('1003');
     const heart = await post(`${base}/favourites`, { favourite: `${first}:1` }, formType);
     expect(heart.statusCode).toBe(303);
     expect(heart.headers.location).toBe(`${base}?done=favourite#p${first}`);
@@ -390,8 +337,8 @@ describe("the couple's gallery page", () => {
   // Ids are 32-bit in both databases; PostgreSQL refuses a larger number outright.
   it('answers a photo id beyond the largest row id as no such photo, on every route that takes one', async () => {
     await galleryWith('1003', 1);
-    await setRules('1003', { allowDownload: true });
-    const base = `/gallery/${await pageKey('1003')}`;
+    await fixture.setRules('1003', { allowDownload: true });
+    const base = await fixture.pageBase('1003');
     const huge = '9999999999';
     const tries: [string, () => Promise<{ statusCode: number }>][] = [
       ['photo page', () => ctx.app.inject({ method: 'GET', url: `${base}/photos/${huge}` })],
@@ -407,7 +354,7 @@ describe("the couple's gallery page", () => {
   it('refuses a favourite or comment for a photo of another booking, and a comment that is too long', async () => {
     const [other] = await galleryWith('1001', 1);
     const [own] = await galleryWith('1003', 1);
-    const base = `/gallery/${await pageKey('1003')}`;
+    const base = await fixture.pageBase('1003');
     const foreign = await post(`${base}/favourites`, { favourite: `${other}:1` });
     expect(foreign.statusCode).toBe(404);
     expect((await post(`${base}/photos/${other}/comment`, { comment: 'mine now' })).statusCode).toBe(404);
@@ -427,8 +374,8 @@ describe("the couple's gallery page", () => {
 describe('selection rules', () => {
   it('holds the maximum, the minimum, the lock after submission and the deadline', async () => {
     const ids = await galleryWith('1003', 4);
-    await setRules('1003', { minFavourites: 2, maxFavourites: 3 });
-    const base = `/gallery/${await pageKey('1003')}`;
+    await fixture.setRules('1003', { minFavourites: 2, maxFavourites: 3 });
+    const base = await fixture.pageBase('1003');
     const heart = (id: number | undefined, on = true) =>
       post(`${base}/favourites`, { favourite: `${id}:${on ? '1' : '0'}` });
     const submit = () => post(`${base}/submit`, { confirm: 'yes' });
@@ -452,7 +399,7 @@ describe('selection rules', () => {
     expect((await owner.request('POST', '/bookings/1003/gallery/unlock')).statusCode).toBe(200);
     expect((await heart(ids[0], false)).statusCode).toBe(200);
 
-    await setRules('1003', { minFavourites: 1, maxFavourites: 3, deadline: '2020-01-31' });
+    await fixture.setRules('1003', { minFavourites: 1, maxFavourites: 3, deadline: '2020-01-31' });
     const late = await heart(ids[0]);
     expect(late.statusCode).toBe(409);
     expect(late.json().error).toMatch(/deadline has passed/);
@@ -463,8 +410,8 @@ describe('selection rules', () => {
 
   it('sends a form posted without the script on to the next page, or back with the refusal named', async () => {
     const [id] = await galleryWith('1003', 1);
-    await setRules('1003', { minFavourites: 1, maxFavourites: 1 });
-    const base = `/gallery/${await pageKey('1003')}`;
+    await fixture.setRules('1003', { minFavourites: 1, maxFavourites: 1 });
+    const base = await fixture.pageBase('1003');
     // Where the couple lands: the page, and either what was done or what was refused.
     const landing = (location: string | undefined) => {
       const url = new URL(location ?? '', 'http://studio.test');
@@ -541,8 +488,7 @@ describe('exports', () => {
       })),
     );
     const ids = resultsOf(await upload('1003', files)).map((r) => r.photoId);
-    await publish('1003');
-    const base = `/gallery/${await pageKey('1003')}`;
+    const base = await fixture.publish('1003');
     for (const id of [ids[0], ids[2]]) await post(`${base}/favourites`, { favourite: `${id}:1` });
     await post(`${base}/photos/${ids[2]}/comment`, { comment: '=HYPERLINK("http://x","crop tighter")' });
 
@@ -567,12 +513,12 @@ describe('exports', () => {
 
   it('lets the couple download originals only where the studio allows it', async () => {
     const [id] = await galleryWith('1003', 1);
-    const base = `/gallery/${await pageKey('1003')}`;
+    const base = await fixture.pageBase('1003');
     expect((await ctx.app.inject({ method: 'GET', url: `${base}/photos/${id}/download` })).statusCode).toBe(
       404,
     );
     expect((await ctx.app.inject({ method: 'GET', url: `${base}/download.zip` })).statusCode).toBe(404);
-    await setRules('1003', { allowDownload: true });
+    await fixture.setRules('1003', { allowDownload: true });
     const one = await ctx.app.inject({ method: 'GET', url: `${base}/photos/${id}/download` });
     expect(one.statusCode).toBe(200);
     expect(one.headers['content-disposition']).toContain('P_001.jpg');
@@ -625,7 +571,7 @@ describe('serving copies', () => {
     const [photoId] = await galleryWith('1003', 1);
     const page = await ctx.app.inject({
       method: 'GET',
-      url: `/gallery/${await pageKey('1003')}/photos/${photoId}`,
+      url: `/gallery/${await fixture.pageKey('1003')}/photos/${photoId}`,
     });
     const url = `${/\/media\/copy\/[0-9a-f]{64}-[a-z0-9]+/.exec(page.body)?.[0] ?? ''}.jpg`;
     const whole = await ctx.app.inject({ method: 'GET', url });
@@ -656,7 +602,7 @@ describe('serving copies', () => {
   it("serves the grid's short addresses only for the booking's own photos and their content", async () => {
     await galleryWith('1003', 1);
     await galleryWith('1001', 1);
-    const key = await pageKey('1003');
+    const key = await fixture.pageKey('1003');
     const page = await ctx.app.inject({ method: 'GET', url: `/gallery/${key}` });
     const tile = /\/gallery\/[^/"]+\/c\/(\d+)-([0-9a-f]{8})-([a-z0-9]+)/.exec(page.body);
     expect(tile).not.toBeNull();
@@ -665,7 +611,7 @@ describe('serving copies', () => {
     expect(copy.statusCode).toBe(200);
     expect(copy.headers['content-type']).toBe('image/webp');
     expect(copy.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    const otherKey = await pageKey('1001');
+    const otherKey = await fixture.pageKey('1001');
     const other = /\/gallery\/[^/"]+\/c\/(\d+)-/.exec(
       (await ctx.app.inject({ method: 'GET', url: `/gallery/${otherKey}` })).body,
     )?.[1];

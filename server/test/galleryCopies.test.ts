@@ -1,38 +1,21 @@
 import sharp from 'sharp';
 import { thumbHashToApproximateAspectRatio, thumbHashToAverageRGBA } from 'thumbhash';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findLinksRow } from '../src/bookings/linksStore.js';
 import { type PhotoCopyUrls, photoCopyUrls, thumbSrcset } from '../src/gallery/copyUrls.js';
 import { listPhotos } from '../src/gallery/photosStore.js';
-import { type DeskUser, deskSignIn } from './deskClient.js';
-import { cameraJpeg, scratchMediaDir, type Uploader, uploaderFor } from './gallerySupport.js';
-import { createTestContext, type TestContext } from './helpers.js';
+import { cameraJpeg, type GalleryTestContext, galleryTestContext, type Uploader } from './gallerySupport.js';
+import type { TestContext } from './helpers.js';
 
+let fixture: GalleryTestContext;
 let ctx: TestContext;
-let media: ReturnType<typeof scratchMediaDir>;
-let owner: DeskUser;
 let upload: Uploader;
 
 beforeEach(async () => {
-  media = scratchMediaDir();
-  ctx = await createTestContext({ settings: { mediaDir: media.dir } });
-  owner = await deskSignIn(ctx);
-  upload = uploaderFor(ctx, { cookie: owner.cookie, 'x-csrf-token': owner.csrfToken });
+  fixture = await galleryTestContext();
+  ({ ctx, upload } = fixture);
 });
 
-afterEach(async () => {
-  await ctx?.close();
-  media?.remove();
-});
-
-// The couple's pages open once the studio publishes the gallery.
-async function galleryPath(enquiryNo: string): Promise<string> {
-  const published = await owner.request('POST', `/bookings/${enquiryNo}/gallery/publish`);
-  expect(published.statusCode, published.body).toBe(200);
-  const row = await findLinksRow(ctx.db, enquiryNo);
-  if (row === undefined) throw new Error(`no page key for ${enquiryNo}`);
-  return `/gallery/${row.page_key}`;
-}
+afterEach(() => fixture?.close());
 
 async function fetched(url: string, accept: string) {
   const reply = await ctx.app.inject({ method: 'GET', url, headers: { accept } });
@@ -97,7 +80,7 @@ describe('copies made at upload', () => {
         expect(Math.abs(channel - (placeholder[i] ?? 0))).toBeLessThan(0.12);
 
       // Every size at its address, as the helpers say it is, WebP and JPEG, cached for good.
-      const urls: PhotoCopyUrls = photoCopyUrls(await galleryPath('1003'), photo);
+      const urls: PhotoCopyUrls = photoCopyUrls(await fixture.publish('1003'), photo);
       for (const role of ['small', 'medium', 'large', 'screen'] as const) {
         const expected = role === 'screen' ? c.screen : c[role];
         expect([urls[role].width, urls[role].height], role).toEqual(expected);
@@ -116,7 +99,7 @@ describe('copies made at upload', () => {
         `${urls.small.url} ${c.small[0]}w, ${urls.medium.url} ${c.medium[0]}w, ${urls.large.url} ${c.large[0]}w`,
       );
       // The grid names the medium size.
-      const page = await ctx.app.inject({ method: 'GET', url: await galleryPath('1003') });
+      const page = await ctx.app.inject({ method: 'GET', url: await fixture.publish('1003') });
       expect(page.body).toContain(`src="${urls.medium.url}"`);
     },
   );

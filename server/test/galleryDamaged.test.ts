@@ -1,43 +1,32 @@
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type DeskUser, deskSignIn } from './deskClient.js';
-import { cameraJpeg, scratchMediaDir, type Uploader, uploaderFor } from './gallerySupport.js';
-import { createTestContext, type TestContext } from './helpers.js';
+import type { DeskUser } from './deskClient.js';
+import {
+  cameraJpeg,
+  type GalleryTestContext,
+  galleryTestContext,
+  resultsOf,
+  type Uploader,
+} from './gallerySupport.js';
+import type { TestContext } from './helpers.js';
 
 // Files whose header claims more than their data holds, and real photos of the same size that are
 // small only because they are flat; and many such photos at once.
 
 const SIDE = 10_900; // 118.81 megapixels
 
+let fixture: GalleryTestContext;
 let ctx: TestContext;
-let media: ReturnType<typeof scratchMediaDir>;
 let owner: DeskUser;
 let upload: Uploader;
 
 beforeEach(async () => {
-  media = scratchMediaDir();
-  ctx = await createTestContext({ settings: { mediaDir: media.dir, photoMaxMegapixels: 120 } });
-  owner = await deskSignIn(ctx);
-  upload = uploaderFor(ctx, { cookie: owner.cookie, 'x-csrf-token': owner.csrfToken });
+  fixture = await galleryTestContext({ settings: { photoMaxMegapixels: 120 } });
+  ({ ctx, owner, upload } = fixture);
 });
 
-afterEach(async () => {
-  await ctx?.close();
-  media?.remove();
-});
-
-interface Result {
-  fileName: string;
-  status: 'stored' | 'skipped' | 'refused';
-  photoId: number | null;
-  reason: string | null;
-}
-
-function resultsOf(reply: { statusCode: number; json<T>(): T; body: string }): Result[] {
-  expect(reply.statusCode, reply.body).toBe(200);
-  return reply.json<{ results: Result[] }>().results;
-}
+afterEach(() => fixture?.close());
 
 function markerAt(jpeg: Buffer, marker: number): number {
   for (let at = 2; at < jpeg.length - 1; at += 1) if (jpeg[at] === 0xff && jpeg[at + 1] === marker) return at;

@@ -3,24 +3,23 @@ import { existsSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:f
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findLinksRow } from '../src/bookings/linksStore.js';
 import { sweepLeftovers } from '../src/gallery/photoFiles.js';
 import { FolderStorage } from '../src/media/folderStorage.js';
 import { createMedia, type Media } from '../src/media/index.js';
 import { SCRATCH_STALE_MS, ScratchArea, type ScratchFile } from '../src/media/scratch.js';
 import type { Settings } from '../src/settings.js';
-import { type DeskUser, deskSignIn } from './deskClient.js';
 import {
   cameraJpeg,
+  type GalleryTestContext,
+  galleryTestContext,
   mediaPath,
+  resultsOf,
   rowKeys,
-  scratchMediaDir,
   storedFiles,
   storedKeys,
-  type Uploader,
-  uploaderFor,
+  type UploadResult,
 } from './gallerySupport.js';
-import { createTestContext, type TestContext, testDialect } from './helpers.js';
+import { type TestContext, testDialect } from './helpers.js';
 
 /*
  * The media folder's faults under the real app: a disk that fills up during an upload (a storage
@@ -28,42 +27,26 @@ import { createTestContext, type TestContext, testDialect } from './helpers.js';
  * the folder, and the folder itself deleted, replaced or short of room, as readiness reports them.
  */
 
-interface Result {
-  fileName: string;
-  status: 'stored' | 'skipped' | 'refused';
-  photoId: number | null;
-  reason: string | null;
-}
-
-interface Harness {
-  readonly ctx: TestContext;
-  readonly media: ReturnType<typeof scratchMediaDir>;
-  readonly owner: DeskUser;
-  readonly upload: Uploader;
+interface Harness extends GalleryTestContext {
   readonly log: string[];
 }
 
 let harness: Harness | undefined;
 
 afterEach(async () => {
-  await harness?.ctx.close();
-  harness?.media.remove();
+  await harness?.close();
   harness = undefined;
 });
 
 async function start(
   options: { settings?: Partial<Settings>; media?: (settings: Settings) => Media } = {},
 ): Promise<Harness> {
-  const media = scratchMediaDir();
   const log: string[] = [];
-  const ctx = await createTestContext({
-    settings: { mediaDir: media.dir, ...options.settings },
+  const fixture = await galleryTestContext({
+    ...options,
     logger: { level: 'info', stream: { write: (line) => log.push(line) } },
-    ...(options.media === undefined ? {} : { media: options.media }),
   });
-  const owner = await deskSignIn(ctx);
-  const upload = uploaderFor(ctx, { cookie: owner.cookie, 'x-csrf-token': owner.csrfToken });
-  harness = { ctx, media, owner, upload, log };
+  harness = { ...fixture, log };
   return harness;
 }
 
@@ -143,12 +126,6 @@ async function rows(ctx: TestContext) {
   return ctx.db.selectFrom('gallery_photos').selectAll().execute();
 }
 
-async function pageKey(ctx: TestContext, enquiryNo: string): Promise<string> {
-  const row = await findLinksRow(ctx.db, enquiryNo);
-  if (row === undefined) throw new Error(`no page key for ${enquiryNo}`);
-  return row.page_key;
-}
-
 describe(`a full media disk during an upload, on ${testDialect}`, () => {
   it.each<{ at: FullAt }>([{ at: 'scratch' }, { at: 'original' }, { at: 'copy' }])(
     'answers 507 with the reason when it fills up at the $at, keeps the results of the photos stored before, and leaves no file of the one it stopped on',
@@ -166,7 +143,7 @@ describe(`a full media disk during an upload, on ${testDialect}`, () => {
 
       const reply = await upload('1003', photos);
       expect(reply.statusCode, reply.body).toBe(507);
-      const body = reply.json<{ error: string; results: Result[] }>();
+      const body = reply.json<{ error: string; results: UploadResult[] }>();
       expect(body.error).toMatch(
         /^The server's disk is full, so the upload stopped; the photos stored before it are kept/,
       );
@@ -211,7 +188,7 @@ describe(`more file parts in one request than it takes, on ${testDialect}`, () =
     ];
     const reply = await upload('1003', files);
     expect(reply.statusCode, reply.body).toBe(200);
-    const { results } = reply.json<{ results: Result[] }>();
+    const { results } = reply.json<{ results: UploadResult[] }>();
     expect(results).toHaveLength(1001);
     expect(results[0]).toMatchObject({ fileName: 'DSC_0001.jpg', status: 'stored' });
     expect(results[1]).toEqual({
@@ -240,7 +217,7 @@ describe(`more file parts in one request than it takes, on ${testDialect}`, () =
     }));
     const reply = await upload('1003', files);
     expect(reply.statusCode, reply.body).toBe(413);
-    const body = reply.json<{ error: string; results: Result[] }>();
+    const body = reply.json<{ error: string; results: UploadResult[] }>();
     expect(body.error).toMatch(/^Too many files in one request/);
     expect(body.results).toHaveLength(2000);
     expect(body.results[1999]).toMatchObject({ fileName: 'E_2000.jpg', status: 'refused' });
@@ -250,22 +227,15 @@ describe(`more file parts in one request than it takes, on ${testDialect}`, () =
 
 describe(`an original lost from the media folder, on ${testDialect}`, () => {
   it("answers 404 to the couple and 503 'photo files missing' to staff, logged as an error", async () => {
-    const { ctx, media, owner, upload, log } = await start();
+    const { ctx, media, owner, upload, log, setRules, publish } = await start();
     const reply = await upload('1003', [{ name: 'DSC_0500.jpg', bytes: await cameraJpeg(640, 480, 50) }]);
-    const id = reply.json<{ results: Result[] }>().results[0]?.photoId;
-    const rules = await owner.request('PUT', '/bookings/1003/gallery/rules', {
-      minFavourites: null,
-      maxFavourites: null,
-      deadline: null,
-      allowDownload: true,
-    });
-    expect(rules.statusCode).toBe(200);
-    expect((await owner.request('POST', '/bookings/1003/gallery/publish')).statusCode).toBe(200);
+    const id = resultsOf(reply)[0]?.photoId;
+    await setRules('1003', { allowDownload: true });
+    const base = await publish('1003');
     const [row] = await rows(ctx);
     if (row === undefined) throw new Error('the photo was stored');
     rmSync(mediaPath(media.dir, row.original_key));
 
-    const base = `/gallery/${await pageKey(ctx, '1003')}`;
     for (const url of [`${base}/photos/${id}/download`, `${base}/download.zip`]) {
       expect((await ctx.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }

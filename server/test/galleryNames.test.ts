@@ -1,60 +1,35 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findLinksRow } from '../src/bookings/linksStore.js';
-import { type DeskUser, deskSignIn } from './deskClient.js';
-import { cameraJpeg, readZip, scratchMediaDir, type Uploader, uploaderFor } from './gallerySupport.js';
-import { createTestContext, type TestContext } from './helpers.js';
+import type { DeskUser } from './deskClient.js';
+import {
+  cameraJpeg,
+  type GalleryTestContext,
+  galleryTestContext,
+  readZip,
+  resultsOf,
+  type Uploader,
+  type UploadFile,
+  type UploadResult,
+} from './gallerySupport.js';
+import type { TestContext } from './helpers.js';
 
 // File names and spreadsheet cells as an attacker writes them: direction overrides, invisible
 // characters, an extension that lies about the file, formulas in disguise.
 
+let fixture: GalleryTestContext;
 let ctx: TestContext;
-let media: ReturnType<typeof scratchMediaDir>;
 let owner: DeskUser;
 let upload: Uploader;
 
 beforeEach(async () => {
-  media = scratchMediaDir();
-  ctx = await createTestContext({ settings: { mediaDir: media.dir } });
-  owner = await deskSignIn(ctx);
-  upload = uploaderFor(ctx, { cookie: owner.cookie, 'x-csrf-token': owner.csrfToken });
+  fixture = await galleryTestContext();
+  ({ ctx, owner, upload } = fixture);
 });
 
-afterEach(async () => {
-  await ctx?.close();
-  media?.remove();
-});
+afterEach(() => fixture?.close());
 
-interface Result {
-  fileName: string;
-  status: 'stored' | 'skipped' | 'refused';
-  photoId: number | null;
-  storedName: string | null;
-  reason: string | null;
-}
-
-async function uploaded(files: { name: string; bytes: Uint8Array }[]): Promise<Result[]> {
-  const reply = await upload('1003', files);
-  expect(reply.statusCode, reply.body).toBe(200);
-  return reply.json<{ results: Result[] }>().results;
-}
-
-// The couple's pages open once the studio publishes the gallery.
-async function galleryBase(): Promise<string> {
-  const published = await owner.request('POST', '/bookings/1003/gallery/publish');
-  expect(published.statusCode, published.body).toBe(200);
-  const row = await findLinksRow(ctx.db, '1003');
-  return `/gallery/${row?.page_key}`;
-}
-
-async function allowDownloads(): Promise<void> {
-  const reply = await owner.request('PUT', '/bookings/1003/gallery/rules', {
-    minFavourites: null,
-    maxFavourites: null,
-    deadline: null,
-    allowDownload: true,
-  });
-  expect(reply.statusCode, reply.body).toBe(200);
+async function uploaded(files: UploadFile[]): Promise<UploadResult[]> {
+  return resultsOf(await upload('1003', files));
 }
 
 // What a browser saves the download as: the UTF-8 name of `filename*`.
@@ -147,8 +122,8 @@ describe('hostile file names', () => {
     for (const [id, fileName] of legacy) {
       await ctx.db.updateTable('gallery_photos').set({ file_name: fileName }).where('id', '=', id).execute();
     }
-    await allowDownloads();
-    const base = await galleryBase();
+    await fixture.setRules('1003', { allowDownload: true });
+    const base = await fixture.publish('1003');
     for (const [id] of legacy) {
       const heart = await ctx.app.inject({
         method: 'POST',
@@ -210,7 +185,7 @@ describe('the selection CSV', () => {
         })),
       ),
     );
-    const base = await galleryBase();
+    const base = await fixture.publish('1003');
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
     for (const [i, { comment }] of comments.entries()) {
       const id = results[i]?.photoId;

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findLinksRow } from '../src/bookings/linksStore.js';
 import { type GalleryAccess, resolveGalleryKey } from '../src/gallery/access.js';
 import {
   addFamilyPick,
@@ -13,52 +12,48 @@ import { askForMoreTime } from '../src/gallery/moreTime.js';
 import { SelectionRefusedError } from '../src/gallery/selectionRefusal.js';
 import { addDays, studioTime } from '../src/notices/clock.js';
 import { queueReminders } from '../src/notices/scheduler.js';
-import { type DeskUser, deskSignIn } from './deskClient.js';
-import { cameraJpeg, mediaPath, scratchMediaDir, uploaderFor } from './gallerySupport.js';
-import { createTestContext, type TestContext } from './helpers.js';
+import type { Settings } from '../src/settings.js';
+import type { DeskUser } from './deskClient.js';
+import {
+  type GalleryTestContext,
+  galleryTestContext,
+  mediaPath,
+  numberedPhotos,
+  resultsOf,
+  type ScratchMediaDir,
+} from './gallerySupport.js';
+import type { TestContext } from './helpers.js';
 import { noticeRows, noticeTestSettings } from './noticesSupport.js';
 
 // The gallery's states and rules: draft and published, the cover, the late rule and asking for
 // more time, the family links and their picks, and the notices they cause.
 
+let fixture: GalleryTestContext;
 let ctx: TestContext;
-let media: ReturnType<typeof scratchMediaDir>;
+let media: ScratchMediaDir;
 let owner: DeskUser;
 
 const formType = { 'content-type': 'application/x-www-form-urlencoded' };
 const asJson = { ...formType, accept: 'application/json' };
 const asPage = { ...formType, accept: 'text/html' };
 
-beforeEach(async () => {
-  media = scratchMediaDir();
-  ctx = await createTestContext({ settings: { ...noticeTestSettings, mediaDir: media.dir } });
-  owner = await deskSignIn(ctx);
-});
+async function open(settings: Partial<Settings> = {}): Promise<void> {
+  fixture = await galleryTestContext({ settings: { ...noticeTestSettings, ...settings } });
+  ({ ctx, media, owner } = fixture);
+}
 
-afterEach(async () => {
-  await ctx?.close();
-  media?.remove();
-});
+beforeEach(() => open());
+
+afterEach(() => fixture?.close());
 
 function today(): string {
   return studioTime(new Date(), ctx.settings.studioTimeZone).day;
 }
 
 async function photos(enquiryNo: string, count: number, seed = 100): Promise<number[]> {
-  const upload = uploaderFor(ctx, { cookie: owner.cookie, 'x-csrf-token': owner.csrfToken });
-  const files = await Promise.all(
-    Array.from({ length: count }, async (_, i) => ({
-      name: `P_${String(i + 1).padStart(3, '0')}.jpg`,
-      bytes: await cameraJpeg(320, 240, seed + i),
-    })),
+  return resultsOf(await fixture.upload(enquiryNo, await numberedPhotos(count, seed))).map(
+    (r) => r.photoId ?? 0,
   );
-  const reply = await upload(enquiryNo, files);
-  expect(reply.statusCode, reply.body).toBe(200);
-  return reply.json<{ results: { photoId: number }[] }>().results.map((r) => r.photoId);
-}
-
-async function keyOf(enquiryNo: string): Promise<string> {
-  return (await findLinksRow(ctx.db, enquiryNo))?.page_key ?? '';
 }
 
 async function access(key: string): Promise<GalleryAccess> {
@@ -71,16 +66,19 @@ function post(url: string, fields: Record<string, string>, headers: Record<strin
   return ctx.app.inject({ method: 'POST', url, headers, payload: new URLSearchParams(fields).toString() });
 }
 
-async function setRules(enquiryNo: string, rules: Record<string, unknown>) {
-  const reply = await owner.request('PUT', `/bookings/${enquiryNo}/gallery/rules`, {
-    minFavourites: null,
-    maxFavourites: null,
-    deadline: null,
-    allowDownload: false,
-    ...rules,
-  });
-  expect(reply.statusCode, reply.body).toBe(200);
-  return reply.json<{ rules: Record<string, unknown>; state: { isDeadlinePassed: boolean } }>();
+// Each of the couple's posts is refused as a conflict, with the one reason.
+async function expectAllRefused(
+  cases: readonly (readonly [what: string, url: string, fields: Record<string, string>])[],
+  error: string,
+): Promise<void> {
+  for (const [what, url, fields] of cases) {
+    const reply = await post(url, fields);
+    expect({ what, status: reply.statusCode, error: reply.json().error }).toEqual({
+      what,
+      status: 409,
+      error,
+    });
+  }
 }
 
 interface State {
@@ -120,7 +118,7 @@ async function choices() {
 describe('publishing', () => {
   it('keeps a gallery a draft until published, and tells the couple once, at the first publishing', async () => {
     const [first] = await photos('1003', 2);
-    const base = `/gallery/${await keyOf('1003')}`;
+    const base = await fixture.pageBase('1003');
     expect((await stateOf('1003')).isPublished).toBe(false);
 
     const page = await ctx.app.inject({ method: 'GET', url: base, headers: { accept: 'text/html' } });
@@ -182,8 +180,7 @@ describe('publishing', () => {
 describe('a submitted selection', () => {
   it('refuses every heart, comment and second submission with the reason, and changes nothing', async () => {
     const ids = await photos('1003', 2);
-    await owner.request('POST', '/bookings/1003/gallery/publish');
-    const base = `/gallery/${await keyOf('1003')}`;
+    const base = await fixture.publish('1003');
     await post(`${base}/favourites`, { favourite: `${ids[0]}:1` });
     await post(`${base}/photos/${ids[0]}/comment`, { comment: 'brighter please' });
     expect((await post(`${base}/submit`, { confirm: 'yes' })).statusCode).toBe(200);
@@ -195,14 +192,10 @@ describe('a submitted selection', () => {
       ['a comment', `${base}/photos/${ids[0]}/comment`, { comment: 'changed my mind' }],
       ['a second submission', `${base}/submit`, { confirm: 'yes' }],
     ] as const;
-    for (const [what, url, fields] of cases) {
-      const reply = await post(url, fields);
-      expect({ what, status: reply.statusCode, error: reply.json().error }).toEqual({
-        what,
-        status: 409,
-        error: 'Your selection is submitted and locked. Ask the studio to unlock it for changes.',
-      });
-    }
+    await expectAllRefused(
+      cases,
+      'Your selection is submitted and locked. Ask the studio to unlock it for changes.',
+    );
     expect(await choices()).toEqual(before);
     expect(await noticeRows(ctx)).toHaveLength(notices);
   });
@@ -229,12 +222,11 @@ describe('the cover photo', () => {
 describe('the deadline', () => {
   async function pastDeadline(acceptLate: boolean) {
     const ids = await photos('1003', 3);
-    await owner.request('POST', '/bookings/1003/gallery/publish');
-    const base = `/gallery/${await keyOf('1003')}`;
+    const base = await fixture.publish('1003');
     for (const id of ids.slice(0, 2)) {
       expect((await post(`${base}/favourites`, { favourite: `${id}:1` })).statusCode).toBe(200);
     }
-    await setRules('1003', { minFavourites: 2, deadline: addDays(today(), -1), acceptLate });
+    await fixture.setRules('1003', { minFavourites: 2, deadline: addDays(today(), -1), acceptLate });
     return { ids, base };
   }
 
@@ -247,15 +239,10 @@ describe('the deadline', () => {
       ['a comment', `${base}/photos/${ids[0]}/comment`, { comment: 'too late?' }],
       ['the submission', `${base}/submit`, { confirm: 'yes' }],
     ] as const;
-    for (const [what, url, fields] of cases) {
-      const reply = await post(url, fields);
-      expect({ what, status: reply.statusCode, error: reply.json().error }).toEqual({
-        what,
-        status: 409,
-        error:
-          'The selection deadline has passed and the studio takes no late selections. Please ask the studio for more time.',
-      });
-    }
+    await expectAllRefused(
+      cases,
+      'The selection deadline has passed and the studio takes no late selections. Please ask the studio for more time.',
+    );
     expect(await choices()).toEqual(before);
     const state = await stateOf('1003');
     expect(state).toMatchObject({ isDeadlinePassed: true, isSubmittedLate: false });
@@ -289,9 +276,9 @@ describe('the deadline', () => {
 
   it('reminds the couple 3 days and 1 day before the deadline, each once, and not once submitted', async () => {
     const [id] = await photos('1003', 1);
-    await owner.request('POST', '/bookings/1003/gallery/publish');
+    const base = await fixture.publish('1003');
     const deadline = addDays(today(), 3);
-    await setRules('1003', { deadline });
+    await fixture.setRules('1003', { deadline });
     const at = (days: number) => new Date(`${addDays(today(), days)}T06:00:00Z`);
     const reminders = async () =>
       (await noticeRows(ctx)).filter((n) => n.kind === 'galleryDeadline').map((n) => n.body.split(' (')[0]);
@@ -306,9 +293,9 @@ describe('the deadline', () => {
       'Quillen Photography: your photo selection is due tomorrow',
     ]);
     // A deadline moved is reminded of afresh; a submitted selection is not.
-    await setRules('1003', { deadline: addDays(today(), 5) });
-    await post(`/gallery/${await keyOf('1003')}/favourites`, { favourite: `${id}:1` });
-    await post(`/gallery/${await keyOf('1003')}/submit`, { confirm: 'yes' });
+    await fixture.setRules('1003', { deadline: addDays(today(), 5) });
+    await post(`${base}/favourites`, { favourite: `${id}:1` });
+    await post(`${base}/submit`, { confirm: 'yes' });
     await queueReminders(ctx.db, ctx.settings, at(4));
     expect(await reminders()).toHaveLength(2);
   });
@@ -317,10 +304,10 @@ describe('the deadline', () => {
 describe('asking for more time', () => {
   it('opens one ticket on the booking, adds to an open one on a later day, and refuses a second ask on one day', async () => {
     await photos('1003', 1);
-    await owner.request('POST', '/bookings/1003/gallery/publish');
-    const couple = await access(await keyOf('1003'));
+    await fixture.publish('1003');
+    const couple = await access(await fixture.pageKey('1003'));
     expect(await refusalOf(askForMoreTime(ctx.db, ctx.settings, couple))).toBe('noDeadline');
-    await setRules('1003', { deadline: addDays(today(), -2) });
+    await fixture.setRules('1003', { deadline: addDays(today(), -2) });
 
     const asked = await askForMoreTime(ctx.db, ctx.settings, couple);
     expect(asked.isNewTicket).toBe(true);
@@ -362,9 +349,9 @@ describe('family links', () => {
   it('opens the photos to look and heart into family picks, never the couple’s selection, until revoked', async () => {
     const ids = await photos('1003', 3);
     const [foreign] = await photos('1001', 1, 300);
-    await owner.request('POST', '/bookings/1003/gallery/publish');
-    await owner.request('POST', '/bookings/1001/gallery/publish');
-    const coupleKey = await keyOf('1003');
+    await fixture.publish('1003');
+    await fixture.publish('1001');
+    const coupleKey = await fixture.pageKey('1003');
     const couple = await access(coupleKey);
     const link = await createFamilyLink(ctx.db, couple, '  Grandma   Asha ');
     expect(link).toMatchObject({ label: 'Grandma Asha', path: `/gallery/${link.key}` });
@@ -459,9 +446,8 @@ describe('family links', () => {
 describe('downloads', () => {
   it('gives the original or the screen copy as the studio sets, in a ZIP named after the booking and the set', async () => {
     const [first, second] = await photos('1003', 2);
-    await owner.request('POST', '/bookings/1003/gallery/publish');
-    const base = `/gallery/${await keyOf('1003')}`;
-    const saved = await setRules('1003', { allowDownload: true });
+    const base = await fixture.publish('1003');
+    const saved = await fixture.setRules('1003', { allowDownload: true });
     expect(saved.rules).toMatchObject({ allowDownload: true, downloadSize: 'original', acceptLate: false });
     const original = await ctx.app.inject({ method: 'GET', url: `${base}/photos/${first}/download` });
     expect(original.headers['content-type']).toBe('image/jpeg');
@@ -472,9 +458,9 @@ describe('downloads', () => {
       .executeTakeFirstOrThrow();
     expect(original.rawPayload.length).toBe(Number(stored.original_bytes));
 
-    expect((await setRules('1003', { allowDownload: true, downloadSize: 'screen' })).rules.downloadSize).toBe(
-      'screen',
-    );
+    expect(
+      (await fixture.setRules('1003', { allowDownload: true, downloadSize: 'screen' })).rules.downloadSize,
+    ).toBe('screen');
     const screen = await ctx.app.inject({ method: 'GET', url: `${base}/photos/${first}/download` });
     expect(screen.statusCode).toBe(200);
     expect(screen.headers['content-disposition']).toContain('filename="P_001.jpg"');
@@ -483,7 +469,7 @@ describe('downloads', () => {
     expect(Number(screen.headers['content-length'])).toBe(copyBytes.length);
 
     // The rules saved without the new fields keep them as they were.
-    expect((await setRules('1003', { allowDownload: true })).rules.downloadSize).toBe('screen');
+    expect((await fixture.setRules('1003', { allowDownload: true })).rules.downloadSize).toBe('screen');
 
     const setReply = await owner.request('POST', '/bookings/1003/gallery/sets', { name: 'Haldi: day 1' });
     const haldi = setReply
@@ -509,8 +495,8 @@ describe('downloads', () => {
 describe('the PIN', () => {
   async function galleryWithPin() {
     await photos('1003', 1);
-    await owner.request('POST', '/bookings/1003/gallery/publish');
-    const key = await keyOf('1003');
+    await fixture.publish('1003');
+    const key = await fixture.pageKey('1003');
     const bad = await owner.request('PUT', '/bookings/1003/gallery/pin', { pin: '12ab' });
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toEqual({ error: 'A PIN is 4 to 8 digits' });
@@ -569,14 +555,9 @@ describe('the PIN', () => {
   });
 
   it('refuses a 1,000-guess attack with 429 and lets nothing through, not even the right PIN', async () => {
-    await ctx.close();
+    await fixture.close();
     // A new database takes a media folder of its own.
-    media.remove();
-    media = scratchMediaDir();
-    ctx = await createTestContext({
-      settings: { ...noticeTestSettings, mediaDir: media.dir, rateLimitFailuresPerTicket: 10 },
-    });
-    owner = await deskSignIn(ctx);
+    await open({ rateLimitFailuresPerTicket: 10 });
     const { base } = await galleryWithPin();
     const statuses = new Map<number, number>();
     for (let guess = 0; guess < 1000; guess += 1) {

@@ -4,10 +4,18 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
-import type { TestContext } from './helpers.js';
+import { expect } from 'vitest';
+import { findLinksRow } from '../src/bookings/linksStore.js';
+import { type DeskUser, deskSignIn } from './deskClient.js';
+import { createTestContext, type TestContext, type TestContextOptions } from './helpers.js';
+
+export interface ScratchMediaDir {
+  readonly dir: string;
+  remove(): void;
+}
 
 /** A folder for one test's media, removed afterwards. */
-export function scratchMediaDir(): { dir: string; remove(): void } {
+export function scratchMediaDir(): ScratchMediaDir {
   const dir = mkdtempSync(join(tmpdir(), 'gallery-media-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
@@ -54,6 +62,116 @@ export function uploaderFor(ctx: TestContext, auth: Record<string, string>): Upl
       payload: body,
     });
   };
+}
+
+/** One photo's line in an upload's answer. */
+export interface UploadResult {
+  fileName: string;
+  status: 'stored' | 'skipped' | 'refused';
+  photoId: number | null;
+  storedName: string | null;
+  reason: string | null;
+}
+
+/** The results of an upload that the desk took (200). */
+export function resultsOf(reply: { statusCode: number; json<T>(): T; body: string }): UploadResult[] {
+  expect(reply.statusCode, reply.body).toBe(200);
+  return reply.json<{ results: UploadResult[] }>().results;
+}
+
+/** The selection rules as the desk saves them. */
+export interface SelectionRules {
+  minFavourites: number | null;
+  maxFavourites: number | null;
+  deadline: string | null;
+  allowDownload: boolean;
+  acceptLate: boolean;
+  downloadSize: 'original' | 'screen';
+}
+
+/** Photos named P_001.jpg, P_002.jpg, ..., each of different content. */
+export async function numberedPhotos(count: number, seed = 100): Promise<UploadFile[]> {
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => ({
+      name: `P_${String(i + 1).padStart(3, '0')}.jpg`,
+      bytes: await cameraJpeg(320, 240, seed + i),
+    })),
+  );
+}
+
+/** A demo studio with a media folder of its own and its owner signed in at the desk. */
+export interface GalleryTestContext {
+  readonly ctx: TestContext;
+  readonly media: ScratchMediaDir;
+  readonly owner: DeskUser;
+  /** Uploads as the owner's browser does. */
+  readonly upload: Uploader;
+  /**
+   * Publishes the booking's gallery, which must succeed (the couple's pages open only then), and
+   * answers the path of its pages.
+   */
+  publish(enquiryNo: string): Promise<string>;
+  /** The key of the booking's gallery pages. */
+  pageKey(enquiryNo: string): Promise<string>;
+  /** The path of the booking's gallery pages: `/gallery/<key>`. */
+  pageBase(enquiryNo: string): Promise<string>;
+  /** Saves the booking's selection rules: no limits, no deadline and no downloads unless `rules` says so. */
+  setRules(
+    enquiryNo: string,
+    rules: Partial<SelectionRules>,
+  ): Promise<{ rules: SelectionRules; state: { isDeadlinePassed: boolean } }>;
+  /** Closes the app and its database and removes the media folder. */
+  close(): Promise<void>;
+}
+
+export async function galleryTestContext(options: TestContextOptions = {}): Promise<GalleryTestContext> {
+  const media = scratchMediaDir();
+  let ctx: TestContext | undefined;
+  try {
+    ctx = await createTestContext({ ...options, settings: { mediaDir: media.dir, ...options.settings } });
+    const opened = ctx;
+    const owner = await deskSignIn(opened);
+    const pageKey = async (enquiryNo: string) => {
+      const row = await findLinksRow(opened.db, enquiryNo);
+      if (row === undefined) throw new Error(`no page key for ${enquiryNo}`);
+      return row.page_key;
+    };
+    return {
+      ctx: opened,
+      media,
+      owner,
+      upload: uploaderFor(opened, { cookie: owner.cookie, 'x-csrf-token': owner.csrfToken }),
+      async publish(enquiryNo) {
+        const reply = await owner.request('POST', `/bookings/${enquiryNo}/gallery/publish`);
+        expect(reply.statusCode, reply.body).toBe(200);
+        return `/gallery/${await pageKey(enquiryNo)}`;
+      },
+      pageKey,
+      pageBase: async (enquiryNo) => `/gallery/${await pageKey(enquiryNo)}`,
+      async setRules(enquiryNo, rules) {
+        const reply = await owner.request('PUT', `/bookings/${enquiryNo}/gallery/rules`, {
+          minFavourites: null,
+          maxFavourites: null,
+          deadline: null,
+          allowDownload: false,
+          ...rules,
+        });
+        expect(reply.statusCode, reply.body).toBe(200);
+        return reply.json();
+      },
+      async close() {
+        try {
+          await opened.close();
+        } finally {
+          media.remove();
+        }
+      },
+    };
+  } catch (error) {
+    await ctx?.close();
+    media.remove();
+    throw error;
+  }
 }
 
 // A varied landscape picture, so that different seeds give different content.

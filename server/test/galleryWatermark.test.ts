@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { findLinksRow } from '../src/bookings/linksStore.js';
 import { readCacheFor } from '../src/cache/readCache.js';
 import { openDatabase } from '../src/db/database.js';
 import { remakeCopies } from '../src/gallery/copyRemakes.js';
@@ -16,29 +15,27 @@ import { saveWatermark } from '../src/gallery/watermarkStore.js';
 import { addStaff, type DeskUser, deskSignIn } from './deskClient.js';
 import {
   cameraJpeg,
+  type GalleryTestContext,
+  galleryTestContext,
   mediaPath,
   rowKeys,
-  scratchMediaDir,
+  type ScratchMediaDir,
   storedKeys,
-  uploaderFor,
 } from './gallerySupport.js';
-import { createTestContext, type TestContext } from './helpers.js';
+import type { TestContext } from './helpers.js';
 
+let fixture: GalleryTestContext;
 let ctx: TestContext;
-let media: ReturnType<typeof scratchMediaDir>;
+let media: ScratchMediaDir;
 let owner: DeskUser;
 
 beforeEach(async () => {
-  media = scratchMediaDir();
   // One photo resized at a time, so that holding the image limiter holds the remake where it is.
-  ctx = await createTestContext({ settings: { mediaDir: media.dir, imageConcurrency: 1 } });
-  owner = await deskSignIn(ctx);
+  fixture = await galleryTestContext({ settings: { imageConcurrency: 1 } });
+  ({ ctx, media, owner } = fixture);
 });
 
-afterEach(async () => {
-  await ctx?.close();
-  media?.remove();
-});
+afterEach(() => fixture?.close());
 
 interface Watermark {
   kind: 'none' | 'text' | 'logo';
@@ -54,10 +51,9 @@ interface Watermark {
 const textMark = { kind: 'text', text: 'QUILLEN', position: 'bottom-right', opacity: 100, size: 12 };
 
 async function uploadPhotos(count: number): Promise<GalleryPhoto[]> {
-  const upload = uploaderFor(ctx, { cookie: owner.cookie, 'x-csrf-token': owner.csrfToken });
   for (let i = 0; i < count; i += 1) {
     const bytes = await cameraJpeg(1500, 1000, 20 + i, i % 3 === 2 ? 6 : 1);
-    const reply = await upload('1003', [{ name: `DSC_${1000 + i}.jpg`, bytes }]);
+    const reply = await fixture.upload('1003', [{ name: `DSC_${1000 + i}.jpg`, bytes }]);
     expect(reply.json<{ results: { status: string }[] }>().results[0]?.status).toBe('stored');
   }
   return listPhotos(ctx.db, '1003');
@@ -94,15 +90,6 @@ function holdImageWork(app: FastifyInstance): { release(): void; done: Promise<v
 
 function sha(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');
-}
-
-// The couple's pages open once the studio publishes the gallery.
-async function pageKey(): Promise<string> {
-  const published = await owner.request('POST', '/bookings/1003/gallery/publish');
-  expect(published.statusCode, published.body).toBe(200);
-  const row = await findLinksRow(ctx.db, '1003');
-  if (row === undefined) throw new Error('no page key');
-  return row.page_key;
 }
 
 async function get(url: string, accept = 'image/webp,*/*') {
@@ -257,7 +244,7 @@ describe('watermark settings', () => {
     const [remade] = await listPhotos(ctx.db, '1003');
     if (photo === undefined || remade === undefined) throw new Error('no photo');
     const screen = await sharp(
-      (await get(photoCopyUrls(`/gallery/${await pageKey()}`, remade).screen.url)).rawPayload,
+      (await get(photoCopyUrls(await fixture.publish('1003'), remade).screen.url)).rawPayload,
     )
       .raw()
       .toBuffer({ resolveWithObject: true });
@@ -278,7 +265,7 @@ describe('watermark settings', () => {
 describe('the remake of copies', () => {
   it('marks the screen copies in the background while the server answers, and leaves thumbnails and originals as they were', async () => {
     const before = await uploadPhotos(4);
-    const galleryPath = `/gallery/${await pageKey()}`;
+    const galleryPath = await fixture.publish('1003');
     const bytesOf = async (url: string) => (await get(url)).rawPayload;
     const thumbsBefore = await Promise.all(
       before.map((p) => bytesOf(photoCopyUrls(galleryPath, p).large.url)),
@@ -466,7 +453,7 @@ describe('the remake of copies', () => {
       .where('id', '=', lost.id)
       .execute();
 
-    const galleryPath = `/gallery/${await pageKey()}`;
+    const galleryPath = await fixture.publish('1003');
     const medium = `${galleryPath}/c/${photo.id}-${photo.sha256.slice(0, 8)}-t2m`;
     const standIn = await get(medium);
     expect(standIn.statusCode).toBe(200);
