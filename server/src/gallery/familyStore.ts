@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { GalleryFamilyLinksTable } from '../db/tables/gallery.js';
 
 // The couple's view-only links for family and the photos family hearted through them: the tables
 // gallery_family_links and gallery_family_picks. A revoked link opens nothing, and its picks no
@@ -22,6 +23,20 @@ export interface NewFamilyLink {
   readonly keyHash: string;
   readonly label: string;
   readonly now: string;
+}
+
+const LINK_COLUMNS = ['id', 'enquiry_no', 'label', 'created_at', 'revoked_at'] as const;
+
+function familyLinkOf(
+  row: Pick<Selectable<GalleryFamilyLinksTable>, (typeof LINK_COLUMNS)[number]>,
+): FamilyLink {
+  return {
+    id: Number(row.id),
+    enquiryNo: row.enquiry_no,
+    label: row.label,
+    createdAt: row.created_at,
+    revokedAt: row.revoked_at,
+  };
 }
 
 export async function insertFamilyLink(trx: Kysely<Database>, link: NewFamilyLink): Promise<number> {
@@ -56,19 +71,11 @@ export async function findLiveFamilyLink(
 ): Promise<FamilyLink | undefined> {
   const row = await db
     .selectFrom('gallery_family_links')
-    .select(['id', 'enquiry_no', 'label', 'created_at', 'revoked_at'])
+    .select(LINK_COLUMNS)
     .where('key_hash', '=', keyHash)
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
-  return row === undefined
-    ? undefined
-    : {
-        id: Number(row.id),
-        enquiryNo: row.enquiry_no,
-        label: row.label,
-        createdAt: row.created_at,
-        revokedAt: row.revoked_at,
-      };
+  return row === undefined ? undefined : familyLinkOf(row);
 }
 
 /** The booking's links, newest first, each with the picks made through it. */
@@ -86,14 +93,7 @@ export async function listFamilyLinks(db: Kysely<Database>, enquiryNo: string): 
     .where('l.enquiry_no', '=', enquiryNo)
     .orderBy('l.id', 'desc')
     .execute();
-  return rows.map((row) => ({
-    id: Number(row.id),
-    enquiryNo: row.enquiry_no,
-    label: row.label,
-    createdAt: row.created_at,
-    revokedAt: row.revoked_at,
-    pickCount: Number(row.pick_count ?? 0),
-  }));
+  return rows.map((row) => ({ ...familyLinkOf(row), pickCount: Number(row.pick_count ?? 0) }));
 }
 
 /** Revokes one of the booking's links; false when it has no such link or it is revoked already. */
@@ -120,19 +120,11 @@ export async function findFamilyLinkOfBooking(
 ): Promise<FamilyLink | undefined> {
   const row = await db
     .selectFrom('gallery_family_links')
-    .select(['id', 'enquiry_no', 'label', 'created_at', 'revoked_at'])
+    .select(LINK_COLUMNS)
     .where('enquiry_no', '=', enquiryNo)
     .where('id', '=', linkId)
     .executeTakeFirst();
-  return row === undefined
-    ? undefined
-    : {
-        id: Number(row.id),
-        enquiryNo: row.enquiry_no,
-        label: row.label,
-        createdAt: row.created_at,
-        revokedAt: row.revoked_at,
-      };
+  return row === undefined ? undefined : familyLinkOf(row);
 }
 
 export async function insertFamilyPick(
