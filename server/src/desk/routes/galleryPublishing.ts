@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type Static, Type } from 'typebox';
 import type { Database } from '../../db/schema.js';
@@ -14,7 +14,7 @@ import { findGallery, type GalleryRow, lockGallery } from '../../gallery/store.j
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { EnquiryNo, LARGEST_ID, RowId } from '../../http/params.js';
 import { Integer, NullableInteger, NullableText, Reply, Text } from '../../http/schemas.js';
-import { recordChange } from '../../staff/auditStore.js';
+import { type Change, recordChange } from '../../staff/auditStore.js';
 import { currentStaff } from '../../staff/deskSessions.js';
 import { type StudioClock, studioClock } from '../../time/studioClock.js';
 import { requireBooking } from '../bookingDetail.js';
@@ -116,93 +116,77 @@ export default async function galleryPublishingRoutes(desk: FastifyInstance): Pr
     return deskGalleryState(app.db, clock, enquiryNo, gallery, photos);
   }
 
+  // A change of the booking's gallery: made in one transaction with its line in the audit log, and
+  // answered with the gallery's state after it.
+  async function changeGallery(
+    request: FastifyRequest,
+    enquiryNo: string,
+    action: string,
+    change: (trx: Kysely<Database>, now: string) => Promise<Omit<Change, 'action' | 'enquiryNo'>>,
+  ): Promise<DeskGalleryState> {
+    const staff = currentStaff(request);
+    await requireBooking(app.db, enquiryNo);
+    await app.db.transaction().execute(async (trx) => {
+      const audited = await change(trx, new Date().toISOString());
+      await recordChange(trx, staff, { action, enquiryNo, ...audited });
+    });
+    return stateOf(enquiryNo);
+  }
+
   app.post(
     '/bookings/:enquiryNo/gallery/publish',
     { schema: { params: BookingParams, response: stateReply } },
-    async (request) => {
-      const staff = currentStaff(request);
-      const { enquiryNo } = request.params;
-      await requireBooking(app.db, enquiryNo);
-      await app.db.transaction().execute(async (trx) => {
-        const change = await publishGallery(trx, app.settings, enquiryNo, new Date().toISOString());
-        await recordChange(trx, staff, { action: 'gallery.publish', enquiryNo, ...change });
-      });
-      return stateOf(enquiryNo);
-    },
+    (request) =>
+      changeGallery(request, request.params.enquiryNo, 'gallery.publish', (trx, now) =>
+        publishGallery(trx, app.settings, request.params.enquiryNo, now),
+      ),
   );
 
   app.post(
     '/bookings/:enquiryNo/gallery/unpublish',
     { schema: { params: BookingParams, response: stateReply } },
-    async (request) => {
-      const staff = currentStaff(request);
-      const { enquiryNo } = request.params;
-      await requireBooking(app.db, enquiryNo);
-      await app.db.transaction().execute(async (trx) => {
-        const change = await unpublishGallery(trx, enquiryNo, new Date().toISOString());
-        await recordChange(trx, staff, { action: 'gallery.unpublish', enquiryNo, ...change });
-      });
-      return stateOf(enquiryNo);
-    },
+    (request) =>
+      changeGallery(request, request.params.enquiryNo, 'gallery.unpublish', (trx, now) =>
+        unpublishGallery(trx, request.params.enquiryNo, now),
+      ),
   );
 
   app.put(
     '/bookings/:enquiryNo/gallery/cover',
     { schema: { params: BookingParams, body: CoverBody, response: stateReply } },
-    async (request) => {
-      const staff = currentStaff(request);
-      const { enquiryNo } = request.params;
-      await requireBooking(app.db, enquiryNo);
-      await app.db.transaction().execute(async (trx) => {
-        const change = await chooseCoverPhoto(trx, enquiryNo, request.body.photoId, new Date().toISOString());
-        await recordChange(trx, staff, { action: 'gallery.cover', enquiryNo, ...change });
-      });
-      return stateOf(enquiryNo);
-    },
+    (request) =>
+      changeGallery(request, request.params.enquiryNo, 'gallery.cover', (trx, now) =>
+        chooseCoverPhoto(trx, request.params.enquiryNo, request.body.photoId, now),
+      ),
   );
 
   // The PIN itself never reaches the audit log: only whether there is one.
   app.put(
     '/bookings/:enquiryNo/gallery/pin',
     { schema: { params: BookingParams, body: PinBody, response: stateReply } },
-    async (request) => {
-      const staff = currentStaff(request);
-      const { enquiryNo } = request.params;
-      await requireBooking(app.db, enquiryNo);
-      await app.db.transaction().execute(async (trx) => {
+    (request) =>
+      changeGallery(request, request.params.enquiryNo, 'gallery.pin', async (trx, now) => {
         const { hadPin, hasPin: isSet } = await setGalleryPin(
           trx,
-          enquiryNo,
+          request.params.enquiryNo,
           request.body.pin,
           app.settings.scryptCostLog2,
-          new Date().toISOString(),
+          now,
         );
-        await recordChange(trx, staff, {
-          action: 'gallery.pin',
-          enquiryNo,
-          before: { hasPin: hadPin },
-          after: { hasPin: isSet },
-        });
-      });
-      return stateOf(enquiryNo);
-    },
+        return { before: { hasPin: hadPin }, after: { hasPin: isSet } };
+      }),
   );
 
   app.post(
     '/bookings/:enquiryNo/gallery/family-links/:id/revoke',
     { schema: { params: LinkParams, response: stateReply } },
     async (request) => {
-      const staff = currentStaff(request);
       const { enquiryNo, id } = request.params;
-      await requireBooking(app.db, enquiryNo);
-      await app.db.transaction().execute(async (trx) => {
+      return changeGallery(request, enquiryNo, 'gallery.familyLink.revoke', async (trx, now) => {
         await lockGallery(trx, enquiryNo);
-        if (!(await markFamilyLinkRevoked(trx, enquiryNo, id, new Date().toISOString()))) {
-          throw new HttpError('deskEntryNotFound');
-        }
-        await recordChange(trx, staff, { action: 'gallery.familyLink.revoke', enquiryNo, subject: id });
+        if (!(await markFamilyLinkRevoked(trx, enquiryNo, id, now))) throw new HttpError('deskEntryNotFound');
+        return { subject: id };
       });
-      return stateOf(enquiryNo);
     },
   );
 }
