@@ -18,7 +18,7 @@ import { loadDemoGallery } from './demo/gallery.js';
 import { loadDemoData } from './demo/index.js';
 import { startMediaSweeps, sweepMediaFolder } from './gallery/photoFiles.js';
 import { createMedia } from './media/index.js';
-import { startNotices } from './notices/worker.js';
+import { takeNoticeDuty } from './noticeDuty.js';
 import { forDemo, loadSettings, type Settings, SettingsError, settingsHelp } from './settings.js';
 import { checkFolderWritable, openPreparedDatabase, StartupRefusal, whileDatabaseAway } from './startup.js';
 
@@ -110,8 +110,8 @@ async function serve(settings: Settings, database: StudioDatabase): Promise<stri
   process.on('SIGTERM', stop);
   // A worker's primary hears Ctrl-C as well and stops the workers itself.
   process.on('SIGINT', isClusterWorker() ? () => undefined : stop);
-  // Every process sends notices; reminder rounds go to one process at a time by themselves.
-  startNotices(app);
+  // One process of the server sends notices and runs the reminder rounds.
+  takeNoticeDuty(app, database.signals);
   // The media folder's periodic sweep, by one process at a time.
   startMediaSweeps(app);
   try {

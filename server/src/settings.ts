@@ -450,6 +450,12 @@ export const settingDefinitions = {
     'longest wait for the SMS gateway or the SMTP server on one notice',
     integer(1, 300),
   ),
+  noticePollSeconds: setting(
+    'NOTICE_POLL_SECONDS',
+    '30',
+    'how often the notice sender looks for due notices without being told of new ones (a safety net: queued notices wake it at once)',
+    integer(1, 3600),
+  ),
   noticeSchedulerSeconds: setting(
     'NOTICE_SCHEDULER_SECONDS',
     '300',

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { type ChangeFeed, sqliteChanges } from './changes.js';
+import { type CommitSignals, SqliteCommitSignals } from './commitSignals.js';
 import { describeError } from './faults.js';
 import { watchPostgresChanges } from './postgresChanges.js';
 import type { Database } from './schema.js';
@@ -25,6 +26,8 @@ export interface StudioDatabase {
   fileProblem(): string | null;
   // Whether anything was committed since a cache read it.
   readonly changes: ChangeFeed;
+  // Rows committed into the tables background work waits on.
+  readonly signals: CommitSignals;
   close(): Promise<void>;
 }
 
@@ -76,7 +79,8 @@ function openSqlite(file: string, report: FaultReporter): StudioDatabase {
   const guard = new FileGuard(file, (error) =>
     report(`database file lost: ${error.message}. Restore the file and restart the server.`),
   );
-  const db = new Kysely<Database>({ dialect: new StudioSqliteDialect(database, guard) });
+  const signals = new SqliteCommitSignals();
+  const db = new Kysely<Database>({ dialect: new StudioSqliteDialect(database, guard, signals) });
   const fileProblem = () => {
     try {
       guard.verify();
@@ -94,6 +98,7 @@ function openSqlite(file: string, report: FaultReporter): StudioDatabase {
     isShareable: journal === 'wal',
     fileProblem,
     changes: sqliteChanges(database),
+    signals,
     close: () => db.destroy(),
   };
 }
@@ -120,6 +125,7 @@ function openPostgres(url: string, report: FaultReporter, poolSize: number | und
     isShareable: true,
     fileProblem: () => null,
     changes: watched.changes,
+    signals: watched.signals,
     close: async () => {
       await watched.changes.close();
       await db.destroy();
