@@ -8,6 +8,7 @@ import { runCalendarBenchmarks } from './calendar/run.js';
 import { type Dataset, type Datasets, PRODUCTION_COST_LOG2, prepareDatasets } from './datasets.js';
 import { COLD_STARTS, LIGHTHOUSE_AUDITS } from './firstLoad.js';
 import { runGalleryBenchmarks } from './gallery/run.js';
+import { runIdleBenchmarks } from './idle/run.js';
 import { loadThreads } from './load.js';
 import { type LoginFigures, measureLoginFigures } from './logins.js';
 import { describeMachine } from './machine.js';
@@ -146,6 +147,7 @@ async function main(): Promise<void> {
     // The gallery's figures go in a section of their own, after the rest is written.
     await phase('gallery', () => runGalleryBenchmarks(log));
     await phase('calendar', () => runCalendarBenchmarks(log));
+    await phase('idle', () => runIdleBenchmarks(log));
     log(`done in ${Math.round(results.totalSeconds)} s: bench/RESULTS.md, bench/results.json`);
   } catch (error) {
     datasets.cluster?.stop();
