@@ -17,8 +17,9 @@ import { serverSettings } from '../studioServer.js';
 
 export const IDLE_HEADING = '## An idle server';
 export const IDLE_WORKERS = 15;
-// Start-up work (compiling, the first collections of each process's heap) is over by then.
-const SETTLE_MS = 60_000;
+// A start keeps every process busy for a minute or two after it answers (the first collections of
+// each process's heap, lazily compiled code): measured after it, that is not what an idle server uses.
+const SETTLE_MS = 120_000;
 const MEASURED_MS = 60_000;
 const NOTICE_PAYMENTS = 5;
 const CORE_SHARE_TARGET = 0.005;

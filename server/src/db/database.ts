@@ -60,6 +60,11 @@ const SQLITE_BUSY_TIMEOUT_MS = 5000;
 // A connection attempt that neither succeeds nor fails (a silent network) gives up after this.
 const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
 
+// A pooled connection left idle this long is closed. Longer than the notice sender's and the
+// reminder round's pauses, so that an idle server's occasional look reuses its connection: each new
+// one costs a login (a password hash on both sides) and a transaction of PostgreSQL's own.
+const POSTGRES_IDLE_MS = 60_000;
+
 // The StudioDatabase of each query builder, for the readiness check, which is handed only the builder.
 const opened = new WeakMap<Kysely<Database>, StudioDatabase>();
 
@@ -108,6 +113,7 @@ function openPostgres(url: string, report: FaultReporter, poolSize: number | und
     connectionString: url,
     ...(poolSize === undefined ? {} : { max: poolSize }),
     connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS,
+    idleTimeoutMillis: POSTGRES_IDLE_MS,
     keepAlive: true,
   });
   // A connection PostgreSQL drops emits 'error' on its client, idle in the pool or checked out by
