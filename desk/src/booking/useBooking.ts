@@ -7,6 +7,11 @@ export function bookingKey(enquiryNo: string) {
   return ['booking', enquiryNo] as const;
 }
 
+// The booking's payments after the first page, which the booking page carries.
+export function paymentsKey(enquiryNo: string) {
+  return ['booking', enquiryNo, 'payments'] as const;
+}
+
 export function useBooking(enquiryNo: string) {
   return useQuery({
     queryKey: bookingKey(enquiryNo),
