@@ -100,8 +100,11 @@ async function noticeDelays(server: ServerProcess, databaseUrl: string): Promise
         headers: { 'content-type': 'application/json', cookie: desk.cookie, 'x-csrf-token': desk.csrfToken },
         body: JSON.stringify({ amount: 1000 + i, date: '2027-01-05' }),
       });
-      const { payments } = (await reply.json()) as { payments: { sn: string; amount: number }[] };
-      const sn = payments.find((p) => p.amount === 1000 + i)?.sn;
+      const { payments } = (await reply.json()) as {
+        payments: { entries: { sn: string; amount: number }[] };
+      };
+      // The payment just recorded is the newest, on the first page the reply carries.
+      const sn = payments.entries.find((p) => p.amount === 1000 + i)?.sn;
       if (!reply.ok || sn === undefined) throw new Error(`the payment answered ${reply.status}`);
       for (let waited = 0; ; waited += 10) {
         const rows = await database.db

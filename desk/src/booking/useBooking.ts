@@ -28,6 +28,8 @@ export function useBookingChange(enquiryNo: string) {
       api.changeOnce<BookingDetail>(`/bookings/${segment(enquiryNo)}`, request),
     onSuccess: (detail) => {
       client.setQueryData(bookingKey(enquiryNo), detail);
+      // The reply carries the first page of payments; one further down may have changed (voided).
+      void client.invalidateQueries({ queryKey: paymentsKey(enquiryNo), exact: true });
       void client.invalidateQueries({ queryKey: ['bookings'] });
       void client.invalidateQueries({ queryKey: ['audit'] });
     },
