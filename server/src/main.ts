@@ -10,6 +10,7 @@ import {
   resolveWorkerCount,
   runPrimary,
 } from './cluster.js';
+import { stopCompilerHelper } from './compilerHelper.js';
 import { openDatabase, type StudioDatabase } from './db/database.js';
 import { databaseFault, describeError } from './db/faults.js';
 import { demoLogins } from './demo/bookings.js';
@@ -114,10 +115,22 @@ async function serve(settings: Settings, database: StudioDatabase): Promise<stri
   takeNoticeDuty(app, database.signals);
   // The media folder's periodic sweep, by one process at a time.
   startMediaSweeps(app);
+  let address: string;
   try {
-    return await app.listen({ port: settings.port, host: settings.host });
+    address = await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     throw listenRefusal(settings, error) ?? error;
+  }
+  await stopIdleHelpers((message) => app.log.warn(message));
+  return address;
+}
+
+// What start-up needed and an idle server does not.
+async function stopIdleHelpers(warn: (message: string) => void): Promise<void> {
+  try {
+    await stopCompilerHelper();
+  } catch (error) {
+    warn(`the compiler's helper process could not be stopped: ${describeError(error)}`);
   }
 }
 
@@ -176,6 +189,7 @@ async function main(): Promise<void> {
   } else {
     await database.close();
     ({ address } = await runPrimary({ workers, log: logFromPrimary }));
+    await stopIdleHelpers((message) => logFromPrimary('warn', message));
   }
   const lines = [
     `Studio server on ${address} (${database.dialect}, ${workers} ${workers === 1 ? 'process' : 'workers'})`,
