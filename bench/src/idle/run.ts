@@ -47,8 +47,10 @@ function cpuOf(pids: readonly number[]): Map<number, number> {
   return new Map(pids.map((pid) => [pid, ownCpuSeconds(pid)]));
 }
 
-// The statements each server process has run so far, from the probe loaded into it.
-async function statementsRun(pids: readonly number[], dir: string): Promise<number> {
+// The statements each server process has run so far, from the probe loaded into it (a helper
+// process of another program, a compiler's, runs none).
+async function statementsRun(tree: readonly number[], dir: string): Promise<number> {
+  const pids = tree.filter((pid) => readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'node');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   for (const pid of pids) process.kill(pid, 'SIGUSR2');
