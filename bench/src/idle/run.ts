@@ -17,9 +17,9 @@ import { serverSettings } from '../studioServer.js';
 
 export const IDLE_HEADING = '## An idle server';
 export const IDLE_WORKERS = 15;
-// A start keeps every process busy for a minute or two after it answers (the first collections of
-// each process's heap, lazily compiled code): measured after it, that is not what an idle server uses.
-const SETTLE_MS = 120_000;
+// A start keeps each process's collector threads busy for two minutes or so after it answers (the
+// heap shrunk in steps, unused compiled code dropped): that is start-up's cost, not an idle server's.
+const SETTLE_MS = 180_000;
 const MEASURED_MS = 60_000;
 const NOTICE_PAYMENTS = 5;
 const CORE_SHARE_TARGET = 0.005;
@@ -231,7 +231,7 @@ function section(figures: readonly IdleFigures[]): string {
       targets.map((t) => [t.figure, t.target, t.measured, t.met ? 'yes' : '**no**']),
     ),
     '',
-    `The server as deployed with \`WORKERS=${IDLE_WORKERS}\`, the demo studio and no request, on a new database of each kind: ${SETTLE_MS / 1000} s to settle after start-up, then ${MEASURED_MS / 1000} s measured. CPU is user and system time from \`/proc/<pid>/stat\` of the first process and every process under it (the workers, and any helper they start). PostgreSQL's transactions are the commits and rollbacks of the studio's database in \`pg_stat_database\`, read from another database (its counters reach the view within about 10 s, a small error over a minute); its own processes' CPU is shown beside them. SQLite keeps no count another process can read, so every server process counts the statements it runs (a probe loaded with \`NODE_OPTIONS\`, \`idle/statementProbe.mjs\`), each of which is at most one transaction. Then ${NOTICE_PAYMENTS} payments are recorded at the desk one after another, each queuing an SMS and an e-mail notice (to the local outboxes), and the time from a notice's queuing to its sending is read from its row: the sender is woken by the payment's transaction, not by its ${settingDefinitions.noticePollSeconds.defaultValue} s safety poll.`,
+    `The server as deployed with \`WORKERS=${IDLE_WORKERS}\`, the demo studio and no request, on a new database of each kind: ${SETTLE_MS / 1000} s after start-up (whose own work, each process's collector threads shrinking the heap in steps, lasts about two and a half minutes), then ${MEASURED_MS / 1000} s measured. CPU is user and system time from \`/proc/<pid>/stat\` of the first process and every process under it (the workers, and any helper they start). PostgreSQL's transactions are the commits and rollbacks of the studio's database in \`pg_stat_database\`, read from another database (its counters reach the view within about 10 s, a small error over a minute); its own processes' CPU is shown beside them. SQLite keeps no count another process can read, so every server process counts the statements it runs (a probe loaded with \`NODE_OPTIONS\`, \`idle/statementProbe.mjs\`), each of which is at most one transaction. Then ${NOTICE_PAYMENTS} payments are recorded at the desk one after another, each queuing an SMS and an e-mail notice (to the local outboxes), and the time from a notice's queuing to its sending is read from its row: the sender is woken by the payment's transaction, not by its ${settingDefinitions.noticePollSeconds.defaultValue} s safety poll.`,
     '',
     table(
       [
