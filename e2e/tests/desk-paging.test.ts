@@ -3,11 +3,12 @@ import { test } from 'node:test';
 import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
 import { useStudioSession } from '../src/session.js';
 
-// A booking's payments at the desk a page at a time (the server's page size, five here): the newest
-// first, more on "Show more payments", and the balance always the whole booking's.
+// The desk's long lists a page at a time (the server's page size, three here): a booking's payments
+// newest first, more on "Show more payments", under the whole booking's balance; a conversation's
+// newest messages, earlier ones on "Show earlier messages" above them.
 
 const OWNER = { email: 'owner@quillen.studio', password: 'DeskDemo2026' };
-const PAGE_SIZE = 5;
+const PAGE_SIZE = 3;
 const ADDED = [101, 102, 103, 104, 105, 106, 107, 108];
 
 const studio = useStudioSession({ env: { DESK_PAGE_SIZE: String(PAGE_SIZE) } });
@@ -73,7 +74,7 @@ test('the payments of a booking come newest first, a page at a time, under the e
   await desk.goto(`${studio.server.baseUrl}desk/#/bookings/1001`);
   await desk.getByRole('tab', { name: 'Payments' }).click();
   await desk.getByRole('table', { name: 'Payments' }).getByRole('row').nth(PAGE_SIZE).waitFor();
-  assert.deepEqual(await shownAmounts(), [108, 107, 106, 105, 104]);
+  assert.deepEqual(await shownAmounts(), [108, 107, 106]);
   // The balance counts every payment, not only those shown.
   await paidShown(detail.balance.paid);
 
@@ -84,7 +85,7 @@ test('the payments of a booking come newest first, a page at a time, under the e
     .getByRole('row')
     .nth(2 * PAGE_SIZE)
     .waitFor();
-  assert.deepEqual((await shownAmounts()).slice(0, 8), [108, 107, 106, 105, 104, 103, 102, 101]);
+  assert.deepEqual(await shownAmounts(), [108, 107, 106, 105, 104, 103]);
   while (await more.isVisible()) {
     const rows = (await shownAmounts()).length;
     await more.click();
@@ -123,3 +124,22 @@ async function demoPayments(): Promise<number> {
   } while (before !== null);
   return count;
 }
+
+test('a conversation shows its newest messages, and the earlier ones above them on request', async () => {
+  const tickets = await deskContext.request.get(`${studio.server.baseUrl}desk/api/tickets?status=closed`);
+  const [ticket] = (await tickets.json()) as { id: number; messageCount: number }[];
+  assert.ok(
+    ticket !== undefined && ticket.messageCount > PAGE_SIZE,
+    'the demo ticket holds a longer conversation',
+  );
+  await desk.goto(`${studio.server.baseUrl}desk/#/inbox/${ticket.id}`);
+  const conversation = desk.getByRole('region', { name: 'Conversation' });
+  const bubbles = conversation.locator('p');
+  await conversation.getByText('Looks perfect now, thank you so much!').waitFor();
+  assert.equal(await bubbles.count(), 2 * PAGE_SIZE, 'a text and a line under it per message');
+  await conversation.getByRole('button', { name: 'Show earlier messages' }).click();
+  await bubbles.nth(2 * ticket.messageCount - 1).waitFor();
+  // Oldest first, as the couple's app shows it: the studio's acknowledgement at the top.
+  assert.match((await bubbles.first().textContent()) ?? '', /^Thank you for writing to us/);
+  assert.equal(await conversation.getByRole('button', { name: 'Show earlier messages' }).count(), 0);
+});
