@@ -20,6 +20,7 @@ const TABLE_OF_CHANNEL = new Map(SIGNALLED_TABLES.map((t) => [addedChannel(t), t
 function notifySql(channels: Iterable<string>): string {
   return `select ${[...channels].map((c) => `pg_notify('${c}', '')`).join(', ')}`;
 }
+
 // Statements that change nothing; anything else (insert, update, delete, with, DDL) counts as a write.
 const READS =
   /^\s*(select|show|explain|values|set|begin|start|commit|end|rollback|savepoint|release|listen)\b/i;
@@ -77,11 +78,9 @@ function watchedClient(client: pg.PoolClient, committed: () => void): PostgresPo
       if (wasWritten) committed();
     } else if (!READS.test(sql)) {
       const channels = channelsOf(sql);
-      if (channels.length === 0) {
-        // Nothing to announce.
-      } else if (inTransaction) {
+      if (inTransaction) {
         for (const channel of channels) announced.add(channel);
-      } else {
+      } else if (channels.length > 0) {
         await client.query(notifySql(channels));
         if (channels.includes(CHANNEL)) committed();
       }
