@@ -41,14 +41,28 @@ function childrenOf(pid: number): number[] {
   }
 }
 
-// The process and its workers, while they run.
-function cpuSecondsOf(pid: number): number {
+// The process and every process under it (its workers and theirs), while they run.
+export function processTree(pid: number): number[] {
+  return [pid, ...childrenOf(pid).flatMap(processTree)];
+}
+
+// CPU seconds (user + system, all threads) one process has used so far; 0 once it is gone.
+export function ownCpuSeconds(pid: number): number {
   // Fields 14 and 15 of /proc/PID/stat are utime and stime in clock ticks; the command name
   // (field 2) is in parentheses and may hold spaces, so count from the closing one.
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return 0;
+  }
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const own = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
-  return childrenOf(pid).reduce((sum, child) => sum + cpuSecondsOf(child), own);
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
+// The process and its workers, while they run.
+function cpuSecondsOf(pid: number): number {
+  return processTree(pid).reduce((sum, p) => sum + ownCpuSeconds(p), 0);
 }
 
 async function waitForHttp(url: string, child: ChildProcess, stderr: () => string): Promise<void> {

@@ -9,6 +9,7 @@ import { type Dataset, type Datasets, PRODUCTION_COST_LOG2, prepareDatasets } fr
 import { runDeskGridBenchmark } from './deskGrid/run.js';
 import { COLD_STARTS, LIGHTHOUSE_AUDITS } from './firstLoad.js';
 import { runGalleryBenchmarks } from './gallery/run.js';
+import { runIdleBenchmarks } from './idle/run.js';
 import { loadThreads } from './load.js';
 import { type LoginFigures, measureLoginFigures } from './logins.js';
 import { describeMachine } from './machine.js';
@@ -148,6 +149,7 @@ async function main(): Promise<void> {
     await phase('gallery', () => runGalleryBenchmarks(log));
     await phase('calendar', () => runCalendarBenchmarks(log));
     await phase('desk grid', () => runDeskGridBenchmark(log));
+    await phase('idle', () => runIdleBenchmarks(log));
     log(`done in ${Math.round(results.totalSeconds)} s: bench/RESULTS.md, bench/results.json`);
   } catch (error) {
     datasets.cluster?.stop();

@@ -28,8 +28,8 @@ interface StoredPayment {
 async function paymentsOfAmount(amount: number): Promise<StoredPayment[]> {
   const reply = await deskContext.request.get(`${studio.server.baseUrl}desk/api/bookings/1001`);
   assert.equal(reply.status(), 200);
-  const detail = (await reply.json()) as { payments: StoredPayment[] };
-  return detail.payments.filter((p) => p.amount === amount);
+  const detail = (await reply.json()) as { payments: { entries: StoredPayment[] } };
+  return detail.payments.entries.filter((p) => p.amount === amount);
 }
 
 async function recordPayment(amount: string): Promise<void> {

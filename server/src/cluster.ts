@@ -32,19 +32,47 @@ interface ListeningMessage {
 }
 
 function isListeningMessage(message: unknown): message is ListeningMessage {
-  return (
-    typeof message === 'object' &&
-    message !== null &&
-    'kind' in message &&
-    message.kind === 'listening' &&
-    'address' in message &&
-    typeof message.address === 'string'
-  );
+  return isMessage(message, 'listening') && 'address' in message && typeof message.address === 'string';
 }
 
 export function reportListening(address: string): void {
   const message: ListeningMessage = { kind: 'listening', address };
   process.send?.(message);
+}
+
+/*
+ * One worker at a time sends the server's notices and runs its reminder rounds, so that an idle
+ * server with many workers does not have each of them asking the database: the primary names the
+ * first worker that listens, and another when that one ends. Where the database does not tell every
+ * process of queued notices (SQLite), a worker that queued some says so, and the primary passes it on
+ * to the sender.
+ */
+type NoticeMessage = { readonly kind: 'notice-duty' } | { readonly kind: 'notices-queued' };
+
+function isMessage(message: unknown, kind: string): message is { kind: string } {
+  return typeof message === 'object' && message !== null && 'kind' in message && message.kind === kind;
+}
+
+function tell(worker: Worker, message: NoticeMessage): void {
+  if (worker.isConnected()) worker.send(message);
+}
+
+export function onNoticeDuty(take: () => void): void {
+  process.on('message', (message: unknown) => {
+    if (isMessage(message, 'notice-duty')) take();
+  });
+}
+
+// In a worker: notices were queued here; the sender hears of it through the primary.
+export function tellNoticesQueued(): void {
+  const message: NoticeMessage = { kind: 'notices-queued' };
+  process.send?.(message);
+}
+
+export function onNoticesQueuedElsewhere(listener: () => void): void {
+  process.on('message', (message: unknown) => {
+    if (isMessage(message, 'notices-queued')) listener();
+  });
 }
 
 export interface PrimaryOptions {
@@ -64,6 +92,9 @@ const LONGEST_RESTART_DELAY_MS = 30_000;
 
 export function runPrimary({ workers, log }: PrimaryOptions): Promise<RunningCluster> {
   const startedAt = new Map<Worker, number>();
+  // Workers that listen, in the order they began to; the notice sender is one of them.
+  const serving = new Set<Worker>();
+  let noticeSender: Worker | null = null;
   let stopping = false;
   let hasStarted = false;
   let restartDelayMs = 0;
@@ -89,9 +120,30 @@ export function runPrimary({ workers, log }: PrimaryOptions): Promise<RunningClu
   // Ctrl-C reaches every process of the terminal's group; the workers leave it to us.
   process.on('SIGINT', stop);
 
+  const nameNoticeSender = (): void => {
+    if (stopping || noticeSender !== null) return;
+    const next = serving.values().next();
+    if (next.done === true) return;
+    noticeSender = next.value;
+    tell(noticeSender, { kind: 'notice-duty' });
+  };
+  cluster.on('message', (worker, message: unknown) => {
+    if (isListeningMessage(message)) {
+      serving.add(worker);
+      nameNoticeSender();
+    } else if (isMessage(message, 'notices-queued') && noticeSender !== null && noticeSender !== worker) {
+      tell(noticeSender, { kind: 'notices-queued' });
+    }
+  });
+
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (startedAt.get(worker) ?? 0);
     startedAt.delete(worker);
+    serving.delete(worker);
+    if (noticeSender === worker) {
+      noticeSender = null;
+      nameNoticeSender();
+    }
     if (stopping) {
       if (code !== 0) exitCode = 1;
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);

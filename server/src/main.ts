@@ -10,6 +10,7 @@ import {
   resolveWorkerCount,
   runPrimary,
 } from './cluster.js';
+import { stopCompilerHelper } from './compilerHelper.js';
 import { openDatabase, type StudioDatabase } from './db/database.js';
 import { databaseFault, describeError } from './db/faults.js';
 import { demoLogins } from './demo/bookings.js';
@@ -18,7 +19,7 @@ import { loadDemoGallery } from './demo/gallery.js';
 import { loadDemoData } from './demo/index.js';
 import { startMediaSweeps, sweepMediaFolder } from './gallery/photoFiles.js';
 import { createMedia } from './media/index.js';
-import { startNotices } from './notices/worker.js';
+import { takeNoticeDuty } from './noticeDuty.js';
 import { forDemo, loadSettings, type Settings, SettingsError, settingsHelp } from './settings.js';
 import {
   checkFolderWritable,
@@ -121,16 +122,28 @@ async function serve(settings: Settings, database: StudioDatabase): Promise<stri
   process.on('SIGTERM', stop);
   // A worker's primary hears Ctrl-C as well and stops the workers itself.
   process.on('SIGINT', isClusterWorker() ? () => undefined : stop);
-  // Every process sends notices; reminder rounds go to one process at a time by themselves.
-  startNotices(app);
+  // One process of the server sends notices and runs the reminder rounds.
+  takeNoticeDuty(app, database.signals);
   // The media folder's periodic sweep, by one process at a time.
   startMediaSweeps(app);
   // Copies made with an older recipe or watermark are made again, by one process at a time.
   app.copyRemakes.start();
+  let address: string;
   try {
-    return await app.listen({ port: settings.port, host: settings.host });
+    address = await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     throw listenRefusal(settings, error) ?? error;
+  }
+  await stopIdleHelpers((message) => app.log.warn(message));
+  return address;
+}
+
+// What start-up needed and an idle server does not.
+async function stopIdleHelpers(warn: (message: string) => void): Promise<void> {
+  try {
+    await stopCompilerHelper();
+  } catch (error) {
+    warn(`the compiler's helper process could not be stopped: ${describeError(error)}`);
   }
 }
 
@@ -201,6 +214,7 @@ async function main(): Promise<void> {
   } else {
     await database.close();
     ({ address } = await runPrimary({ workers, log: logFromPrimary }));
+    await stopIdleHelpers((message) => logFromPrimary('warn', message));
   }
   const lines = [
     `Studio server on ${address} (${database.dialect}, ${workers} ${workers === 1 ? 'process' : 'workers'})`,

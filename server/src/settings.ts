@@ -469,6 +469,18 @@ export const settingDefinitions = {
     'longest wait for the SMS gateway or the SMTP server on one notice',
     integer(1, 300),
   ),
+  deskPageSize: setting(
+    'DESK_PAGE_SIZE',
+    '50',
+    "entries per page of the desk's lists that grow with use (a booking's payments, a ticket's messages, the audit log, notices, the outboxes)",
+    integer(1, 1000),
+  ),
+  noticePollSeconds: setting(
+    'NOTICE_POLL_SECONDS',
+    '30',
+    'how often the notice sender looks for due notices without being told of new ones (a safety net: queued notices wake it at once)',
+    integer(1, 3600),
+  ),
   noticeSchedulerSeconds: setting(
     'NOTICE_SCHEDULER_SECONDS',
     '300',

@@ -271,7 +271,7 @@ describe('roles', () => {
     await addStaff(ctx, owner, 'clerk@quillen.studio', 'staff');
     const list = await owner.request('GET', '/staff');
     expect(list.body).not.toMatch(/scrypt/);
-    const [entry] = (await owner.request('GET', '/audit')).json();
+    const [entry] = (await owner.request('GET', '/audit')).json().entries;
     expect(entry).toMatchObject({
       action: 'staff.create',
       staffEmail: DEMO_OWNER.email,

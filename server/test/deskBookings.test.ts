@@ -156,7 +156,8 @@ describe('payments', () => {
       await owner.request('POST', '/bookings/2001/payments', { amount: 3000, date: '2026-07-02' })
     ).json();
     expect(wrong.balance).toEqual({ toBePaid: 120000, paid: 33000, balance: 87000 });
-    const mistaken = wrong.payments[1];
+    // Newest first: the payment just recorded heads the first page.
+    const mistaken = wrong.payments.entries[0];
     expect(mistaken.sn).toMatch(/^[A-Za-z0-9_-]{22}$/);
 
     const voided = await owner.request('POST', `/bookings/2001/payments/${mistaken.id}/void`, {
@@ -166,8 +167,12 @@ describe('payments', () => {
     const detail = voided.json();
     expect(detail.balance).toEqual({ toBePaid: 120000, paid: 30000, balance: 90000 });
     expect(detail.balance).toEqual(await bookingBalance(ctx.db, '2001'));
-    expect(detail.payments).toHaveLength(2);
-    expect(detail.payments[1]).toMatchObject({ id: mistaken.id, amount: 3000, voidedAt: expect.any(String) });
+    expect(detail.payments.entries).toHaveLength(2);
+    expect(detail.payments.entries[0]).toMatchObject({
+      id: mistaken.id,
+      amount: 3000,
+      voidedAt: expect.any(String),
+    });
 
     const again = await owner.request('POST', `/bookings/2001/payments/${mistaken.id}/void`, {
       reason: 'twice',
@@ -199,7 +204,7 @@ describe('payments', () => {
     const password = (await owner.request('POST', '/bookings/2001/temporary-password')).json().password;
     const couple = await ctx.login('2001', password);
     const history = (await customer(couple, 'PaymentHistory', { enqno: '2001' })).json();
-    expect(history.map((p: { Sn: string }) => p.Sn)).toEqual([detail.payments[0].sn]);
+    expect(history.map((p: { Sn: string }) => p.Sn)).toEqual([detail.payments.entries[1].sn]);
     expect((await customer(couple, 'BalanceResult', { enqno: '2001' })).json()).toEqual([
       { TotalAmount1: 120000, paidamount: 30000, balanceamount: 90000 },
     ]);
@@ -289,7 +294,7 @@ describe('a booking made at the desk reaches the couple', () => {
     const reply = await owner.request('POST', `/tickets/${top.id}/replies`, {
       text: '  In two weeks.\nThank you!',
     });
-    expect(reply.json().messages.at(-1)).toMatchObject({
+    expect(reply.json().messages.entries[0]).toMatchObject({
       type: 'chat-sent',
       text: '  In two weeks.\nThank you!',
     });
@@ -316,19 +321,22 @@ describe('a booking made at the desk reaches the couple', () => {
         deliveredVia: 'outbox',
       });
     }
-    const first = (await owner.request('GET', '/outbox')).json() as { id: number; message: string }[];
-    const last = first.at(-1);
-    expect(first).toHaveLength(50);
-    expect(first[0]?.message).toBe('Message 59');
-    const second = (await owner.request('GET', `/outbox?before=${last?.id}`)).json() as { message: string }[];
-    expect(second.map((entry) => entry.message)).toEqual(
+    type OutboxPage = { entries: { id: number; message: string }[]; next: number | null };
+    const first = (await owner.request('GET', '/outbox')).json() as OutboxPage;
+    expect(first.entries).toHaveLength(50);
+    expect(first.entries[0]?.message).toBe('Message 59');
+    expect(first.next).toBe(first.entries.at(-1)?.id);
+    const second = (await owner.request('GET', `/outbox?before=${first.next}`)).json() as OutboxPage;
+    expect(second.entries.map((entry) => entry.message)).toEqual(
       Array.from({ length: 10 }, (_, i) => `Message ${9 - i}`),
     );
+    expect(second.next).toBeNull();
   });
 
   it('shows the outbox with passwords masked', async () => {
     const reply = await owner.request('GET', '/outbox');
     expect(reply.statusCode).toBe(200);
-    for (const entry of reply.json()) expect(entry.message).not.toMatch(/Your Password is [A-Za-z0-9]{6,}/);
+    for (const entry of reply.json().entries)
+      expect(entry.message).not.toMatch(/Your Password is [A-Za-z0-9]{6,}/);
   });
 });

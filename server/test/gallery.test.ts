@@ -553,8 +553,8 @@ describe('sets, moves and removal', () => {
       (await owner.request('POST', '/bookings/1003/gallery/photos/remove', { ids: [ids[0]] })).statusCode,
     ).toBe(404);
     const audit = (await owner.request('GET', '/audit?enquiryNo=1003'))
-      .json<{ action: string }[]>()
-      .map((e) => e.action);
+      .json<{ entries: { action: string }[] }>()
+      .entries.map((e) => e.action);
     expect(audit).toEqual(
       expect.arrayContaining([
         'gallery.photo.add',

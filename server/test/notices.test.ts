@@ -377,9 +377,9 @@ describe('the notice list at the desk', () => {
   it('shows each notice with its state, and lets staff cancel a waiting one and resend a sent one', async () => {
     await start();
     await owner.request('POST', '/bookings/1001/payments', { amount: 1000, date: '2026-12-20' });
-    const list = (await owner.request('GET', '/notices?enquiryNo=1001')).json<
-      { id: number; status: string; channel: string }[]
-    >();
+    const list = (await owner.request('GET', '/notices?enquiryNo=1001')).json<{
+      entries: { id: number; status: string; channel: string }[];
+    }>().entries;
     expect(list.map((n) => [n.channel, n.status])).toEqual([
       ['email', 'queued'],
       ['sms', 'queued'],
@@ -396,9 +396,11 @@ describe('the notice list at the desk', () => {
     expect((await owner.request('POST', `/notices/${email?.id}/resend`)).statusCode).toBe(409);
     await sender.run(daytime());
     expect(await ctx.db.selectFrom('email_outbox').selectAll().execute()).toHaveLength(2);
-    const outbox = (await owner.request('GET', '/notices/email-outbox')).json<{ to: string }[]>();
-    expect(outbox.map((m) => m.to)).toEqual(['rohan.mehta@example.com', 'rohan.mehta@example.com']);
-    expect((await owner.request('GET', '/notices?status=cancelled')).json()).toHaveLength(1);
+    const outbox = (await owner.request('GET', '/notices/email-outbox')).json<{
+      entries: { to: string }[];
+    }>();
+    expect(outbox.entries.map((m) => m.to)).toEqual(['rohan.mehta@example.com', 'rohan.mehta@example.com']);
+    expect((await owner.request('GET', '/notices?status=cancelled')).json().entries).toHaveLength(1);
     expect((await owner.request('POST', '/notices/99999/cancel')).statusCode).toBe(404);
     sender.close();
   });

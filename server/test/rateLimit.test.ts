@@ -13,9 +13,9 @@ function clock() {
 
 const buckets = { loginClient: { limit: 2, windowMs: 60_000 }, loginTicket: { limit: 2, windowMs: 60_000 } };
 
-function refusal(run: () => unknown): HttpError | undefined {
+async function refusal(hit: Promise<void>): Promise<HttpError | undefined> {
   try {
-    run();
+    await hit;
   } catch (error) {
     if (error instanceof HttpError) return error;
     throw error;
@@ -82,16 +82,24 @@ describe(`limiter on ${testDialect}`, () => {
   it('refuses past the limit within a window and counts afresh in the next', async () => {
     const time = clock();
     const { limiter } = await limiterOn(time.now);
-    limiter.hit('loginClient', '10.0.0.1');
-    limiter.hit('loginClient', '10.0.0.1');
+    await limiter.hit('loginClient', '10.0.0.1');
+    await limiter.hit('loginClient', '10.0.0.1');
     time.advance(15_000);
-    const refused = refusal(() => limiter.hit('loginClient', '10.0.0.1'));
+    const refused = await refusal(limiter.hit('loginClient', '10.0.0.1'));
     expect(refused?.status).toBe(429);
     expect(refused?.headers).toEqual({ 'retry-after': '45' });
-    expect(refusal(() => limiter.hit('loginClient', '10.0.0.2'))).toBeUndefined();
-    expect(refusal(() => limiter.hit('loginTicket', '10.0.0.1'))).toBeUndefined();
+    expect(await refusal(limiter.hit('loginClient', '10.0.0.2'))).toBeUndefined();
+    expect(await refusal(limiter.hit('loginTicket', '10.0.0.1'))).toBeUndefined();
     time.advance(45_000);
-    expect(refusal(() => limiter.hit('loginClient', '10.0.0.1'))).toBeUndefined();
+    expect(await refusal(limiter.hit('loginClient', '10.0.0.1'))).toBeUndefined();
+  });
+
+  it('lets exactly the limit through of a burst sent at once', async () => {
+    const { limiter } = await limiterOn();
+    const outcomes = await Promise.all(
+      Array.from({ length: 10 }, () => refusal(limiter.hit('loginClient', '10.0.0.3'))),
+    );
+    expect(outcomes.map((o) => o?.status ?? 'passed')).toEqual(['passed', 'passed', ...Array(8).fill(429)]);
   });
 
   it('counts only failed checks and refuses before running a check once they are used up', async () => {
@@ -197,27 +205,50 @@ describe(`limiter on ${testDialect}`, () => {
     },
   );
 
-  it('shares hits across processes, learning the total as each is recorded', async () => {
+  it('shares one count across processes: a hit past the limit anywhere is refused', async () => {
     const [first, second] = await processes(2);
-    const [countsA, countsB] = [tracked(sharedCounts(first!.db)), tracked(sharedCounts(second!.db))];
-    const a = createLimiter(buckets, countsA);
-    const b = createLimiter(buckets, countsB);
-    a.hit('loginClient', '10.0.0.9');
-    a.hit('loginClient', '10.0.0.9');
-    await countsA.settled();
-    b.hit('loginClient', '10.0.0.9');
-    await countsB.settled();
-    expect(refusal(() => b.hit('loginClient', '10.0.0.9'))?.status).toBe(429);
+    const a = createLimiter(buckets, sharedCounts(first!.db));
+    const countsB = sharedCounts(second!.db);
+    let asked = 0;
+    const b = createLimiter(buckets, {
+      ...countsB,
+      hit: (...args) => {
+        asked += 1;
+        return countsB.hit(...args);
+      },
+    });
+    await a.hit('loginClient', '10.0.0.9');
+    await a.hit('loginClient', '10.0.0.9');
+    expect((await refusal(b.hit('loginClient', '10.0.0.9')))?.status).toBe(429);
+    // Once known to be used up, the key is refused without a query.
+    expect((await refusal(b.hit('loginClient', '10.0.0.9')))?.status).toBe(429);
+    expect(asked).toBe(1);
   });
+
+  // Several SQLite connections in one thread would wait on each other's write lock synchronously;
+  // the real-process suite runs this on both databases with server processes of their own.
+  it.runIf(testDialect === 'postgres')(
+    'lets the limit through of a burst spread over processes',
+    async () => {
+      const databases = await processes(4);
+      const limiters = databases.map((d) => createLimiter(buckets, sharedCounts(d.db)));
+      const outcomes = await Promise.all(
+        limiters.flatMap((limiter) =>
+          Array.from({ length: 10 }, () => refusal(limiter.hit('loginClient', '10.0.0.4'))),
+        ),
+      );
+      expect(outcomes.filter((o) => o === undefined)).toHaveLength(buckets.loginClient.limit);
+      expect(outcomes.filter((o) => o?.status === 429)).toHaveLength(40 - buckets.loginClient.limit);
+    },
+  );
 
   it('keeps the shared table to the keys of the window under way', async () => {
     const time = clock();
     const { limiter, db, settled } = await limiterOn(time.now);
-    for (let i = 0; i < 50; i += 1) limiter.hit('loginClient', `10.1.0.${i}`);
-    await settled();
+    await Promise.all(Array.from({ length: 50 }, (_, i) => limiter.hit('loginClient', `10.1.0.${i}`)));
     expect(await db.selectFrom('rate_limit_counters').select('key').execute()).toHaveLength(50);
     time.advance(61_000);
-    limiter.hit('loginClient', '10.2.0.1');
+    await limiter.hit('loginClient', '10.2.0.1');
     await settled();
     expect(await db.selectFrom('rate_limit_counters').select('key').execute()).toEqual([{ key: '10.2.0.1' }]);
   });

@@ -17,17 +17,18 @@ import {
   VisuallyHidden,
 } from '@mantine/core';
 import { type FormEvent, type ReactNode, useState } from 'react';
-import { errorText } from '../api/client';
+import { errorText, segment } from '../api/client';
 import type { BookingDetail, Payment, PaymentTerm } from '../api/types';
 import { DateField } from '../components/DateField';
 import { FailureAlert } from '../components/FailureAlert';
 import { FormActions } from '../components/FormActions';
+import { OlderButton, useContinuedList } from '../components/NewestFirst';
 import { RupeeInput } from '../components/RupeeInput';
 import { useToasts } from '../components/Toasts';
 import { at, money, today, when } from '../format';
 import { isOverdue } from './dues';
 import { EditRemoveButtons, RemoveRowConfirm } from './RowControls';
-import { savedRow, useBookingChange, useDialogChange } from './useBooking';
+import { paymentsKey, savedRow, useBookingChange, useDialogChange } from './useBooking';
 
 // The printable receipt the couple opens from the app, served by the studio server.
 function receiptHref(sn: string): string {
@@ -148,12 +149,13 @@ function RecordPayment({ detail }: { detail: BookingDetail }) {
 
   const onSubmitted = (event: FormEvent) => {
     event.preventDefault();
-    const known = new Set(detail.payments.map((p) => p.sn));
+    // The new payment is the newest, at the top of the first page.
+    const known = new Set(detail.payments.entries.map((p) => p.sn));
     change.mutate(
       { method: 'POST', path: '/payments', body: { amount: wholeRupees(amount), date } },
       {
         onSuccess: (next) => {
-          const recorded = next.payments.find((p) => !known.has(p.sn));
+          const recorded = next.payments.entries.find((p) => !known.has(p.sn));
           toasts.success(`Payment recorded${recorded === undefined ? '' : `: receipt ${recorded.sn}`}`);
           setAmount('');
         },
@@ -330,6 +332,11 @@ export function PaymentsSection({ detail }: { detail: BookingDetail }) {
   const [termEditor, setTermEditor] = useState<{ editing: PaymentTerm | null } | null>(null);
   const [removingTerm, setRemovingTerm] = useState<PaymentTerm | null>(null);
   const change = useBookingChange(enquiryNo);
+  const payments = useContinuedList(
+    paymentsKey(enquiryNo),
+    `/bookings/${segment(enquiryNo)}/payments`,
+    detail.payments,
+  );
   const shares = detail.terms.reduce((sum, t) => sum + t.sharePercent, 0);
   const day = today();
 
@@ -341,6 +348,9 @@ export function PaymentsSection({ detail }: { detail: BookingDetail }) {
       <Title order={2} size="h4">
         Payments
       </Title>
+      <Text size="sm" c="dimmed">
+        Newest first, as they were recorded.
+      </Text>
       <Table.ScrollContainer minWidth={760}>
         <Table verticalSpacing="sm" aria-label="Payments">
           <Table.Thead>
@@ -356,7 +366,7 @@ export function PaymentsSection({ detail }: { detail: BookingDetail }) {
             </Table.Tr>
           </Table.Thead>
           <Table.Tbody>
-            {detail.payments.map((p) => {
+            {payments.entries.map((p) => {
               const isVoided = p.voidedAt !== null;
               const strike = isVoided
                 ? { textDecoration: 'line-through', color: 'var(--mantine-color-dimmed)' }
@@ -395,7 +405,10 @@ export function PaymentsSection({ detail }: { detail: BookingDetail }) {
           </Table.Tbody>
         </Table>
       </Table.ScrollContainer>
-      {detail.payments.length === 0 && <Text c="dimmed">No payments yet.</Text>}
+      {payments.entries.length === 0 && <Text c="dimmed">No payments yet.</Text>}
+      <Group>
+        <OlderButton query={payments.query} label="Show more payments" />
+      </Group>
 
       <Group justify="space-between" mt="md">
         <div>

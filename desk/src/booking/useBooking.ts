@@ -7,6 +7,11 @@ export function bookingKey(enquiryNo: string) {
   return ['booking', enquiryNo] as const;
 }
 
+// The booking's payments after the first page, which the booking page carries.
+export function paymentsKey(enquiryNo: string) {
+  return ['booking', enquiryNo, 'payments'] as const;
+}
+
 export function useBooking(enquiryNo: string) {
   return useQuery({
     queryKey: bookingKey(enquiryNo),
@@ -23,6 +28,8 @@ export function useBookingChange(enquiryNo: string) {
       api.changeOnce<BookingDetail>(`/bookings/${segment(enquiryNo)}`, request),
     onSuccess: (detail) => {
       client.setQueryData(bookingKey(enquiryNo), detail);
+      // The reply carries the first page of payments; one further down may have changed (voided).
+      void client.invalidateQueries({ queryKey: paymentsKey(enquiryNo), exact: true });
       void client.invalidateQueries({ queryKey: ['bookings'] });
       void client.invalidateQueries({ queryKey: ['audit'] });
     },

@@ -16,7 +16,7 @@ function pretty(json: string | null): string {
   }
 }
 
-// Newest first, fifty at a time; "Older entries" fetches the next page.
+// Newest first, a page at a time; "Older entries" fetches the next page.
 export function AuditTable({ enquiryNo }: { enquiryNo: string | null }) {
   const query = useNewestFirst<AuditEntry>({ name: 'audit', path: '/audit', filters: { enquiryNo } });
 

@@ -15,7 +15,7 @@ export function EmailOutbox() {
       </Text>
       <QueryState query={list}>
         {(data) => {
-          const entries = data.pages.flat();
+          const entries = data.pages.flatMap((page) => page.entries);
           if (entries.length === 0) return <Text c="dimmed">No e-mails yet.</Text>;
           return (
             <Stack component="ol" p={0} m={0} style={{ listStyle: 'none' }} aria-label="E-mails">

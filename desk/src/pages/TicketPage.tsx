@@ -2,8 +2,9 @@ import { Badge, Box, Button, Group, Paper, Stack, Text, Textarea, Title } from '
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useState } from 'react';
 import { api } from '../api/client';
-import type { Conversation } from '../api/types';
+import type { Conversation, MessagePage } from '../api/types';
 import { FailureAlert } from '../components/FailureAlert';
+import { OlderButton, useContinuedList } from '../components/NewestFirst';
 import { QueryState } from '../components/QueryState';
 import { useToasts } from '../components/Toasts';
 import { age, at, couple } from '../format';
@@ -11,6 +12,46 @@ import { bookingPath, Link } from '../router';
 
 function ticketKey(id: number) {
   return ['ticket', id] as const;
+}
+
+// The conversation oldest first, as the couple's app shows it: the newest page, and earlier ones on
+// demand above it.
+function ConversationPanel({ ticketId, first }: { ticketId: number; first: MessagePage }) {
+  const { query, entries } = useContinuedList(
+    [...ticketKey(ticketId), 'messages'],
+    `/tickets/${ticketId}/messages`,
+    first,
+  );
+  return (
+    <Paper withBorder p="md" bg="gray.0">
+      <Stack gap="sm" component="section" aria-label="Conversation">
+        <Group justify="center">
+          <OlderButton query={query} label="Show earlier messages" />
+        </Group>
+        {[...entries].reverse().map((m) => {
+          const isStudio = m.type === 'chat-sent';
+          return (
+            <Box key={m.id} style={{ alignSelf: isStudio ? 'flex-end' : 'flex-start', maxWidth: '75%' }}>
+              <Paper
+                p="sm"
+                radius="lg"
+                bg={isStudio ? 'grape.7' : 'white'}
+                {...(isStudio ? { c: 'white' } : {})}
+                withBorder={!isStudio}
+              >
+                <Text size="sm" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                  {m.text}
+                </Text>
+              </Paper>
+              <Text size="xs" c="dimmed" ta={isStudio ? 'right' : 'left'} mt={2}>
+                {isStudio ? 'Studio' : 'Couple'} · {at(m.at)}
+              </Text>
+            </Box>
+          );
+        })}
+      </Stack>
+    </Paper>
+  );
 }
 
 export function TicketPage({ id }: { id: number }) {
@@ -80,34 +121,7 @@ export function TicketPage({ id }: { id: number }) {
               </Button>
             </Group>
           </Group>
-          <Paper withBorder p="md" bg="gray.0">
-            <Stack gap="sm" component="section" aria-label="Conversation">
-              {messages.map((m) => {
-                const isStudio = m.type === 'chat-sent';
-                return (
-                  <Box
-                    key={m.id}
-                    style={{ alignSelf: isStudio ? 'flex-end' : 'flex-start', maxWidth: '75%' }}
-                  >
-                    <Paper
-                      p="sm"
-                      radius="lg"
-                      bg={isStudio ? 'grape.7' : 'white'}
-                      {...(isStudio ? { c: 'white' } : {})}
-                      withBorder={!isStudio}
-                    >
-                      <Text size="sm" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-                        {m.text}
-                      </Text>
-                    </Paper>
-                    <Text size="xs" c="dimmed" ta={isStudio ? 'right' : 'left'} mt={2}>
-                      {isStudio ? 'Studio' : 'Couple'} · {at(m.at)}
-                    </Text>
-                  </Box>
-                );
-              })}
-            </Stack>
-          </Paper>
+          <ConversationPanel ticketId={id} first={messages} />
           {ticket.status === 'open' ? (
             <Stack component="form" onSubmit={onSubmitted} gap="xs" aria-label="Reply">
               <FailureAlert error={reply.error} />

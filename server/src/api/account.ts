@@ -90,7 +90,7 @@ export default async function account(api: FastifyInstance): Promise<void> {
     { schema: { body: LoginBody, response: replySchemas({ 200: SessionRecord }) } },
     async (request, reply) => {
       const { username, password } = request.body;
-      app.limiter.hit('loginClient', request.ip);
+      await app.limiter.hit('loginClient', request.ip);
       const booking = await findBooking(app.db, username);
       const device = booking === undefined ? null : await knownDevice(request, booking.enquiry_no);
       const outcome: { match: MatchedHash | null } = { match: null };
@@ -135,7 +135,7 @@ export default async function account(api: FastifyInstance): Promise<void> {
     { schema: { body: RegistrationBody, response: replySchemas({ 200: RegistrationCode }) } },
     async (request, reply) => {
       const { password, Enqid, Contactno } = request.body;
-      app.limiter.hit('signupClient', request.ip);
+      await app.limiter.hit('signupClient', request.ip);
       if (!passwordRules.isMet(password)) throw new HttpError('passwordRulesBroken');
       const enquiryNo = String(Enqid);
       let booking: Booking | undefined;
@@ -162,8 +162,8 @@ export default async function account(api: FastifyInstance): Promise<void> {
     { schema: { body: RecoveryBody, response: replySchemas({ 200: RecoveryCode }) } },
     async (request) => {
       const { mobilenumber = '', tokenid = '' } = request.body;
-      app.limiter.hit('recoveryClient', request.ip);
-      if (tokenid !== '') app.limiter.hit('recoveryTicket', tokenid);
+      await app.limiter.hit('recoveryClient', request.ip);
+      if (tokenid !== '') await app.limiter.hit('recoveryTicket', tokenid);
       const booking = await findBookingByTicketAndMobile(
         app.db,
         tokenid,
@@ -185,7 +185,7 @@ export default async function account(api: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { newpassword, Enqid, oldpass } = request.body;
-      app.limiter.hit('changeClient', request.ip);
+      await app.limiter.hit('changeClient', request.ip);
       const enquiryNo = assertOwnBooking(request, Enqid);
       if (!passwordRules.isMet(newpassword)) throw new HttpError('passwordRulesBroken');
       const booking = await findBooking(app.db, enquiryNo);

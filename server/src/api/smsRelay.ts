@@ -66,13 +66,13 @@ export default async function smsRelay(api: FastifyInstance): Promise<void> {
     async (request) => {
       const { authkey, mobiles, message, sender, route } = request.query;
       const { settings } = app;
-      app.limiter.hit('relayClient', request.ip);
+      await app.limiter.hit('relayClient', request.ip);
       if (!sameKey(authkey, settings.smsRelayAuthKey)) throw new HttpError('relayKeyRefused');
       const code = codeInMessage(message);
       if (code === null) throw new HttpError('relayMessageRefused');
       const issued = await findRecoveryCode(app.db, code);
       if (issued === undefined) throw new HttpError('relayCodeRefused');
-      app.limiter.hit('relayTicket', issued.enquiry_no);
+      await app.limiter.hit('relayTicket', issued.enquiry_no);
       const enquiryNo = await claimRecoveryCode(app.db, code, mobiles);
       if (enquiryNo === null) throw new HttpError('relayCodeRefused');
 

@@ -90,12 +90,12 @@ async function ownTicket(request: FastifyRequest, token: string): Promise<Ticket
 
 // Counts a couple's message per session and per ticket: a few a minute is a conversation, a flood
 // would bury the studio's replies and swell the chat every phone downloads.
-function countMessage(request: FastifyRequest, ticket: Ticket): void {
+async function countMessage(request: FastifyRequest, ticket: Ticket): Promise<void> {
   const { limiter } = request.server;
   try {
     // The session first: its refused flood then leaves the ticket's budget to the couple's other phone.
-    limiter.hit('chatSession', currentCustomer(request).sessionIdHash);
-    limiter.hit('chatTicket', String(ticket.id));
+    await limiter.hit('chatSession', currentCustomer(request).sessionIdHash);
+    await limiter.hit('chatTicket', String(ticket.id));
   } catch (error) {
     if (error instanceof HttpError && error.code === 'tooManyRequests') {
       throw new HttpError('tooManyMessages', error.headers);
@@ -210,7 +210,7 @@ export default async function support(api: FastifyInstance): Promise<void> {
       if (ticket.status === 'closed') throw new HttpError('ticketClosed');
       // A tap on send with nothing written adds no empty bubble; anything else is kept as typed.
       if (feedback === undefined || feedback.trim() === '') return toTicketRow(ticket, clock.appMoment);
-      countMessage(request, ticket);
+      await countMessage(request, ticket);
       const outcome = await appendCustomerMessage(app.db, ticket.id, feedback, new Date().toISOString());
       if (outcome.kind === 'closed') throw new HttpError('ticketClosed');
       if (outcome.kind === 'missing') throw new HttpError('ticketNotFound');

@@ -20,9 +20,17 @@ export type HoldOutcome =
       readonly inFlight: number;
     };
 
+export interface CountedHit {
+  // The window after the hit.
+  readonly window: SharedWindow;
+  // The hit's place in its window, among the hits of every process: 1 for the first.
+  readonly ordinal: number;
+}
+
 export interface SharedCounts {
-  // Counts one hit for the key and answers the window after it (written with others a moment later).
-  hit(bucket: string, key: string, windowMs: number, at: number): Promise<SharedWindow>;
+  // Counts one hit for the key and answers its place in the window (written with the hits that
+  // come meanwhile, in one transaction).
+  hit(bucket: string, key: string, windowMs: number, at: number): Promise<CountedHit>;
   // Takes a place for a check unless failures plus checks under way reach the limit.
   hold(bucket: string, key: string, limit: number, at: number): Promise<HoldOutcome>;
   // Ends a check: frees its place and, when it failed, counts the failure.
@@ -95,23 +103,22 @@ async function sweep(db: Db, at: number): Promise<void> {
   }
 }
 
-// Hits waiting to be written, one entry per key whatever the number of hits.
+// Hits waiting to be written, one entry per key whatever the number of hits, in the order they came.
 interface PendingHits {
   readonly bucket: string;
   readonly key: string;
   readonly windowMs: number;
   readonly at: number;
-  hits: number;
-  readonly heard: ((window: SharedWindow) => void)[];
+  readonly heard: ((hit: CountedHit) => void)[];
   readonly failed: ((error: unknown) => void)[];
 }
 
-// Hits are written together, in one transaction a few milliseconds after the first: one commit
-// (one flush to disk on SQLite) for a burst of requests instead of one each. One batch is written
-// at a time per process, and each takes its rows in key order: two batches (of this process or
-// another) that touch the same counters then queue instead of deadlocking, and the limiter never
-// holds more than one of the pool's connections while requests wait for theirs.
-const HIT_BATCH_MS = 20;
+// Hits are written together: one batch at a time per process, started on the turn after the first
+// hit, and the hits that come while it is written go in the next. One commit (one flush to disk on
+// SQLite) for a burst of requests instead of one each, and no wait for a quiet one. Each batch
+// takes its rows in key order: two batches (of this process or another) that touch the same
+// counters then queue instead of deadlocking, and the limiter never holds more than one of the
+// pool's connections while requests wait for theirs.
 
 function byKey(a: PendingHits, b: PendingHits): number {
   if (a.bucket !== b.bucket) return a.bucket < b.bucket ? -1 : 1;
@@ -121,27 +128,34 @@ function byKey(a: PendingHits, b: PendingHits): number {
 
 export function sharedCounts(db: Db): SharedCounts {
   const pending = new Map<string, PendingHits>();
-  let batchTimer: NodeJS.Timeout | undefined;
+  let isScheduled = false;
   let isWriting = false;
   const scheduleBatch = () => {
-    if (batchTimer !== undefined || isWriting || pending.size === 0) return;
-    batchTimer = setTimeout(writeBatch, HIT_BATCH_MS);
-    batchTimer.unref();
+    if (isScheduled || isWriting || pending.size === 0) return;
+    isScheduled = true;
+    setImmediate(writeBatch);
   };
   const writeBatch = async () => {
-    batchTimer = undefined;
+    isScheduled = false;
     isWriting = true;
     const batch = [...pending.values()].sort(byKey);
     pending.clear();
     try {
       const windows = await db.transaction().execute(async (trx) => {
         const heard: SharedWindow[] = [];
-        for (const p of batch) heard.push(await countHits(trx, p.bucket, p.key, p.windowMs, p.at, p.hits));
+        for (const p of batch) {
+          heard.push(await countHits(trx, p.bucket, p.key, p.windowMs, p.at, p.heard.length));
+        }
         return heard;
       });
       batch.forEach((p, i) => {
         const window = windows[i];
-        if (window !== undefined) for (const tell of p.heard) tell(window);
+        if (window === undefined) return;
+        // The batch's hits of a key are the last of its tally, in the order they came.
+        const first = window.tally - p.heard.length + 1;
+        p.heard.forEach((tell, n) => {
+          tell({ window, ordinal: first + n });
+        });
       });
     } catch (error) {
       for (const p of batch) for (const tell of p.failed) tell(error);
@@ -197,11 +211,10 @@ export function sharedCounts(db: Db): SharedCounts {
   return {
     hit(bucket, key, windowMs, at) {
       maybeSweep(at);
-      return new Promise<SharedWindow>((resolve, reject) => {
+      return new Promise<CountedHit>((resolve, reject) => {
         const id = `${bucket}|${key}`;
-        const entry = pending.get(id) ?? { bucket, key, windowMs, at, hits: 0, heard: [], failed: [] };
+        const entry = pending.get(id) ?? { bucket, key, windowMs, at, heard: [], failed: [] };
         pending.set(id, entry);
-        entry.hits += 1;
         entry.heard.push(resolve);
         entry.failed.push(reject);
         scheduleBatch();

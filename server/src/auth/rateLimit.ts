@@ -48,8 +48,8 @@ interface Known {
 /*
  * The rate limiter every area calls (login, registration, recovery, the SMS relay, the change of
  * password, the desk's sign-in, chat, a gallery's PIN):
- * - `hit(bucket, key)` counts a request and throws HttpError 429 (with Retry-After) once the key
- *   passed the bucket's limit in the window under way.
+ * - `hit(bucket, key)` counts a request and rejects with HttpError 429 (with Retry-After) once the
+ *   key passed the bucket's limit in the window under way.
  * - `failures(bucket, key, check)` runs a costly check (a password, a code) unless the key used up
  *   its failures in the window, in which case it throws 429 without running it; it resolves with
  *   the check's answer. Only a check that resolves false counts.
@@ -58,10 +58,11 @@ interface Known {
  * a bounded memory of the keys it saw last, as a first filter that refuses without a query.
  */
 export interface Limiter<B extends string = BucketName> {
-  // Answers at once from what this process knows; each hit is then recorded in the shared count,
-  // and the total heard back refuses the next one. Across processes a burst can therefore pass
-  // the limit by the hits in flight at the same moment.
-  hit(bucket: B, key: string): void;
+  // Exact across processes: each hit takes its place in the shared count, in one statement for the
+  // hits of a moment, and only the first `limit` places of a window pass. A key this process knows
+  // to be used up is refused without asking the database. A database that cannot be reached fails
+  // the hit with its own error (the request answers 503), as the request itself would fail.
+  hit(bucket: B, key: string): Promise<void>;
   // Exact across processes: checks under way hold places in the budget, so parallel guesses cannot
   // pass the limit; an attempt that finds the budget held by checks under way waits for them and
   // runs if they passed (several right passwords at once all get through).
@@ -72,9 +73,6 @@ export interface Limiter<B extends string = BucketName> {
 // The keys a process remembers whatever clients send; the oldest are forgotten first (their
 // counts stay in the database).
 const MOST_KEYS_REMEMBERED = 10_000;
-// Hits being recorded at once; past this a flood is counted by this process alone until the
-// database catches up, so memory stays bounded when it is slow.
-const MOST_HITS_RECORDING = 1_000;
 // An attempt waits this long at most for the checks that hold its key's budget.
 const LONGEST_WAIT_MS = 20_000;
 // Checks in other processes end without telling us: look again this often.
@@ -87,7 +85,6 @@ export function createLimiter<B extends string = BucketName>(
 ): Limiter<B> {
   const known = new Map<string, Known>();
   const waiting = new Map<string, Set<() => void>>();
-  let recording = 0;
 
   function idOf(bucket: B, key: string): string {
     return `${bucket}\u0000${key}`;
@@ -145,25 +142,15 @@ export function createLimiter<B extends string = BucketName>(
   }
 
   return {
-    hit(bucket, key) {
+    async hit(bucket, key) {
       const rule = buckets[bucket];
       const id = idOf(bucket, key);
       const at = now();
-      const window = current(id, rule, at);
-      if (window.tally >= rule.limit) throw refuse(rule, window.startedAt);
-      window.tally += 1;
-      if (recording >= MOST_HITS_RECORDING) return;
-      recording += 1;
-      shared
-        .hit(bucket, storedKey(key), rule.windowMs, at)
-        .then(
-          (heard) => learn(id, rule, heard),
-          // The database is away: the request in hand will hear of it; this process still counts.
-          () => undefined,
-        )
-        .finally(() => {
-          recording -= 1;
-        });
+      const known = current(id, rule, at);
+      if (known.tally >= rule.limit) throw refuse(rule, known.startedAt);
+      const counted = await shared.hit(bucket, storedKey(key), rule.windowMs, at);
+      learn(id, rule, counted.window);
+      if (counted.ordinal > rule.limit) throw refuse(rule, counted.window.startedAt);
     },
 
     async failures(bucket, key, check) {

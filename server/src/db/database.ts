@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { type ChangeFeed, sqliteChanges } from './changes.js';
+import { type CommitSignals, SqliteCommitSignals } from './commitSignals.js';
 import { describeError } from './faults.js';
 import { watchPostgresChanges } from './postgresChanges.js';
 import type { Database } from './schema.js';
@@ -25,6 +26,8 @@ export interface StudioDatabase {
   fileProblem(): string | null;
   // Whether anything was committed since a cache read it.
   readonly changes: ChangeFeed;
+  // Rows committed into the tables background work waits on.
+  readonly signals: CommitSignals;
   close(): Promise<void>;
 }
 
@@ -57,6 +60,11 @@ const SQLITE_BUSY_TIMEOUT_MS = 5000;
 // A connection attempt that neither succeeds nor fails (a silent network) gives up after this.
 const POSTGRES_CONNECT_TIMEOUT_MS = 5000;
 
+// A pooled connection left idle this long is closed. Longer than the notice sender's and the
+// reminder round's pauses, so that an idle server's occasional look reuses its connection: each new
+// one costs a login (a password hash on both sides) and a transaction of PostgreSQL's own.
+const POSTGRES_IDLE_MS = 60_000;
+
 // The StudioDatabase of each query builder, for the readiness check, which is handed only the builder.
 const opened = new WeakMap<Kysely<Database>, StudioDatabase>();
 
@@ -76,7 +84,8 @@ function openSqlite(file: string, report: FaultReporter): StudioDatabase {
   const guard = new FileGuard(file, (error) =>
     report(`database file lost: ${error.message}. Restore the file and restart the server.`),
   );
-  const db = new Kysely<Database>({ dialect: new StudioSqliteDialect(database, guard) });
+  const signals = new SqliteCommitSignals();
+  const db = new Kysely<Database>({ dialect: new StudioSqliteDialect(database, guard, signals) });
   const fileProblem = () => {
     try {
       guard.verify();
@@ -94,6 +103,7 @@ function openSqlite(file: string, report: FaultReporter): StudioDatabase {
     isShareable: journal === 'wal',
     fileProblem,
     changes: sqliteChanges(database),
+    signals,
     close: () => db.destroy(),
   };
 }
@@ -103,6 +113,7 @@ function openPostgres(url: string, report: FaultReporter, poolSize: number | und
     connectionString: url,
     ...(poolSize === undefined ? {} : { max: poolSize }),
     connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS,
+    idleTimeoutMillis: POSTGRES_IDLE_MS,
     keepAlive: true,
   });
   // A connection PostgreSQL drops emits 'error' on its client, idle in the pool or checked out by
@@ -120,6 +131,7 @@ function openPostgres(url: string, report: FaultReporter, poolSize: number | und
     isShareable: true,
     fileProblem: () => null,
     changes: watched.changes,
+    signals: watched.signals,
     close: async () => {
       await watched.changes.close();
       await db.destroy();

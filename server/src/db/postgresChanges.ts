@@ -1,11 +1,26 @@
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import pg from 'pg';
 import type { ChangeFeed } from './changes.js';
+import {
+  type CommitSignals,
+  SIGNALLED_TABLES,
+  SignalListeners,
+  type SignalledTable,
+  tableAddedTo,
+} from './commitSignals.js';
 
 // Every committed write of a server process is announced on this channel, so that the other
 // processes on the same database drop what they have cached at once instead of at its lifetime.
 const CHANNEL = 'studio_changes';
-const NOTIFY = `select pg_notify('${CHANNEL}', '')`;
+// Rows added to a signalled table are announced on a channel of the table's own, which only the
+// process waiting on the table listens to.
+const addedChannel = (table: SignalledTable) => `studio_added_${table}`;
+const TABLE_OF_CHANNEL = new Map(SIGNALLED_TABLES.map((t) => [addedChannel(t), t]));
+
+function notifySql(channels: Iterable<string>): string {
+  return `select ${[...channels].map((c) => `pg_notify('${c}', '')`).join(', ')}`;
+}
+
 // Statements that change nothing; anything else (insert, update, delete, with, DDL) counts as a write.
 const READS =
   /^\s*(select|show|explain|values|set|begin|start|commit|end|rollback|savepoint|release|listen)\b/i;
@@ -35,29 +50,39 @@ function touchesCachedTables(sql: string): boolean {
   return table === undefined || CACHED_TABLES.has(table.toLowerCase());
 }
 
+// The channels a write announces itself on.
+function channelsOf(sql: string): string[] {
+  const channels = touchesCachedTables(sql) ? [CHANNEL] : [];
+  const added = tableAddedTo(sql);
+  if (added !== undefined) channels.push(addedChannel(added));
+  return channels;
+}
+
 function watchedClient(client: pg.PoolClient, committed: () => void): PostgresPoolClient {
   let inTransaction = false;
-  let hasWritten = false;
+  // What the transaction under way will announce when it commits.
+  const announced = new Set<string>();
   async function run(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<unknown>> {
-    if (ENDS.test(sql) && hasWritten) {
+    if (ENDS.test(sql) && announced.size > 0) {
       // Inside the transaction: the announcement is delivered when, and only if, it commits.
-      await client.query(NOTIFY);
+      await client.query(notifySql(announced));
     }
     const result = await client.query(sql, [...parameters]);
     if (BEGINS.test(sql)) {
       inTransaction = true;
-      hasWritten = false;
+      announced.clear();
     } else if (ENDS.test(sql) || ROLLS_BACK.test(sql)) {
-      const wasWritten = hasWritten && ENDS.test(sql);
+      const wasWritten = announced.has(CHANNEL) && ENDS.test(sql);
       inTransaction = false;
-      hasWritten = false;
+      announced.clear();
       if (wasWritten) committed();
-    } else if (!READS.test(sql) && touchesCachedTables(sql)) {
+    } else if (!READS.test(sql)) {
+      const channels = channelsOf(sql);
       if (inTransaction) {
-        hasWritten = true;
-      } else {
-        await client.query(NOTIFY);
-        committed();
+        for (const channel of channels) announced.add(channel);
+      } else if (channels.length > 0) {
+        await client.query(notifySql(channels));
+        if (channels.includes(CHANNEL)) committed();
       }
     }
     return result as PostgresQueryResult<unknown>;
@@ -75,41 +100,72 @@ export interface PostgresChanges {
   // The pool to hand to the query builder: the same connections, with their writes noticed.
   readonly pool: PostgresPool;
   readonly changes: ChangeFeed;
+  readonly signals: CommitSignals;
 }
 
 /**
  * Counts this process's committed writes and listens for the other processes' announcements on
- * a connection of its own, opened when the first mark is asked for (only a serving app asks).
+ * a connection of its own, opened when the first mark is asked for (only a serving app asks) or
+ * the first listener of a signalled table comes (only the notice sender is one).
  * While that connection is down a cache still holds entries only for its lifetime, and every mark
- * moves on when it is back, since announcements may have been missed meanwhile.
+ * moves on when it is back, since announcements may have been missed meanwhile; for the same
+ * reason every signal's listeners are told then.
  */
 export function watchPostgresChanges(pool: pg.Pool, url: string): PostgresChanges {
   let generation = 0;
   const changed = (): void => {
     generation += 1;
   };
+  const listeners = new SignalListeners();
+  const wanted = new Set<string>();
   let listener: pg.Client | null = null;
+  let isListening = false;
   let isClosed = false;
   let retry: NodeJS.Timeout | undefined;
+
+  const heard = (message: pg.Notification): void => {
+    const table = TABLE_OF_CHANNEL.get(message.channel);
+    if (table === undefined) changed();
+    else listeners.tell(table);
+  };
 
   const listen = (): void => {
     if (isClosed || listener !== null) return;
     const client = new pg.Client({ connectionString: url });
     listener = client;
+    isListening = false;
     const lost = (): void => {
       if (listener !== client) return;
       listener = null;
+      isListening = false;
       changed();
       client.end().catch(() => undefined);
       if (!isClosed) retry = setTimeout(listen, RECONNECT_MS);
     };
     client.on('error', lost);
     client.on('end', lost);
-    client.on('notification', changed);
+    client.on('notification', heard);
     client
       .connect()
-      .then(() => client.query(`listen ${CHANNEL}`))
-      .then(changed, lost);
+      .then(() => client.query([...wanted].map((channel) => `listen ${channel}`).join('; ')))
+      .then(() => {
+        isListening = true;
+        changed();
+        listeners.tellAll();
+      }, lost);
+  };
+
+  const want = (channel: string): void => {
+    const client = listener;
+    if (wanted.has(channel) || client === null || !isListening) {
+      // A connection still starting listens to every wanted channel once it is up.
+      wanted.add(channel);
+      listen();
+      return;
+    }
+    wanted.add(channel);
+    // Should it fail, the connection is started again, listening to them all.
+    client.query(`listen ${channel}`).catch(() => client.end().catch(() => undefined));
   };
 
   return {
@@ -119,7 +175,7 @@ export function watchPostgresChanges(pool: pg.Pool, url: string): PostgresChange
     },
     changes: {
       mark() {
-        listen();
+        want(CHANNEL);
         return String(generation);
       },
       isExact: false,
@@ -129,6 +185,14 @@ export function watchPostgresChanges(pool: pg.Pool, url: string): PostgresChange
         const client = listener;
         listener = null;
         await client?.end();
+      },
+    },
+    signals: {
+      reachesEveryProcess: true,
+      onAdded(table, listener) {
+        const stop = listeners.add(table, listener);
+        want(addedChannel(table));
+        return stop;
       },
     },
   };

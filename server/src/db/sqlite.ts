@@ -11,6 +11,7 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
+import type { SqliteCommitSignals } from './commitSignals.js';
 import { DatabaseFileGoneError } from './faults.js';
 
 // Several processes may share one SQLite file (a second server, or worker processes). A
@@ -47,8 +48,8 @@ export class StudioSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
   readonly #database: SQLite.Database;
 
-  constructor(database: SQLite.Database, guard: FileGuard) {
-    const config = { database: withStatementCache(database, guard) };
+  constructor(database: SQLite.Database, guard: FileGuard, signals: SqliteCommitSignals) {
+    const config = { database: withStatementCache(database, guard, signals) };
     super(config);
     this.#config = config;
     this.#database = database;
@@ -97,7 +98,11 @@ export class FileGuard {
 // connection), and SQLite re-prepares a cached statement by itself after a schema change.
 const STATEMENTS_KEPT = 500;
 
-function withStatementCache(database: SQLite.Database, guard: FileGuard): SqliteDatabase {
+function withStatementCache(
+  database: SQLite.Database,
+  guard: FileGuard,
+  signals: SqliteCommitSignals,
+): SqliteDatabase {
   const prepared = new Map<string, SQLite.Statement>();
   return {
     close: () => database.close(),
@@ -120,6 +125,7 @@ function withStatementCache(database: SQLite.Database, guard: FileGuard): Sqlite
       const isWriteEdge =
         sql === 'begin immediate' || sql === 'commit' || (!statement.readonly && !database.inTransaction);
       if (isWriteEdge && database.open) guard.verify();
+      signals.statement(sql, database.inTransaction);
       return statement;
     },
   };

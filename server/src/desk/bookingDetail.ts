@@ -7,9 +7,15 @@ import type { Database } from '../db/schema.js';
 import type { MessageType, TicketStatus } from '../db/tables/support.js';
 import { HttpError, replySchemas } from '../http/errors.js';
 import { keyedRequest } from '../http/idempotency.js';
+import { type Page, PageOf, pageBounds, pageOf } from '../http/paging.js';
 import { EnquiryNo, RowId } from '../http/params.js';
 import { Integer, NullableInteger, NullableText, Reply, Text } from '../http/schemas.js';
-import { bookingBalance, listPaymentsWithVoided, listPaymentTerms } from '../money/store.js';
+import {
+  bookingBalance,
+  listPaymentPage,
+  listPaymentTerms,
+  type Payment as PaymentRow,
+} from '../money/store.js';
 import { listDeliverables } from '../schedule/deliverablesStore.js';
 import { listFunctions } from '../schedule/functionsStore.js';
 import { type Change, deliverableStatusChanges, recordChange } from '../staff/auditStore.js';
@@ -33,14 +39,41 @@ export async function requireBooking(db: Kysely<Database>, enquiryNo: string): P
   return booking;
 }
 
-// Everything the booking page shows, read at once so the page is one consistent picture.
-export async function loadBookingDetail(db: Kysely<Database>, enquiryNo: string): Promise<BookingDetail> {
+function toPayment(p: PaymentRow): Payment {
+  return {
+    id: Number(p.id),
+    sn: p.sn,
+    date: p.payment_date,
+    amount: Number(p.amount),
+    voidedAt: p.voided_at,
+    createdAt: p.created_at,
+  };
+}
+
+// A page of the booking's payments, newest first; `before` is the cursor the page before ended with.
+export async function loadPaymentPage(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  pageSize: number,
+  before?: number,
+): Promise<Page<Payment>> {
+  const rows = await listPaymentPage(db, enquiryNo, pageBounds(pageSize, before));
+  return pageOf(rows.map(toPayment), pageSize);
+}
+
+// Everything the booking page shows, read at once so the page is one consistent picture: of the
+// payments, the first page (the balance is the whole booking's, worked out by the database).
+export async function loadBookingDetail(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  pageSize: number,
+): Promise<BookingDetail> {
   const booking = await requireBooking(db, enquiryNo);
   const [functions, deliverables, changes, payments, balance, terms, links, tickets] = await Promise.all([
     listFunctions(db, enquiryNo),
     listDeliverables(db, enquiryNo),
     deliverableStatusChanges(db, enquiryNo),
-    listPaymentsWithVoided(db, enquiryNo),
+    loadPaymentPage(db, enquiryNo, pageSize),
     bookingBalance(db, enquiryNo),
     listPaymentTerms(db, enquiryNo),
     findLinks(db, enquiryNo),
@@ -70,14 +103,7 @@ export async function loadBookingDetail(db: Kysely<Database>, enquiryNo: string)
       assignedOn: d.assigned_on,
       statusChanges: changes.get(Number(d.id)) ?? [],
     })),
-    payments: payments.map((p) => ({
-      id: Number(p.id),
-      sn: p.sn,
-      date: p.payment_date,
-      amount: Number(p.amount),
-      voidedAt: p.voided_at,
-      createdAt: p.created_at,
-    })),
+    payments,
     balance: balance === undefined ? null : { ...balance },
     terms: terms.map((t) => ({
       id: Number(t.id),
@@ -134,6 +160,9 @@ export const Payment = Reply({
 });
 export type Payment = Static<typeof Payment>;
 
+export const PaymentPage = PageOf(Payment);
+export type PaymentPage = Static<typeof PaymentPage>;
+
 export const Balance = Reply({ toBePaid: Integer, paid: Integer, balance: Integer });
 export type Balance = Static<typeof Balance>;
 
@@ -173,7 +202,8 @@ export const BookingDetail = Reply({
   createdAt: Text,
   functions: Type.Array(WeddingFunction),
   deliverables: Type.Array(Deliverable),
-  payments: Type.Array(Payment),
+  // The newest payments; the rest a page at a time from the payments route.
+  payments: PaymentPage,
   balance: Type.Union([Balance, Type.Null()]),
   terms: Type.Array(PaymentTerm),
   links: Links,
@@ -209,7 +239,7 @@ export async function changeBooking(
       if (claim.kind === 'answered') return claim.body as BookingDetail;
     }
     await change(trx, (entry) => recordChange(trx, staff, { ...entry, enquiryNo }));
-    const detail = await loadBookingDetail(trx, enquiryNo);
+    const detail = await loadBookingDetail(trx, enquiryNo, request.server.settings.deskPageSize);
     if (keyed !== null) await keepIdempotentReply(trx, keyed.key, 200, detail);
     return detail;
   });

@@ -5,6 +5,7 @@ import type { StatusChange } from '../staff/auditStore.js';
 import type { MessageType, TicketStatus } from './routes/inbox.js';
 
 export type { BookingSortKey } from '../bookings/bookingListStore.js';
+export type { Page } from '../http/paging.js';
 export type {
   Balance,
   BookingDetail,
@@ -12,13 +13,14 @@ export type {
   Deliverable,
   Links,
   Payment,
+  PaymentPage,
   PaymentTerm,
   WeddingFunction,
 } from './bookingDetail.js';
 export type { Profile } from './bookingFields.js';
 export type { BookingList, BookingListRow } from './routes/bookings.js';
 export type { ImportPreview } from './routes/imports.js';
-export type { Conversation, TicketSummary } from './routes/inbox.js';
+export type { Conversation, MessagePage, TicketMessage, TicketSummary } from './routes/inbox.js';
 export type { AuditEntry, OutboxEntry } from './routes/records.js';
 export type { SessionInfo } from './routes/session.js';
 export type { StaffAccount, StaffRole } from './routes/staff.js';

@@ -3,6 +3,7 @@ import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import { builtOnce } from '../db/builtOnce.js';
 import type { Database } from '../db/schema.js';
 import type { PaymentsTable, PaymentTermsTable } from '../db/tables/payments.js';
+import type { PageBounds } from '../http/paging.js';
 
 export type Payment = Selectable<PaymentsTable>;
 export type PaymentTerm = Selectable<PaymentTermsTable>;
@@ -93,16 +94,21 @@ export async function listPaymentsSkippingVoided(
     .execute();
 }
 
-// Every payment, voided ones too, in the same order: the desk shows voided payments struck
-// through, so the history of every rupee stays visible.
-export async function listPaymentsWithVoided(db: Kysely<Database>, enquiryNo: string): Promise<Payment[]> {
-  return db
+// A page of the booking's payments, voided ones too (the desk shows them struck through, so the
+// history of every rupee stays visible), newest first: in the order they were recorded.
+export async function listPaymentPage(
+  db: Kysely<Database>,
+  enquiryNo: string,
+  page: PageBounds,
+): Promise<Payment[]> {
+  let query = db
     .selectFrom('payments')
     .selectAll()
     .where('enquiry_no', '=', enquiryNo)
-    .orderBy('payment_date')
-    .orderBy('id')
-    .execute();
+    .orderBy('id', 'desc')
+    .limit(page.limit);
+  if (page.beforeId !== undefined) query = query.where('id', '<', page.beforeId);
+  return query.execute();
 }
 
 // The couple's payment history: what it shows of the payments that count (voided ones left

@@ -253,6 +253,29 @@ export async function recoverInterrupted(db: Kysely<Database>, now: Date): Promi
     .execute();
 }
 
+// When the sender must look again without being told: the first notice waiting for its time (a
+// retry, a coalescing wait, quiet hours), or the end of a lease that a sender which died left behind.
+export async function nextNoticeAt(db: Kysely<Database>): Promise<Date | null> {
+  const row = await db
+    .selectFrom('notices')
+    .select((eb) =>
+      eb.fn
+        .min(
+          eb
+            .case()
+            .when('status', '=', 'sending')
+            .then(eb.ref('lease_until'))
+            .else(eb.ref('next_attempt_at'))
+            .end(),
+        )
+        .as('at'),
+    )
+    .where('status', 'in', [...pendingStatuses, 'sending'])
+    .executeTakeFirst();
+  const at = row?.at;
+  return at === null || at === undefined ? null : new Date(at);
+}
+
 export interface NoticeFilter {
   readonly status?: NoticeStatus;
   readonly enquiryNo?: string;

@@ -8,6 +8,7 @@ import type {
   TicketStatus,
   TicketsTable,
 } from '../db/tables/support.js';
+import type { PageBounds } from '../http/paging.js';
 
 export type IssueType = Selectable<IssueTypesTable>;
 export type Ticket = Selectable<TicketsTable>;
@@ -256,14 +257,29 @@ export async function reopenTicket(db: Kysely<Database>, ticketId: number): Prom
 
 // ---- Messages ----------------------------------------------------------------------------------
 
-// Oldest first: the order in which they were written.
-export async function listMessages(db: Kysely<Database>, ticketId: number): Promise<TicketMessage[]> {
-  return db
+// A page of a ticket's conversation, newest first (ids grow in the order messages are written).
+export async function listMessagePage(
+  db: Kysely<Database>,
+  ticketId: number,
+  page: PageBounds,
+): Promise<TicketMessage[]> {
+  let query = db
     .selectFrom('ticket_messages')
     .selectAll()
     .where('ticket_id', '=', ticketId)
-    .orderBy('id')
-    .execute();
+    .orderBy('id', 'desc')
+    .limit(page.limit);
+  if (page.beforeId !== undefined) query = query.where('id', '<', page.beforeId);
+  return query.execute();
+}
+
+export async function countMessages(db: Kysely<Database>, ticketId: number): Promise<number> {
+  const row = await db
+    .selectFrom('ticket_messages')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('ticket_id', '=', ticketId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 // The couple's chat of one of their tickets, oldest first, with only what the chat shows; empty when

@@ -81,9 +81,10 @@ async function pay(server: StudioProcess, desk: Desk, enquiryNo: string, amount:
       await pause(50);
       continue;
     }
-    const body = (await response.json()) as { error?: unknown; payments?: { amount: number }[] };
+    const body = (await response.json()) as { error?: unknown; payments?: { entries: { amount: number }[] } };
     if (response.status === 200) {
-      const shown = (body.payments ?? []).filter((p) => p.amount === amount).length;
+      // The payment just recorded is the newest: on the first page, which the booking page carries.
+      const shown = (body.payments?.entries ?? []).filter((p) => p.amount === amount).length;
       if (shown !== 1) tally.wrong.push(`${enquiryNo}:${amount} answered 200 with ${shown} such payments`);
       tally.acknowledged.push(`${enquiryNo}:${amount}`);
       return;

@@ -248,6 +248,55 @@ describe(`several server processes on one ${testDialect} database`, () => {
       await stopAll(servers);
     }
   }, 60_000);
+
+  it('hold the per-client limit exactly: of 300 logins at once from one client, the limit gets through', async () => {
+    const seeded = await seededDatabase({ registered: 0, unregistered: 0, password: PASSWORD, prefix: 'c' });
+    scratches.push(seeded.scratch);
+    const limit = 30;
+    const env = {
+      TRUST_PROXY: '1',
+      RATE_LIMIT_PER_CLIENT: String(limit),
+      // Longer than the test: every attempt falls in the one window.
+      RATE_LIMIT_WINDOW_SECONDS: '3600',
+      LOG_LEVEL: 'warn',
+      ACCESS_LOG: 'false',
+    };
+    // Five processes on the one database: a server of four workers and a server of one.
+    const servers = [
+      await startStudioProcess({ databaseUrl: seeded.url, env: { ...env, WORKERS: '4' } }),
+      await startStudioProcess({ databaseUrl: seeded.url, env: { ...env, WORKERS: '1' } }),
+    ];
+    try {
+      // The client forges entries of its own to the left of the address the proxy saw.
+      const attempt = (n: number) =>
+        fetch(`${servers[n % 2]?.baseUrl}/api/Home/LoginResult`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'x-forwarded-for': `10.7.${n >> 8}.${n & 255}, 203.0.113.7`,
+          },
+          body: JSON.stringify({ username: `NOBODY${n}`, password: 'Guess2027' }),
+        }).then(async (reply) => {
+          await reply.arrayBuffer();
+          return reply.status;
+        });
+      const statuses = await Promise.all(Array.from({ length: 300 }, (_, n) => attempt(n)));
+      const through = statuses.filter((status) => status !== 429);
+      expect(through).toEqual(Array(limit).fill(401));
+      // Another client is not held up by that one.
+      const other = await fetch(`${servers[0]?.baseUrl}/api/Home/LoginResult`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.8' },
+        body: JSON.stringify({ username: 'NOBODY', password: 'Guess2027' }),
+      });
+      expect(other.status).toBe(401);
+      figures.push(
+        `five processes, ${testDialect}: 300 logins at once from one client, limit ${limit}: ${through.length} let through, ${statuses.length - through.length} refused`,
+      );
+    } finally {
+      await stopAll(servers);
+    }
+  }, 90_000);
 });
 
 const heapProbe = fileURLToPath(new URL('./support/heapProbe.mjs', import.meta.url));

@@ -17,6 +17,7 @@ import * as idempotencyKeys from './0015_idempotency_keys.js';
 import * as uploadTokenBookings from './0016_upload_token_bookings.js';
 import * as galleryStates from './0017_gallery_states.js';
 import * as photoCopies from './0018_photo_copies.js';
+import * as paymentsNewestFirst from './0019_payments_newest_first.js';
 
 // Applied in key order. A landed migration is never edited; changes come as a new entry.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0016_upload_token_bookings': uploadTokenBookings,
   '0017_gallery_states': galleryStates,
   '0018_photo_copies': photoCopies,
+  '0019_payments_newest_first': paymentsNewestFirst,
 };

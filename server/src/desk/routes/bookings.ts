@@ -126,7 +126,7 @@ export default async function bookingRoutes(desk: FastifyInstance): Promise<void
   app.get(
     '/bookings/:enquiryNo',
     { schema: { params: BookingParams, response: bookingDetailReply } },
-    async (request) => loadBookingDetail(app.db, request.params.enquiryNo),
+    async (request) => loadBookingDetail(app.db, request.params.enquiryNo, app.settings.deskPageSize),
   );
 
   app.put(

@@ -5,6 +5,7 @@ import { type Static, Type } from 'typebox';
 import { findBooking } from '../../bookings/store.js';
 import type { Database } from '../../db/schema.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
+import { NewestFirst, PageOf, pageBounds, pageOf } from '../../http/paging.js';
 import { RowId } from '../../http/params.js';
 import { Integer, NullableText, OneOf, Reply, Text } from '../../http/schemas.js';
 import { noticeTicketReply } from '../../notices/causes.js';
@@ -13,8 +14,9 @@ import { currentStaff } from '../../staff/deskSessions.js';
 import {
   appendStudioMessage,
   closeTicket,
+  countMessages,
   findTicketById,
-  listMessages,
+  listMessagePage,
   listTicketSummaries,
   reopenTicket,
   type Ticket,
@@ -47,10 +49,14 @@ export const TicketSummary = Reply({
 });
 export type TicketSummary = Static<typeof TicketSummary>;
 
-export const Conversation = Reply({
-  ticket: TicketSummary,
-  messages: Type.Array(Reply({ id: Integer, type: MessageType, text: Text, at: Text })),
-});
+export const TicketMessage = Reply({ id: Integer, type: MessageType, text: Text, at: Text });
+export type TicketMessage = Static<typeof TicketMessage>;
+
+export const MessagePage = PageOf(TicketMessage);
+export type MessagePage = Static<typeof MessagePage>;
+
+// The ticket and its newest messages; earlier ones a page at a time from the messages route.
+export const Conversation = Reply({ ticket: TicketSummary, messages: MessagePage });
 export type Conversation = Static<typeof Conversation>;
 
 const InboxQuery = Type.Object(
@@ -60,6 +66,8 @@ const InboxQuery = Type.Object(
 
 const TicketParams = Type.Object({ id: RowId });
 
+const MessagePageQuery = Type.Object({ ...NewestFirst }, { additionalProperties: false });
+
 // The studio writes back as the couple's app shows it: at most this much, line breaks kept.
 const REPLY_MAX_LENGTH = 4000;
 
@@ -68,10 +76,26 @@ const StudioReply = Type.Object(
   { additionalProperties: false },
 );
 
-async function conversation(db: Kysely<Database>, ticket: Ticket): Promise<Conversation> {
+async function messagePage(
+  db: Kysely<Database>,
+  ticketId: number,
+  pageSize: number,
+  before?: number,
+): Promise<MessagePage> {
+  const rows = await listMessagePage(db, ticketId, pageBounds(pageSize, before));
+  return pageOf(
+    rows.map((m) => ({ id: Number(m.id), type: m.type, text: m.text, at: m.created_at })),
+    pageSize,
+  );
+}
+
+async function conversation(db: Kysely<Database>, ticket: Ticket, pageSize: number): Promise<Conversation> {
   const booking = await findBooking(db, ticket.enquiry_no);
-  const messages = await listMessages(db, Number(ticket.id));
-  const last = messages.at(-1);
+  const [messages, messageCount] = await Promise.all([
+    messagePage(db, Number(ticket.id), pageSize),
+    countMessages(db, Number(ticket.id)),
+  ]);
+  const last = messages.entries[0];
   return {
     ticket: {
       id: Number(ticket.id),
@@ -85,10 +109,10 @@ async function conversation(db: Kysely<Database>, ticket: Ticket): Promise<Conve
       brideName: booking?.bride_name ?? null,
       groomName: booking?.groom_name ?? null,
       lastMessageType: last?.type ?? null,
-      lastMessageAt: last?.created_at ?? null,
-      messageCount: messages.length,
+      lastMessageAt: last?.at ?? null,
+      messageCount,
     },
-    messages: messages.map((m) => ({ id: Number(m.id), type: m.type, text: m.text, at: m.created_at })),
+    messages,
   };
 }
 
@@ -105,6 +129,7 @@ function ticketRecord(ticket: Ticket) {
 // The support inbox: every booking's tickets, open ones first, with their conversations.
 export default async function inboxRoutes(desk: FastifyInstance): Promise<void> {
   const app = desk.withTypeProvider<TypeBoxTypeProvider>();
+  const pageSize = app.settings.deskPageSize;
 
   app.get(
     '/tickets',
@@ -119,7 +144,23 @@ export default async function inboxRoutes(desk: FastifyInstance): Promise<void> 
   app.get(
     '/tickets/:id',
     { schema: { params: TicketParams, response: replySchemas({ 200: Conversation }) } },
-    async (request) => conversation(app.db, await needTicket(app.db, request.params.id)),
+    async (request) => conversation(app.db, await needTicket(app.db, request.params.id), pageSize),
+  );
+
+  // Messages before the newest page, which the conversation carries.
+  app.get(
+    '/tickets/:id/messages',
+    {
+      schema: {
+        params: TicketParams,
+        querystring: MessagePageQuery,
+        response: replySchemas({ 200: MessagePage }),
+      },
+    },
+    async (request) => {
+      const ticket = await needTicket(app.db, request.params.id);
+      return messagePage(app.db, Number(ticket.id), pageSize, request.query.before);
+    },
   );
 
   app.post(
@@ -149,7 +190,7 @@ export default async function inboxRoutes(desk: FastifyInstance): Promise<void> 
           enquiryNo: ticket.enquiry_no,
           messageId: Number(outcome.message.id),
         });
-        return conversation(trx, ticket);
+        return conversation(trx, ticket, pageSize);
       });
     },
   );
@@ -172,7 +213,7 @@ export default async function inboxRoutes(desk: FastifyInstance): Promise<void> 
             after: ticketRecord(closed),
           });
         }
-        return conversation(trx, closed);
+        return conversation(trx, closed, pageSize);
       });
     },
   );
@@ -196,7 +237,7 @@ export default async function inboxRoutes(desk: FastifyInstance): Promise<void> 
             after: ticketRecord(outcome.ticket),
           });
         }
-        return conversation(trx, outcome.ticket);
+        return conversation(trx, outcome.ticket, pageSize);
       });
     },
   );

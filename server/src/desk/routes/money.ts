@@ -1,8 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
-import { HttpError } from '../../http/errors.js';
+import { HttpError, replySchemas } from '../../http/errors.js';
 import { publicBaseUrl } from '../../http/origin.js';
+import { NewestFirst } from '../../http/paging.js';
 import { CalendarDate } from '../../http/schemas.js';
 import {
   addPaymentTerm,
@@ -23,6 +24,8 @@ import {
   BookingRowParams,
   bookingDetailReply,
   changeBooking,
+  loadPaymentPage,
+  PaymentPage,
   requireBooking,
 } from '../bookingDetail.js';
 import { needCalendarDate, requireEntry } from '../http.js';
@@ -37,6 +40,8 @@ const PaymentBody = Type.Object(
   { amount: Type.Integer({ minimum: 1, maximum: LARGEST_AMOUNT }), date: CalendarDate },
   { additionalProperties: false },
 );
+
+const PaymentPageQuery = Type.Object({ ...NewestFirst }, { additionalProperties: false });
 
 const VoidBody = Type.Object({ reason: Written(500) }, { additionalProperties: false });
 
@@ -76,6 +81,23 @@ function termRecord(row: PaymentTerm) {
 // Payments (recorded, and voided when wrong: never deleted), what is owed, and the payment terms.
 export default async function moneyRoutes(desk: FastifyInstance): Promise<void> {
   const app = desk.withTypeProvider<TypeBoxTypeProvider>();
+
+  // The booking's payments after the first page, which the booking page carries.
+  app.get(
+    '/bookings/:enquiryNo/payments',
+    {
+      schema: {
+        params: BookingParams,
+        querystring: PaymentPageQuery,
+        response: replySchemas({ 200: PaymentPage }),
+      },
+    },
+    async (request) => {
+      const { enquiryNo } = request.params;
+      await requireBooking(app.db, enquiryNo);
+      return loadPaymentPage(app.db, enquiryNo, app.settings.deskPageSize, request.query.before);
+    },
+  );
 
   app.post(
     '/bookings/:enquiryNo/payments',

@@ -5,7 +5,7 @@ import { type Static, Type } from 'typebox';
 import type { Database } from '../../db/schema.js';
 import type { NoticeDelivery } from '../../db/tables/notices.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
-import { NewestFirst, pageBounds } from '../../http/paging.js';
+import { NewestFirst, PageOf, pageBounds, pageOf } from '../../http/paging.js';
 import { EnquiryNo, RowId } from '../../http/params.js';
 import { Integer, NullableText, OneOf, Reply, Text } from '../../http/schemas.js';
 import {
@@ -204,6 +204,7 @@ export default async function noticeRoutes(desk: FastifyInstance): Promise<void>
   const app = desk.withTypeProvider<TypeBoxTypeProvider>();
   const { settings } = app;
   const clock = noticeClock(settings);
+  const pageSize = settings.deskPageSize;
   const wording = { studioName: settings.studioName, stopText: settings.noticeStopText };
 
   async function templateList(db: Kysely<Database>): Promise<NoticeTemplate[]> {
@@ -244,15 +245,15 @@ export default async function noticeRoutes(desk: FastifyInstance): Promise<void>
 
   app.get(
     '/notices',
-    { schema: { querystring: NoticeQuery, response: replySchemas({ 200: Type.Array(NoticeEntry) }) } },
+    { schema: { querystring: NoticeQuery, response: replySchemas({ 200: PageOf(NoticeEntry) }) } },
     async (request) => {
       const { status, enquiryNo, before } = request.query;
       const rows = await listNotices(app.db, {
-        ...pageBounds(before),
+        ...pageBounds(pageSize, before),
         ...(status === undefined ? {} : { status }),
         ...(enquiryNo === undefined ? {} : { enquiryNo }),
       });
-      return rows.map(toNoticeEntry);
+      return pageOf(rows.map(toNoticeEntry), pageSize);
     },
   );
 
@@ -304,8 +305,9 @@ export default async function noticeRoutes(desk: FastifyInstance): Promise<void>
 
   app.get(
     '/notices/email-outbox',
-    { schema: { querystring: OutboxQuery, response: replySchemas({ 200: Type.Array(EmailOutboxEntry) }) } },
-    async (request) => listEmailOutbox(app.db, pageBounds(request.query.before)),
+    { schema: { querystring: OutboxQuery, response: replySchemas({ 200: PageOf(EmailOutboxEntry) }) } },
+    async (request) =>
+      pageOf(await listEmailOutbox(app.db, pageBounds(pageSize, request.query.before)), pageSize),
   );
 
   app.get(

@@ -64,7 +64,7 @@ export default async function sessionRoutes(desk: FastifyInstance): Promise<void
     { schema: { body: SignIn, response: replySchemas({ 200: SessionInfo }) } },
     async (request, reply) => {
       const { email, password } = request.body;
-      app.limiter.hit('deskLoginClient', request.ip);
+      await app.limiter.hit('deskLoginClient', request.ip);
       const staff = await findStaffByEmail(app.db, email);
       const device = staff === undefined ? null : await knownStaffDevice(request, Number(staff.id));
       const check = () => verifyPassword(password, staff?.password_hash ?? null, app.settings.scryptCostLog2);

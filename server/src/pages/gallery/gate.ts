@@ -142,7 +142,7 @@ export function installGalleryGate(pages: FastifyInstance): void {
     if (hasPin(gallery)) {
       let isRight: boolean;
       try {
-        app.limiter.hit('galleryPinClient', request.ip);
+        await app.limiter.hit('galleryPinClient', request.ip);
         isRight = await app.limiter.failures('galleryPinGallery', access.enquiryNo, () =>
           pinMatches(gallery, single(body, 'pin') ?? '', app.settings.scryptCostLog2),
         );

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/errors.js';
 
@@ -40,7 +40,8 @@ async function builtOrFresh(): Promise<BuiltScript> {
     return { name, code: await readFile(`${BUILD_DIR}${name}`) };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    return buildGalleryScript();
+    // The bundler's helper process would stay beside the server, idle but waking, for its lifetime.
+    return buildGalleryScript().finally(() => stop());
   }
 }
 
