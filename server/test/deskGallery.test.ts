@@ -81,9 +81,9 @@ describe('uploads into a set named by its folder', () => {
       ['Photos', 0],
       ['Haldi', 2],
     ]);
-    const audit = (await owner.request('GET', '/audit?enquiryNo=1003')).json<
-      { action: string; after: string }[]
-    >();
+    const audit = (await owner.request('GET', '/audit?enquiryNo=1003')).json<{
+      entries: { action: string; after: string }[];
+    }>().entries;
     expect(audit.filter((e) => e.action === 'gallery.set.add').map((e) => JSON.parse(e.after))).toEqual([
       { name: 'Haldi' },
     ]);

@@ -168,7 +168,9 @@ describe('upload tokens and staff rights', () => {
       ['Asha export', true],
       ['Owner export', false],
     ]);
-    const audit = (await owner.request('GET', '/audit')).json<{ action: string }[]>().map((e) => e.action);
+    const audit = (await owner.request('GET', '/audit'))
+      .json<{ entries: { action: string }[] }>()
+      .entries.map((e) => e.action);
     expect(audit.filter((a) => a.startsWith('gallery.token.')).sort()).toEqual([
       ...Array(3).fill('gallery.token.issue'),
       ...Array(2).fill('gallery.token.revoke'),
