@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
+import { findBooking } from '../../bookings/store.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
 import { zipEntryNames } from '../../gallery/exports.js';
 import { countFavourites, findPhoto, listPhotos, listSelection } from '../../gallery/photosStore.js';
@@ -18,6 +19,7 @@ import { RowId, rowId } from '../../http/params.js';
 import { studioClock } from '../../time/studioClock.js';
 import { asFormBody, type FormBody } from '../formBody.js';
 import mediaRoutes from './mediaRoutes.js';
+import { dayText, daysBetween } from './days.js';
 import { newNonce, sendGalleryHtml } from './policy.js';
 import { galleryScript } from './script.js';
 import {
@@ -40,11 +42,13 @@ const PageKey = Type.String({ maxLength: 64 });
 const KeyParams = Type.Object({ key: PageKey });
 const PhotoParams = Type.Object({ key: PageKey, id: RowId });
 
-// `only=favourites` narrows the grid; `done` and `problem` name what the last change did.
+// `only=favourites` narrows the grid; `done` and `problem` name what the last change did, `at`
+// the photo a refused heart was for.
 const PageQuery = Type.Object({
   only: Type.Optional(Type.String({ maxLength: 20 })),
   done: Type.Optional(Type.String({ maxLength: 20 })),
   problem: Type.Optional(Type.String({ maxLength: 30 })),
+  at: Type.Optional(Type.String({ maxLength: 12, pattern: '^[1-9][0-9]{0,10}$' })),
 });
 type PageQuery = Static<typeof PageQuery>;
 
@@ -58,7 +62,10 @@ const doneTexts: Record<string, string> = {
 // there before: the refusal is what the couple must read.
 function flashOf(query: PageQuery): Flash | undefined {
   if (query.problem !== undefined && query.problem in selectionRefusals) {
-    return { kind: 'problem', text: selectionRefusals[query.problem as SelectionRefusal].reason };
+    const text = selectionRefusals[query.problem as SelectionRefusal].reason;
+    return query.at === undefined
+      ? { kind: 'problem', text }
+      : { kind: 'problem', text, photoId: Number(query.at) };
   }
   const done = query.done === undefined ? undefined : doneTexts[query.done];
   return done === undefined ? undefined : { kind: 'saved', text: done };
@@ -89,22 +96,16 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
   async function loadView(key: string): Promise<GalleryView | undefined> {
     const enquiryNo = await enquiryOf(key);
     if (enquiryNo === undefined) return undefined;
-    const [gallery, sets, photos] = await Promise.all([
+    const [gallery, sets, photos, booking] = await Promise.all([
       findGallery(app.db, enquiryNo),
       listSets(app.db, enquiryNo),
       listPhotos(app.db, enquiryNo),
+      findBooking(app.db, enquiryNo),
     ]);
     if (gallery === undefined) throw new HttpError('notFound');
     const today = clock().calendarDay(new Date());
-    const deadlineText =
-      gallery.deadline === null
-        ? null
-        : new Intl.DateTimeFormat(app.settings.studioLocale, {
-            day: 'numeric',
-            month: 'long',
-            year: 'numeric',
-            timeZone: 'UTC',
-          }).format(new Date(`${gallery.deadline}T00:00:00Z`));
+    const isClosed = isPastDeadline(gallery, today);
+    const names = [booking?.bride_name, booking?.groom_name].filter((n): n is string => !!n?.trim());
     return {
       key,
       studioName: app.settings.studioName,
@@ -113,8 +114,14 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
       photos,
       favouriteCount: photos.filter((p) => p.isFavourite).length,
       isLocked: gallery.submitted_at !== null,
-      isClosed: isPastDeadline(gallery, today),
-      deadlineText,
+      isClosed,
+      couple: {
+        names: names.length > 0 ? names.join(' & ') : (booking?.client_name ?? null),
+        dateText: dayText(booking?.start_date ?? null, app.settings.studioLocale),
+      },
+      cover: photos[0],
+      deadlineText: dayText(gallery.deadline, app.settings.studioLocale),
+      daysLeft: gallery.deadline === null || isClosed ? null : daysBetween(today, gallery.deadline),
       submittedText: gallery.submitted_at === null ? null : clock().moment(gallery.submitted_at),
       nonce: newNonce(),
       scriptUrl: script.url,
@@ -157,11 +164,12 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
     enquiryNo: string,
     location: string,
     change: () => Promise<unknown>,
+    back = location,
   ): Promise<FastifyReply> {
     try {
       await change();
     } catch (error) {
-      return refused(request, reply, error, location);
+      return refused(request, reply, error, back);
     }
     return changed(request, reply, location, async () => {
       const gallery = await findGallery(app.db, enquiryNo);
@@ -213,18 +221,24 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
     if (match === null) throw new HttpError('badRequest');
     const photoId = rowId({ id: match[1] ?? '' });
     const base = `/gallery/${request.params.key}`;
-    const location =
-      single(body, 'return') === 'photo'
-        ? `${base}/photos/${photoId}?done=favourite`
-        : `${base}?done=favourite#p${photoId}`;
-    return answer(request, reply, enquiryNo, location, () =>
-      changeChoice(
-        app.db,
-        enquiryNo,
-        photoId,
-        { isFavourite: match[2] === '1' },
-        clock().calendarDay(new Date()),
-      ),
+    const fromPhoto = single(body, 'return') === 'photo';
+    const location = fromPhoto ? `${base}/photos/${photoId}?done=favourite` : `${base}?done=favourite#p${photoId}`;
+    // A refused heart in the grid comes back to its tile, where the refusal is said.
+    const back = fromPhoto ? location : `${base}?at=${photoId}#p${photoId}`;
+    return answer(
+      request,
+      reply,
+      enquiryNo,
+      location,
+      () =>
+        changeChoice(
+          app.db,
+          enquiryNo,
+          photoId,
+          { isFavourite: match[2] === '1' },
+          clock().calendarDay(new Date()),
+        ),
+      back,
     );
   });
 

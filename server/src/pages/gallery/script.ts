@@ -26,6 +26,7 @@ export async function buildGalleryScript(): Promise<BuiltScript> {
     target: 'es2020',
     write: false,
     legalComments: 'none',
+    loader: { '.css': 'text' },
   });
   const output = result.outputFiles[0];
   if (output === undefined) throw new Error('the gallery script build wrote nothing');
