@@ -40,7 +40,7 @@ const ownStyles = `
 .pswp{--pswp-bg:#0E0A0B;--pswp-placeholder-bg:#1B1416}
 .pswp__place{flex:1;min-width:0;align-self:center;padding:0 12px;color:#E9E0DA;font:14px/1.3 system-ui,sans-serif;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .pswp__place b{color:#fff}
-.pswp__download{display:flex;align-items:center;padding:0 10px;color:#fff;font:600 14px/1 system-ui,sans-serif;text-decoration:none}
+.pswp__button--download{width:auto;padding:0 12px;color:#fff;font:600 14px/60px system-ui,sans-serif;text-decoration:none}
 .pv-panel{position:absolute;left:0;right:0;bottom:0;z-index:20;padding:8px 12px calc(10px + env(safe-area-inset-bottom));background:linear-gradient(to top,rgba(14,10,11,.95),rgba(14,10,11,.75));color:#fff;font:15px/1.4 system-ui,sans-serif}
 .pv-row{display:flex;align-items:center;gap:10px}
 .pv-tally{flex:1;min-width:0;margin:0;font-size:14px;color:#E9E0DA;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { deskApi } from '../src/deskApi.js';
+import { newPhonePage, screenshot } from '../src/harness.js';
+import { useStudioSession } from '../src/session.js';
+
+const OWNER = { email: 'owner@quillen.studio', password: 'DeskDemo2026' };
+const studio = useStudioSession();
+
+// The demo gallery of booking 1001: sixty photos in the sets Haldi (18), Sangeet (20), Wedding (22).
+async function openGallery(rules: { minFavourites: number; maxFavourites: number }): Promise<Page> {
+  const desk = await deskApi(studio.server.baseUrl, OWNER.email, OWNER.password);
+  await desk.request('PUT', '/bookings/1001/gallery/rules', { ...rules, deadline: null, allowDownload: true });
+  const { pageLink } = await desk.request<{ pageLink: string }>('GET', '/bookings/1001/gallery');
+  const phone = await newPhonePage(studio.browser);
+  await phone.goto(pageLink);
+  return phone;
+}
+
+function tileOf(phone: Page, name: string) {
+  return phone.locator('li.tile').filter({ has: phone.getByRole('link', { name, exact: true }) });
+}
+
+async function heart(phone: Page, name: string): Promise<void> {
+  await phone.getByRole('button', { name: `Add to favourites: ${name}` }).click();
+  await phone.getByRole('button', { name: `Remove from favourites: ${name}` }).waitFor();
+}
+
+test('on a phone the couple chooses between the limits, jumps by set, hearts in the viewer and submits', async () => {
+  const phone = await openGallery({ minFavourites: 3, maxFavourites: 4 });
+  await phone.getByRole('heading', { name: 'Ananya Iyer & Rohan Mehta' }).waitFor();
+  await phone.getByText('Choose 3 to 4 favourites').waitFor();
+  await screenshot(phone, 'gallery-first-screen');
+
+  // Below the minimum the submit control says what is missing and cannot be used.
+  const submit = phone.getByRole('button', { name: /^Submit selection/ });
+  assert.equal(await submit.isDisabled(), true);
+  assert.match(await submit.innerText(), /Choose 3 more/);
+  await heart(phone, 'HALDI_0001');
+  await heart(phone, 'HALDI_0002');
+  assert.equal(await submit.isDisabled(), true);
+  assert.match(await submit.innerText(), /Choose 1 more/);
+  await heart(phone, 'HALDI_0003');
+  await phone.locator('#tally.within').waitFor();
+  assert.equal(await submit.isDisabled(), false);
+  await heart(phone, 'HALDI_0004');
+  await phone.locator('#tally.full').waitFor();
+
+  // One past the maximum: refused where the couple tapped, and said in the bar for screen readers.
+  await phone.getByRole('button', { name: 'Add to favourites: HALDI_0005' }).click();
+  await tileOf(phone, 'HALDI_0005').getByText('Limit reached: 4 of 4').waitFor();
+  await phone.getByRole('status').filter({ hasText: 'the most this gallery allows' }).waitFor();
+  assert.equal(await phone.locator('#count').innerText(), '4');
+  await phone.getByRole('button', { name: 'Remove from favourites: HALDI_0004' }).click();
+  await phone.getByRole('button', { name: 'Add to favourites: HALDI_0004' }).waitFor();
+  await phone.locator('#count').filter({ hasText: '3' }).waitFor();
+
+  // The last set by its chip: its heading comes up under the chips, its chip marked current.
+  const chips = phone.getByRole('navigation', { name: 'Sets' });
+  await chips.getByRole('link', { name: /^Wedding/ }).click();
+  const weddingHeading = phone.getByRole('heading', { name: /^Wedding/ });
+  await phone.waitForFunction(() => {
+    const heading = document.querySelector('section.set:last-of-type h2');
+    const top = heading?.getBoundingClientRect().top ?? -1;
+    return top >= 0 && top < 140;
+  });
+  await chips.locator('a[aria-current="true"]').filter({ hasText: 'Wedding' }).waitFor();
+  assert.ok(await weddingHeading.isVisible());
+  await screenshot(phone, 'gallery-deep-scroll-chips');
+
+  // The viewer: where the photo stands, a swipe that follows the finger, a heart by the H key.
+  await phone.getByRole('link', { name: 'WEDDING_0001', exact: true }).click();
+  const place = phone.locator('.pswp__place');
+  await place.filter({ hasText: 'Set 3 of 3 · 1 of 22' }).waitFor();
+  assert.equal(
+    await phone.evaluate(() => document.activeElement?.classList.contains('pswp__button--close')),
+    false,
+    'focus does not start on the close button',
+  );
+  await phone.mouse.move(320, 420);
+  await phone.mouse.down();
+  for (let x = 300; x >= 60; x -= 40) await phone.mouse.move(x, 420);
+  await phone.mouse.up();
+  await place.filter({ hasText: 'Set 3 of 3 · 2 of 22' }).waitFor();
+  const viewerHeart = phone.getByRole('button', { name: 'Add to favourites: WEDDING_0002' });
+  await viewerHeart.waitFor();
+  await phone.keyboard.press('h');
+  await phone.getByRole('button', { name: 'Remove from favourites: WEDDING_0002' }).first().waitFor();
+  await phone.locator('.pv-tally').filter({ hasText: '4 of 3–4' }).waitFor();
+  await phone.getByRole('button', { name: 'Add a note' }).waitFor();
+  await screenshot(phone, 'gallery-viewer');
+  await phone.keyboard.press('Escape');
+  await phone.locator('.pswp').waitFor({ state: 'detached' });
+  await phone.locator('#count').filter({ hasText: '4' }).waitFor();
+
+  // Submitted after the rule is stated; one banner, and the address left clean.
+  await submit.click();
+  const confirm = phone.getByRole('dialog', { name: 'Submit your selection?' });
+  await confirm.getByText('You have chosen 4 favourites; the studio asks for 3 to 4.').waitFor();
+  await confirm.getByRole('button', { name: 'Yes, submit my selection' }).click();
+  await phone.getByText(/^Thank you! Your selection of 4 went to the studio on /).waitFor();
+  assert.equal(await phone.locator('.notice').count(), 1, 'one banner after submitting');
+  assert.doesNotMatch(phone.url(), /done=/);
+  assert.equal(await phone.getByRole('button', { name: /Add to favourites/ }).count(), 0);
+
+  // The locked viewer shows the heart, read-only.
+  await phone.getByRole('link', { name: 'WEDDING_0002', exact: true }).click();
+  await phone.locator('.pswp__place').filter({ hasText: '2 of 22' }).waitFor();
+  await phone.getByText('♥ One of your favourites').waitFor();
+  assert.equal(await phone.getByRole('button', { name: /favourites: WEDDING_0002/ }).count(), 0);
+  await screenshot(phone, 'gallery-locked-viewer');
+  await phone.context().close();
+});
