@@ -51,6 +51,12 @@ function resultsOf(reply: { statusCode: number; json<T>(): T; body: string }): R
   return reply.json<{ results: Result[] }>().results;
 }
 
+// The couple's pages open once the studio publishes the gallery.
+async function publish(enquiryNo: string): Promise<void> {
+  const reply = await owner.request('POST', `/bookings/${enquiryNo}/gallery/publish`);
+  expect(reply.statusCode, reply.body).toBe(200);
+}
+
 async function pageKey(enquiryNo: string): Promise<string> {
   const row = await findLinksRow(ctx.db, enquiryNo);
   if (row === undefined) throw new Error(`no page key for ${enquiryNo}`);
@@ -75,6 +81,7 @@ describe('gallery upload', () => {
     expect(Buffer.compare(back.rawPayload, original)).toBe(0);
 
     // The grid names the thumbnail, the photo's own page the screen copy.
+    await publish('1003');
     const base = `/gallery/${await pageKey('1003')}`;
     const urls = new Set<string>();
     for (const url of [base, `${base}/photos/${result?.photoId}`]) {
@@ -281,7 +288,9 @@ async function galleryWith(enquiryNo: string, count: number): Promise<number[]> 
       bytes: await cameraJpeg(320, 240, 100 + i),
     })),
   );
-  return resultsOf(await upload(enquiryNo, files)).map((r) => r.photoId ?? 0);
+  const ids = resultsOf(await upload(enquiryNo, files)).map((r) => r.photoId ?? 0);
+  await publish(enquiryNo);
+  return ids;
 }
 
 function post(url: string, fields: Record<string, string>, headers: Record<string, string> = asJson) {
@@ -517,6 +526,7 @@ describe('exports', () => {
       })),
     );
     const ids = resultsOf(await upload('1003', files)).map((r) => r.photoId);
+    await publish('1003');
     const base = `/gallery/${await pageKey('1003')}`;
     for (const id of [ids[0], ids[2]]) await post(`${base}/favourites`, { favourite: `${id}:1` });
     await post(`${base}/photos/${ids[2]}/comment`, { comment: '=HYPERLINK("http://x","crop tighter")' });

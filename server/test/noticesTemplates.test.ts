@@ -57,6 +57,13 @@ describe('notice templates at the desk', () => {
       'crewReleased/email',
       'crewReminder/sms',
       'crewReminder/email',
+      'galleryReady/sms',
+      'galleryReady/email',
+      'galleryDeadline/sms',
+      'galleryDeadline/email',
+      'selectionSubmitted/email',
+      'selectionConfirmed/sms',
+      'selectionConfirmed/email',
     ]);
     for (const t of list) expect(t.check.problems).toEqual([]);
     const payment = list.find((t) => t.kind === 'paymentRecorded' && t.channel === 'sms');

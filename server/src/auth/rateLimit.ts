@@ -29,6 +29,9 @@ export function bucketsFrom(settings: Settings) {
     deskLoginEmail: { limit: settings.deskLoginFailuresPerEmail, windowMs },
     // A desk browser that signed in to the staff account before has a failure budget of its own.
     deskLoginDevice: { limit: settings.deskLoginFailuresPerEmail, windowMs },
+    // Guesses at a gallery's PIN: per client address, and failures per gallery, as for logins.
+    galleryPinClient: { limit: settings.rateLimitPerClient, windowMs },
+    galleryPinGallery: { limit: settings.rateLimitFailuresPerTicket, windowMs },
     chatSession: { limit: settings.chatMessagesPerSession, windowMs: settings.chatWindowSeconds * 1000 },
     chatTicket: { limit: settings.chatMessagesPerTicket, windowMs: settings.chatWindowSeconds * 1000 },
   } satisfies Record<string, Bucket>;
@@ -44,7 +47,7 @@ interface Known {
 
 /*
  * The rate limiter every area calls (login, registration, recovery, the SMS relay, the change of
- * password, the desk's sign-in, chat):
+ * password, the desk's sign-in, chat, a gallery's PIN):
  * - `hit(bucket, key)` counts a request and throws HttpError 429 (with Retry-After) once the key
  *   passed the bucket's limit in the window under way.
  * - `failures(bucket, key, check)` runs a costly check (a password, a code) unless the key used up

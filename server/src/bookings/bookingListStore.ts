@@ -18,6 +18,8 @@ export interface BookingListRow {
   isRegistered: boolean;
   // When the couple submitted their gallery selection; null while none is submitted.
   selectionSubmittedAt: string | null;
+  // The gallery is published, its deadline has passed on the studio's calendar, and nothing is submitted.
+  isSelectionOverdue: boolean;
   createdAt: string;
 }
 
@@ -100,6 +102,14 @@ function listed(db: Kysely<Database>, today: string) {
         .select('galleries.submitted_at')
         .whereRef('galleries.enquiry_no', '=', 'bookings.enquiry_no')
         .as('selection_submitted_at'),
+      eb
+        .selectFrom('galleries')
+        .select((g) => g.fn.countAll().as('overdue'))
+        .whereRef('galleries.enquiry_no', '=', 'bookings.enquiry_no')
+        .where('galleries.published_at', 'is not', null)
+        .where('galleries.submitted_at', 'is', null)
+        .where('galleries.deadline', '<', today)
+        .as('selection_overdue'),
       overdueTerms(eb)
         .select((t) => t.fn.min('payment_terms.due_date').as('oldest'))
         .as('oldest_overdue'),
@@ -151,6 +161,7 @@ export async function listBookings(
       overdueDues: Number(r.overdue_dues ?? 0),
       isRegistered: r.password_hash !== null,
       selectionSubmittedAt: r.selection_submitted_at ?? null,
+      isSelectionOverdue: Number(r.selection_overdue ?? 0) > 0,
       createdAt: r.created_at,
     })),
   };

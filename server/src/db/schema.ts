@@ -14,6 +14,8 @@ import type { AuditLogTable, IdempotencyKeysTable, StaffSessionsTable, StaffTabl
 import type {
   GalleriesTable,
   GalleryChoicesTable,
+  GalleryFamilyLinksTable,
+  GalleryFamilyPicksTable,
   GalleryPhotosTable,
   GallerySetsTable,
   GalleryUploadTokensTable,
@@ -73,6 +75,8 @@ export interface Database {
   gallery_photos: GalleryPhotosTable;
   gallery_choices: GalleryChoicesTable;
   gallery_upload_tokens: GalleryUploadTokensTable;
+  gallery_family_links: GalleryFamilyLinksTable;
+  gallery_family_picks: GalleryFamilyPicksTable;
   rate_limit_counters: RateLimitCountersTable;
   rate_limit_holds: RateLimitHoldsTable;
   database_marks: DatabaseMarksTable;

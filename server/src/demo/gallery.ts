@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import type { Database } from '../db/schema.js';
 import { ingestPhoto } from '../gallery/ingest.js';
-import { addSet, ensureGallery, listSets, removeSet, saveRules } from '../gallery/store.js';
+import { addSet, ensureGallery, listSets, markPublished, removeSet, saveRules } from '../gallery/store.js';
 import type { Media } from '../media/index.js';
 import type { StaffMember } from '../staff/deskSessions.js';
 import { findStaffByEmail } from '../staff/store.js';
@@ -16,8 +16,8 @@ import { DEMO_OWNER } from './desk.js';
  * Booking 1001's gallery: about sixty generated photos in three sets, some taken upright and
  * stored sideways as cameras do (EXIF orientation), all with a GPS position in their EXIF, so
  * that the couple's copies show the turn applied and the location gone. Limits 10 to 40, a
- * deadline a month ahead. Loaded once, right after the demo studio, through the same upload path
- * as the desk's.
+ * deadline a month ahead, published. Loaded once, right after the demo studio, through the same
+ * upload path as the desk's.
  */
 
 const ENQUIRY_NO = '1001';
@@ -140,7 +140,14 @@ export async function loadDemoGallery(
     await saveRules(
       trx,
       ENQUIRY_NO,
-      { minFavourites: 10, maxFavourites: 40, deadline: deadlineAMonthAhead(now), allowDownload: true },
+      {
+        minFavourites: 10,
+        maxFavourites: 40,
+        deadline: deadlineAMonthAhead(now),
+        acceptLate: false,
+        allowDownload: true,
+        downloadSize: 'original',
+      },
       stamp,
     );
     for (const set of await listSets(trx, ENQUIRY_NO)) await removeSet(trx, set.id);
@@ -170,4 +177,6 @@ export async function loadDemoGallery(
       }),
     );
   }
+  // The couple of the demo opens a gallery ready to choose from.
+  await db.transaction().execute((trx) => markPublished(trx, ENQUIRY_NO, stamp));
 }

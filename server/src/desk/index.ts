@@ -7,6 +7,7 @@ import coupleRoutes from './routes/couple.js';
 import crewRoutes from './routes/crew.js';
 import crewPlanRoutes from './routes/crewPlan.js';
 import galleryRoutes from './routes/gallery.js';
+import galleryPublishingRoutes from './routes/galleryPublishing.js';
 import galleryTokenRoutes from './routes/galleryTokens.js';
 import galleryUploadRoutes from './routes/galleryUpload.js';
 import importRoutes from './routes/imports.js';
@@ -33,6 +34,7 @@ const signedInAreas = [
   studioRoutes,
   staffRoutes,
   galleryRoutes,
+  galleryPublishingRoutes,
   galleryTokenRoutes,
   crewRoutes,
   crewPlanRoutes,

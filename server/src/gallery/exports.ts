@@ -1,8 +1,9 @@
+import type { Booking } from '../bookings/store.js';
 import { baseName } from './fileNames.js';
 import type { SelectedPhoto } from './photosStore.js';
 
-// The couple's selection as the studio's editors take it (a CSV, a list of names), and the entry
-// names of a ZIP of photos.
+// The couple's selection as the studio's editors take it (a CSV, a list of names), and the names
+// of a ZIP of photos and of its entries.
 
 // A spreadsheet runs a cell that starts with = + - @ (or a tab or carriage return, which some
 // strip first) as a formula: such a cell gets a leading apostrophe, which shows it as text.
@@ -44,4 +45,41 @@ export function zipEntryNames(selection: readonly Pick<SelectedPhoto, 'fileName'
     used.add(name.toLowerCase());
     return name;
   });
+}
+
+function namesOf(booking: Pick<Booking, 'bride_name' | 'groom_name' | 'client_name'>): string {
+  if (booking.bride_name !== null && booking.groom_name !== null) {
+    return `${booking.bride_name} & ${booking.groom_name}`;
+  }
+  return booking.bride_name ?? booking.groom_name ?? booking.client_name;
+}
+
+// What a file manager takes in a name: no folders, no characters it reserves, no control characters.
+function fileNameSafe(text: string): string {
+  return [...text]
+    .map((char) => {
+      const code = char.codePointAt(0) ?? 0;
+      return code < 0x20 || code === 0x7f || '/\\:*?"<>|'.includes(char) ? ' ' : char;
+    })
+    .join('')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export type ZipContents =
+  | { readonly kind: 'all' }
+  | { readonly kind: 'favourites' }
+  | { readonly kind: 'set'; readonly setName: string };
+
+/** "Ananya & Rohan 1001 Haldi.zip": the couple, the booking and what the ZIP holds. */
+export function zipFileName(
+  booking: Pick<Booking, 'enquiry_no' | 'bride_name' | 'groom_name' | 'client_name'>,
+  contents: ZipContents,
+): string {
+  const what =
+    contents.kind === 'all' ? 'photos' : contents.kind === 'favourites' ? 'favourites' : contents.setName;
+  const name = fileNameSafe(`${namesOf(booking)} ${booking.enquiry_no} ${what}`)
+    .slice(0, 200)
+    .trim();
+  return `${name === '' ? 'photos' : name}.zip`;
 }

@@ -166,6 +166,15 @@ export async function deletePhotoRows(
   await trx.deleteFrom('gallery_photos').where('enquiry_no', '=', enquiryNo).where('id', 'in', ids).execute();
 }
 
+export async function countPhotos(db: Kysely<Database>, enquiryNo: string): Promise<number> {
+  const row = await db
+    .selectFrom('gallery_photos')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('enquiry_no', '=', enquiryNo)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function countFavourites(db: Kysely<Database>, enquiryNo: string): Promise<number> {
   const row = await db
     .selectFrom('gallery_choices')

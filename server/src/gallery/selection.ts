@@ -1,35 +1,56 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { MAX_COMMENT_LENGTH, type SelectionRefusal, selectionRefusals } from '../http/errors.js';
+import { MAX_COMMENT_LENGTH } from '../http/errors.js';
+import type { NoticeSettings } from '../notices/causes.js';
+import { noticeSelectionSubmitted } from '../notices/galleryCauses.js';
 import { countFavourites, findPhoto, saveChoice } from './photosStore.js';
+import { SelectionRefusedError } from './selectionRefusal.js';
 import { type GalleryRow, lockGallery, markSubmitted } from './store.js';
+
+export { SelectionRefusedError } from './selectionRefusal.js';
 
 /*
  * The couple's selection and its rules: favourites between the minimum and the maximum, changes
- * and the submission only until the deadline (the last day, on the studio's calendar), nothing
- * changes once submitted until the studio unlocks it. Every change takes the gallery's lock first,
- * so that two requests at once are decided one after the other.
+ * and the submission only while the gallery is published and until the deadline (the last day,
+ * on the studio's calendar) unless the studio takes late selections, nothing changes once
+ * submitted until the studio unlocks it. Every change takes the gallery's lock first, so that two
+ * requests at once are decided one after the other.
  */
-
-export class SelectionRefusedError extends Error {
-  readonly status: number;
-  constructor(readonly refusal: SelectionRefusal) {
-    super(selectionRefusals[refusal].reason);
-    this.name = 'SelectionRefusedError';
-    this.status = selectionRefusals[refusal].status;
-  }
-}
 
 /** Whether the day `today` (YYYY-MM-DD) is past the gallery's deadline. */
 export function isPastDeadline(gallery: Pick<GalleryRow, 'deadline'>, today: string): boolean {
   return gallery.deadline !== null && today > gallery.deadline;
 }
 
-async function openForChanges(trx: Kysely<Database>, enquiryNo: string, today: string): Promise<GalleryRow> {
+/** Past the deadline, and the studio takes no late selections: nothing may change any more. */
+export function isClosedByDeadline(
+  gallery: Pick<GalleryRow, 'deadline' | 'accept_late'>,
+  today: string,
+): boolean {
+  return isPastDeadline(gallery, today) && Number(gallery.accept_late) !== 1;
+}
+
+/** Whether the couple (or family) may change anything in the gallery: the refusal if not. */
+export function refusalOf(
+  gallery: GalleryRow | undefined,
+  today: string,
+): 'noGallery' | 'notPublished' | 'locked' | 'pastDeadline' | null {
+  if (gallery === undefined) return 'noGallery';
+  if (gallery.published_at === null) return 'notPublished';
+  if (gallery.submitted_at !== null) return 'locked';
+  if (isClosedByDeadline(gallery, today)) return 'pastDeadline';
+  return null;
+}
+
+/** The gallery, locked, when its selection may still change; refused otherwise. */
+export async function openForChanges(
+  trx: Kysely<Database>,
+  enquiryNo: string,
+  today: string,
+): Promise<GalleryRow> {
   const gallery = await lockGallery(trx, enquiryNo);
-  if (gallery === undefined) throw new SelectionRefusedError('noGallery');
-  if (gallery.submitted_at !== null) throw new SelectionRefusedError('locked');
-  if (isPastDeadline(gallery, today)) throw new SelectionRefusedError('pastDeadline');
+  const refusal = refusalOf(gallery, today);
+  if (refusal !== null || gallery === undefined) throw new SelectionRefusedError(refusal ?? 'noGallery');
   return gallery;
 }
 
@@ -80,9 +101,13 @@ export async function changeChoice(
   });
 }
 
-/** Submits the selection; a second submission, at once or later, is refused as locked. */
+/**
+ * Submits the selection; a second submission, at once or later, is refused as locked. The studio's
+ * notice and the couple's confirmation are queued in the same transaction.
+ */
 export async function submitSelection(
   db: Kysely<Database>,
+  settings: NoticeSettings,
   enquiryNo: string,
   today: string,
 ): Promise<string> {
@@ -98,6 +123,12 @@ export async function submitSelection(
     }
     const now = new Date().toISOString();
     if (!(await markSubmitted(trx, enquiryNo, now))) throw new SelectionRefusedError('locked');
+    await noticeSelectionSubmitted(trx, settings, {
+      enquiryNo,
+      favouriteCount: count,
+      submittedAt: now,
+      lateAfter: isPastDeadline(gallery, today) ? gallery.deadline : null,
+    });
     return now;
   });
 }

@@ -1,10 +1,10 @@
 import { type Kysely, PostgresAdapter, type Selectable } from 'kysely';
 import { ensurePageKey } from '../bookings/linksStore.js';
 import type { Database } from '../db/schema.js';
-import type { GalleriesTable } from '../db/tables/gallery.js';
+import type { DownloadSize, GalleriesTable } from '../db/tables/gallery.js';
 
-// The booking's gallery (its selection rules and submission) and its sets: the tables
-// galleries and gallery_sets. The photos in the sets are photosStore.ts's.
+// The booking's gallery (its selection rules, publishing, cover, PIN and submission) and its sets:
+// the tables galleries and gallery_sets. The photos in the sets are photosStore.ts's.
 
 export type GalleryRow = Selectable<GalleriesTable>;
 
@@ -21,7 +21,11 @@ export interface SelectionRules {
   readonly maxFavourites: number | null;
   // YYYY-MM-DD, the last day of choosing (studio time zone).
   readonly deadline: string | null;
+  // Past the deadline, whether a complete selection is still taken (and may still be changed).
+  readonly acceptLate: boolean;
   readonly allowDownload: boolean;
+  // What "Download" gives where downloads are allowed: the screen copy or the original.
+  readonly downloadSize: DownloadSize;
 }
 
 export const DEFAULT_SET_NAME = 'Photos';
@@ -36,8 +40,14 @@ export function rulesOf(gallery: GalleryRow | undefined): SelectionRules {
     minFavourites: gallery?.min_favourites ?? null,
     maxFavourites: gallery?.max_favourites ?? null,
     deadline: gallery?.deadline ?? null,
+    acceptLate: Number(gallery?.accept_late ?? 0) === 1,
     allowDownload: Number(gallery?.allow_download ?? 0) === 1,
+    downloadSize: gallery?.download_size ?? 'original',
   };
+}
+
+export function isPublished(gallery: Pick<GalleryRow, 'published_at'> | undefined): boolean {
+  return gallery !== undefined && gallery.published_at !== null;
 }
 
 /**
@@ -104,11 +114,113 @@ export async function saveRules(
       min_favourites: rules.minFavourites,
       max_favourites: rules.maxFavourites,
       deadline: rules.deadline,
+      accept_late: rules.acceptLate ? 1 : 0,
       allow_download: rules.allowDownload ? 1 : 0,
+      download_size: rules.downloadSize,
       updated_at: now,
     })
     .where('enquiry_no', '=', enquiryNo)
     .execute();
+}
+
+/**
+ * Opens the gallery to the couple. Answers whether this was its first publishing (the one that
+ * tells the couple); publishing a published gallery changes nothing.
+ */
+export async function markPublished(
+  trx: Kysely<Database>,
+  enquiryNo: string,
+  now: string,
+): Promise<{ isFirst: boolean }> {
+  const before = await trx
+    .selectFrom('galleries')
+    .select(['published_at', 'first_published_at'])
+    .where('enquiry_no', '=', enquiryNo)
+    .executeTakeFirst();
+  if (before === undefined || before.published_at !== null) return { isFirst: false };
+  await trx
+    .updateTable('galleries')
+    .set({ published_at: now, first_published_at: before.first_published_at ?? now, updated_at: now })
+    .where('enquiry_no', '=', enquiryNo)
+    .execute();
+  return { isFirst: before.first_published_at === null };
+}
+
+/** Makes the gallery a draft again: the couple's page says it is not ready. */
+export async function markUnpublished(trx: Kysely<Database>, enquiryNo: string, now: string): Promise<void> {
+  await trx
+    .updateTable('galleries')
+    .set({ published_at: null, updated_at: now })
+    .where('enquiry_no', '=', enquiryNo)
+    .execute();
+}
+
+/** The photo the couple's page opens with; null goes back to the first photo. */
+export async function saveCoverPhoto(
+  trx: Kysely<Database>,
+  enquiryNo: string,
+  photoId: number | null,
+  now: string,
+): Promise<void> {
+  await trx
+    .updateTable('galleries')
+    .set({ cover_photo_id: photoId, updated_at: now })
+    .where('enquiry_no', '=', enquiryNo)
+    .execute();
+}
+
+/** The PIN's hash (see auth/password.ts); null removes the PIN. */
+export async function savePinHash(
+  trx: Kysely<Database>,
+  enquiryNo: string,
+  pinHash: string | null,
+  now: string,
+): Promise<void> {
+  await trx
+    .updateTable('galleries')
+    .set({ pin_hash: pinHash, updated_at: now })
+    .where('enquiry_no', '=', enquiryNo)
+    .execute();
+}
+
+/** Notes that the couple asked for more time on `day`; false when they had asked on that day already. */
+export async function markMoreTimeAsked(
+  trx: Kysely<Database>,
+  enquiryNo: string,
+  day: string,
+): Promise<boolean> {
+  const updated = await trx
+    .updateTable('galleries')
+    .set({ more_time_asked_on: day })
+    .where('enquiry_no', '=', enquiryNo)
+    .where((eb) => eb.or([eb('more_time_asked_on', 'is', null), eb('more_time_asked_on', '<>', day)]))
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
+}
+
+export interface ClosingGallery {
+  readonly enquiryNo: string;
+  readonly deadline: string;
+}
+
+/** Published galleries still waiting for the couple's selection whose deadline falls from `from` to `to`. */
+export async function listGalleriesClosing(
+  db: Kysely<Database>,
+  from: string,
+  to: string,
+): Promise<ClosingGallery[]> {
+  const rows = await db
+    .selectFrom('galleries')
+    .select(['enquiry_no', 'deadline'])
+    .where('published_at', 'is not', null)
+    .where('submitted_at', 'is', null)
+    .where('deadline', '>=', from)
+    .where('deadline', '<=', to)
+    .orderBy('enquiry_no')
+    .execute();
+  return rows.flatMap((r) =>
+    r.deadline === null ? [] : [{ enquiryNo: r.enquiry_no, deadline: r.deadline }],
+  );
 }
 
 /** Marks the selection submitted; false when it was submitted already. */

@@ -72,6 +72,11 @@ export const errorCatalogue = {
   deskUploadTokenRefused: { status: 401, reason: 'This upload token is not valid or has been revoked' },
   deskUploadNotMultipart: { status: 415, reason: 'Content-Type must be multipart/form-data' },
   deskUploadBrokeOff: { status: 400, reason: 'The upload broke off; photos acknowledged before it are kept' },
+  deskGalleryNoPhotos: {
+    status: 409,
+    reason: 'Add photos before publishing: the couple would open an empty gallery',
+  },
+  deskGalleryPin: { status: 400, reason: 'A PIN is 4 to 8 digits' },
   deskNoticeNotWaiting: { status: 409, reason: 'This notice is no longer waiting to be sent' },
   deskNoticeResendWaiting: { status: 409, reason: 'A resend of this notice is already waiting to be sent' },
   crewMemberNotFound: { status: 404, reason: 'There is no such crew member' },
@@ -106,7 +111,11 @@ export const selectionRefusals = {
     status: 409,
     reason: 'Your selection is submitted and locked. Ask the studio to unlock it for changes.',
   },
-  pastDeadline: { status: 409, reason: 'The selection deadline has passed. Please ask the studio.' },
+  pastDeadline: {
+    status: 409,
+    reason:
+      'The selection deadline has passed and the studio takes no late selections. Please ask the studio for more time.',
+  },
   overMaximum: {
     status: 409,
     reason: 'You have chosen the most favourites this gallery allows. Remove one first.',
@@ -115,6 +124,28 @@ export const selectionRefusals = {
   nothingChosen: { status: 409, reason: 'Please choose at least one favourite before you submit.' },
   commentTooLong: { status: 400, reason: `A comment may be at most ${MAX_COMMENT_LENGTH} characters.` },
   commentCharacters: { status: 400, reason: 'Please remove the unusual characters from the comment.' },
+  notPublished: { status: 409, reason: 'The studio has not published this gallery yet.' },
+  viewOnly: {
+    status: 403,
+    reason: 'This link is to look at the photos: only the couple can change or submit their selection.',
+  },
+  familyClosed: {
+    status: 409,
+    reason: 'The couple has sent their selection to the studio, so family picks are closed.',
+  },
+  noDeadline: { status: 409, reason: 'This gallery has no deadline to move.' },
+  moreTimeAskedToday: {
+    status: 409,
+    reason: "You asked the studio for more time today already; they will answer in the app's Support tab.",
+  },
+  pinNeeded: { status: 401, reason: 'This gallery asks for its PIN: open the page and enter it.' },
+  pinWrong: { status: 401, reason: 'That PIN is not right. Please try again.' },
+  familyLabel: { status: 400, reason: 'Please name whom the link is for, in at most 40 characters.' },
+  tooManyFamilyLinks: {
+    status: 409,
+    reason:
+      'This gallery has as many family links as it may; ask the studio to revoke one you no longer need.',
+  },
 } as const satisfies Record<string, { status: number; reason: string }>;
 
 export type SelectionRefusal = keyof typeof selectionRefusals;

@@ -16,6 +16,10 @@ export const noticeKinds = [
   'crewChanged',
   'crewReleased',
   'crewReminder',
+  'galleryReady',
+  'galleryDeadline',
+  'selectionSubmitted',
+  'selectionConfirmed',
 ] as const;
 
 export type NoticeKind = (typeof noticeKinds)[number];
@@ -102,6 +106,20 @@ const crewPlaceholders: readonly Placeholder[] = [
   { name: 'venue', meaning: 'the venue', sample: 'Blue Ridge Clubhouse, Hinjawadi', longest: 'x'.repeat(60) },
   { name: 'note', meaning: "the studio's note to them", sample: 'Bring the drone', longest: 'x'.repeat(200) },
 ];
+
+// The couple's gallery page, or where to find it when the server has no public address.
+const galleryLink: Placeholder = {
+  name: 'galleryLink',
+  meaning: "the couple's gallery page",
+  sample: 'https://studio.example/gallery/Q2xk1xYt7fLw0PqQmZ3aBc',
+  longest: `https://${'x'.repeat(30)}/gallery/${'x'.repeat(22)}`,
+};
+const favouriteCount: Placeholder = {
+  name: 'favouriteCount',
+  meaning: 'how many favourites the couple chose',
+  sample: '40',
+  longest: '99999',
+};
 
 export const catalogue: Readonly<Record<NoticeKind, NoticeKindInfo>> = {
   ticketReply: {
@@ -305,6 +323,94 @@ export const catalogue: Readonly<Record<NoticeKind, NoticeKindInfo>> = {
       email: {
         subject: '{{studioName}}: tomorrow, {{functionName}} at {{callTime}}',
         body: 'Dear {{crewName}},\n\na reminder: tomorrow you are on {{functionName}} for {{coupleNames}} (booking {{enquiryNo}}) as {{crewRole}}.\n\nCall: {{callDate}}, {{callTime}}\nFunction: {{functionTimes}}\nVenue: {{venue}}\nNote: {{note}}\n\n{{studioName}}',
+      },
+    },
+  },
+  galleryReady: {
+    label: 'The gallery is published: the photos are ready to choose from',
+    audience: 'couple',
+    placeholders: [...common, galleryLink],
+    defaults: {
+      sms: {
+        subject: null,
+        body: '{{studioName}}: your photos are ready! Choose your favourites: {{galleryLink}}',
+      },
+      email: {
+        subject: '{{studioName}}: your photos are ready',
+        body: "Dear {{clientName}},\n\nyour photos are ready. Open the gallery to choose your favourites and send them to us:\n\n{{galleryLink}}\n\nIt is also in the app's Choose Photo tab.\n\n{{studioName}}",
+      },
+    },
+  },
+  galleryDeadline: {
+    label: 'Days left to choose the photos',
+    audience: 'couple',
+    placeholders: [
+      ...common,
+      galleryLink,
+      day('deadline', 'the last day of choosing', '15 Jan 2027'),
+      { name: 'daysLeft', meaning: 'days until the last day', sample: '3', longest: '3' },
+      {
+        name: 'dueIn',
+        meaning: '"in 3 days", "tomorrow" or "today"',
+        sample: 'in 3 days',
+        longest: 'in 3 days',
+      },
+    ],
+    defaults: {
+      sms: {
+        subject: null,
+        body: '{{studioName}}: your photo selection is due {{dueIn}} ({{deadline}}). Choose your favourites: {{galleryLink}}',
+      },
+      email: {
+        subject: '{{studioName}}: your photo selection is due {{dueIn}}',
+        body: 'Dear {{clientName}},\n\nyour photo selection is due {{dueIn}}: please choose your favourites and send them to us by {{deadline}}.\n\n{{galleryLink}}\n\n{{studioName}}',
+      },
+    },
+  },
+  selectionSubmitted: {
+    label: 'The couple submitted their selection (to the studio)',
+    audience: 'studio',
+    placeholders: [
+      ...common,
+      favouriteCount,
+      {
+        name: 'submittedAt',
+        meaning: 'when they submitted it',
+        sample: '12 Jan 2027, 9:41 pm',
+        longest: '30 Sept 2027, 12:30 pm',
+      },
+      {
+        name: 'lateNote',
+        meaning: 'a sentence when it came after the deadline, otherwise nothing',
+        sample: 'It came after the deadline of 10 Jan 2027.',
+        longest: 'It came after the deadline of 30 Sept 2027.',
+      },
+      {
+        name: 'deskLink',
+        meaning: "the booking's gallery in the desk",
+        sample: 'https://studio.example/desk/#/bookings/1001/gallery',
+        longest: `https://${'x'.repeat(30)}/desk/#/bookings/${'x'.repeat(10)}/gallery`,
+      },
+    ],
+    defaults: {
+      email: {
+        subject: 'Booking {{enquiryNo}}: selection of {{favouriteCount}} photos submitted',
+        body: '{{clientName}} submitted the selection of {{favouriteCount}} favourites for booking {{enquiryNo}} on {{submittedAt}}. {{lateNote}}\n\n{{deskLink}}',
+      },
+    },
+  },
+  selectionConfirmed: {
+    label: "The couple's selection reached the studio (confirmation to the couple)",
+    audience: 'couple',
+    placeholders: [...common, favouriteCount],
+    defaults: {
+      sms: {
+        subject: null,
+        body: '{{studioName}}: thank you! We have your selection of {{favouriteCount}} photos for booking {{enquiryNo}}.',
+      },
+      email: {
+        subject: '{{studioName}}: we have your selection',
+        body: 'Dear {{clientName}},\n\nthank you: your selection of {{favouriteCount}} favourite photos for booking {{enquiryNo}} has reached us. We will be in touch about the next steps.\n\n{{studioName}}',
       },
     },
   },

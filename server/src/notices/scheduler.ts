@@ -8,11 +8,12 @@ import { type Cause, type NoticeSettings, queueForCouple, queueForStudio } from 
 import { addDays, daysBetween, studioTime } from './clock.js';
 import { queueCrewReminders } from './crewCauses.js';
 import { formatAmount, formatDay } from './format.js';
+import { queueGalleryDeadlineReminders } from './galleryCauses.js';
 import { takeLease } from './leaseStore.js';
 import { functionsStillUnconfirmed, termsComingDue } from './reminderStore.js';
 
 // Reminders: payment terms coming due and overdue, function dates still unconfirmed, tickets
-// waiting for the studio. One process a round, under a lease; and each reminder's cause names the
+// waiting for the studio, gallery deadlines drawing near. One process a round, under a lease; and each reminder's cause names the
 // term, function or message and the date it is about, so even a second round adds nothing.
 
 export type ReminderSettings = NoticeSettings &
@@ -120,6 +121,7 @@ export async function queueReminders(
   await confirmationReminders(db, settings, today);
   await waitingTickets(db, settings, now);
   await queueCrewReminders(db, settings, now);
+  await queueGalleryDeadlineReminders(db, settings, now);
 }
 
 // One round of reminders when this process wins the round's lease; true when it ran.

@@ -16,7 +16,23 @@ export interface GalleriesTable {
   submitted_at: string | null;
   created_at: string;
   updated_at: string;
+  // Null while the gallery is a draft the couple cannot open; the first publishing is kept apart,
+  // since only it tells the couple that their photos are ready.
+  published_at: Generated<string | null>;
+  first_published_at: Generated<string | null>;
+  // The photo the couple's page opens with; null: the first photo.
+  cover_photo_id: Generated<number | null>;
+  // 0/1: whether a complete selection is still taken after the deadline.
+  accept_late: Generated<number>;
+  // What the couple's "Download" gives, where downloads are allowed.
+  download_size: Generated<DownloadSize>;
+  // The scrypt hash of the PIN the couple's page asks for; null: no PIN.
+  pin_hash: Generated<string | null>;
+  // The studio day (YYYY-MM-DD) the couple last asked for more time to choose.
+  more_time_asked_on: Generated<string | null>;
 }
+
+export type DownloadSize = 'screen' | 'original';
 
 export interface GallerySetsTable {
   id: Generated<number>;
@@ -72,4 +88,24 @@ export interface GalleryUploadTokensTable {
   created_at: string;
   last_used_at: string | null;
   revoked_at: string | null;
+}
+
+// A view-only link the couple hands to family. Only the key's sha256 is kept: the key is shown once,
+// when the link is made, and opens the photos to whoever holds it until the studio revokes it.
+export interface GalleryFamilyLinksTable {
+  id: Generated<number>;
+  enquiry_no: string;
+  key_hash: string;
+  // Whom the couple made it for ("Grandma"), as the desk lists it.
+  label: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+// A photo family hearted through one link: apart from the couple's own favourites.
+export interface GalleryFamilyPicksTable {
+  link_id: number;
+  photo_id: number;
+  enquiry_no: string;
+  created_at: string;
 }

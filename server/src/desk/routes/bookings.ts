@@ -53,6 +53,7 @@ export const BookingListRow = Reply({
   overdueDues: Integer,
   isRegistered: Type.Boolean(),
   selectionSubmittedAt: NullableText,
+  isSelectionOverdue: Type.Boolean(),
   createdAt: Text,
 });
 export type BookingListRow = Static<typeof BookingListRow>;

@@ -34,11 +34,13 @@ import { zipOf } from '../../gallery/zipStream.js';
 import { HttpError, replySchemas } from '../../http/errors.js';
 import { publicBaseUrl } from '../../http/origin.js';
 import { EnquiryNo, LARGEST_ID, RowId } from '../../http/params.js';
-import { CalendarDate, Integer, NullableText, Reply, Text } from '../../http/schemas.js';
+import { CalendarDate, Integer, NullableText, OneOf, Reply, Text } from '../../http/schemas.js';
 import { recordChange } from '../../staff/auditStore.js';
 import { currentStaff } from '../../staff/deskSessions.js';
+import { studioClock } from '../../time/studioClock.js';
 import { requireBooking } from '../bookingDetail.js';
 import { DeskInputError, needCalendarDate, type OrderBody, orderSchema } from '../http.js';
+import { DeskGalleryState, deskGalleryState } from './galleryPublishing.js';
 
 // One JSON type list rather than anyOf, as for the nullable texts.
 const NullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
@@ -48,7 +50,9 @@ export const GalleryRules = Reply({
   maxFavourites: NullableInteger,
   // YYYY-MM-DD, the last day of choosing (studio time zone).
   deadline: NullableText,
+  acceptLate: Type.Boolean(),
   allowDownload: Type.Boolean(),
+  downloadSize: OneOf(['screen', 'original']),
 });
 export type GalleryRules = Static<typeof GalleryRules>;
 
@@ -82,6 +86,8 @@ export const DeskGallery = Reply({
   studioPhotoLink: NullableText,
   sets: Type.Array(DeskGallerySet),
   photos: Type.Array(DeskGalleryPhoto),
+  // Published or a draft, the cover, the PIN, family links, the deadline's flags.
+  state: DeskGalleryState,
 });
 export type DeskGallery = Static<typeof DeskGallery>;
 
@@ -101,6 +107,9 @@ const RulesBody = Type.Object(
     maxFavourites: favouriteBound(1),
     deadline: Type.Union([CalendarDate, Type.Null()]),
     allowDownload: Type.Boolean(),
+    // Left out: kept as they are.
+    acceptLate: Type.Optional(Type.Boolean()),
+    downloadSize: Type.Optional(OneOf(['screen', 'original'])),
   },
   { additionalProperties: false },
 );
@@ -157,6 +166,7 @@ function attachment(reply: FastifyReply, type: string, fileName: string): Fastif
 // The booking's gallery as the desk shows it: rules, sets, photos with the couple's choices.
 export default async function galleryRoutes(desk: FastifyInstance): Promise<void> {
   const app = desk.withTypeProvider<TypeBoxTypeProvider>();
+  const clock = studioClock(app.settings);
   async function galleryReply(enquiryNo: string, baseUrl: string): Promise<DeskGallery> {
     await requireBooking(app.db, enquiryNo);
     const [gallery, sets, photos, linksRow, links] = await Promise.all([
@@ -182,6 +192,7 @@ export default async function galleryRoutes(desk: FastifyInstance): Promise<void
         studioLink === null || studioLink === '' || studioLink === ownSamplePage ? null : studioLink,
       sets,
       photos: photos.map(deskPhoto),
+      state: await deskGalleryState(app.db, clock, enquiryNo, gallery, photos),
     };
   }
 
@@ -211,8 +222,9 @@ export default async function galleryRoutes(desk: FastifyInstance): Promise<void
         const now = new Date().toISOString();
         const before = rulesOf(await ensureGallery(trx, enquiryNo, now));
         await lockGallery(trx, enquiryNo);
-        await saveRules(trx, enquiryNo, rules, now);
-        await recordChange(trx, staff, { action: 'gallery.rules', enquiryNo, before, after: rules });
+        const after = { ...before, ...rules };
+        await saveRules(trx, enquiryNo, after, now);
+        await recordChange(trx, staff, { action: 'gallery.rules', enquiryNo, before, after });
       });
       return galleryReply(enquiryNo, publicBaseUrl(request));
     },

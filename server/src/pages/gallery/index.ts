@@ -4,8 +4,9 @@ import { type Static, Type } from 'typebox';
 import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
 import { findBooking } from '../../bookings/store.js';
 import { contentDisposition } from '../../gallery/contentDisposition.js';
-import { zipEntryNames } from '../../gallery/exports.js';
-import { countFavourites, findPhoto, listPhotos, listSelection } from '../../gallery/photosStore.js';
+import { downloadOf } from '../../gallery/downloads.js';
+import { zipEntryNames, zipFileName } from '../../gallery/exports.js';
+import { countFavourites, findPhoto, listPhotos } from '../../gallery/photosStore.js';
 import {
   changeChoice,
   isPastDeadline,
@@ -18,6 +19,7 @@ import { HttpError, type SelectionRefusal, selectionRefusals } from '../../http/
 import { RowId, rowId } from '../../http/params.js';
 import { studioClock } from '../../time/studioClock.js';
 import { asFormBody, type FormBody } from '../formBody.js';
+import { installGalleryGate } from './gate.js';
 import mediaRoutes from './mediaRoutes.js';
 import { dayText, daysBetween } from './days.js';
 import { newNonce, sendGalleryHtml } from './policy.js';
@@ -52,6 +54,11 @@ const PageQuery = Type.Object({
 });
 type PageQuery = Static<typeof PageQuery>;
 
+const ZipQuery = Type.Object({
+  only: Type.Optional(Type.String({ maxLength: 20 })),
+  set: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,9}$' })),
+});
+
 const doneTexts: Record<string, string> = {
   favourite: 'Your favourites are saved.',
   comment: 'Your comment is saved.',
@@ -82,6 +89,7 @@ function single(body: FormBody, name: string): string | undefined {
 
 export default async function galleryPages(pages: FastifyInstance): Promise<void> {
   const app = pages.withTypeProvider<TypeBoxTypeProvider>();
+  installGalleryGate(app);
   await app.register(mediaRoutes);
   const script = await galleryScript(app);
   const clock = () => studioClock(app.settings);
@@ -277,61 +285,78 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
     if (single(asFormBody(request.body), 'confirm') !== 'yes') throw new HttpError('badRequest');
     const base = `/gallery/${request.params.key}`;
     try {
-      await submitSelection(app.db, enquiryNo, clock().calendarDay(new Date()));
+      await submitSelection(app.db, app.settings, enquiryNo, clock().calendarDay(new Date()));
     } catch (error) {
       return refused(request, reply, error, `${base}/submit`);
     }
     return changed(request, reply, `${base}?done=submitted`, async () => ({ isLocked: true }));
   });
 
-  // Originals leave only where the studio allows downloads.
-  async function downloadableEnquiry(key: string): Promise<string> {
+  // Photos leave only where the studio allows downloads: the originals, or the screen copies where
+  // the studio says so.
+  async function downloadable(key: string) {
     const enquiryNo = await enquiryOf(key);
     const gallery = enquiryNo === undefined ? undefined : await findGallery(app.db, enquiryNo);
     if (enquiryNo === undefined || gallery === undefined || Number(gallery.allow_download) !== 1) {
       throw new HttpError('notFound');
     }
-    return enquiryNo;
+    return { enquiryNo, size: gallery.download_size };
   }
 
   app.get(
     '/gallery/:key/photos/:id/download',
     { schema: { params: PhotoParams } },
     async (request, reply) => {
-      const enquiryNo = await downloadableEnquiry(request.params.key);
+      const { enquiryNo, size } = await downloadable(request.params.key);
       const photo = await findPhoto(app.db, enquiryNo, request.params.id);
       if (photo === undefined) throw new HttpError('notFound');
+      const file = downloadOf(photo, size);
+      const bytes = file.bytes ?? (await app.media.storage.size(file.key));
+      if (bytes === undefined) throw new HttpError('notFound');
       return reply
-        .type(photo.originalMime)
-        .header('content-disposition', contentDisposition(photo.fileName))
-        .header('content-length', String(photo.originalBytes))
+        .type(file.mime)
+        .header('content-disposition', contentDisposition(file.fileName))
+        .header('content-length', String(bytes))
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(await app.media.storage.get(photo.originalKey));
+        .send(await app.media.storage.get(file.key));
     },
   );
 
+  // All photos, the favourites (`only=favourites`) or one set (`set=<id>`), named after the
+  // booking and what the ZIP holds.
   app.get(
     '/gallery/:key/download.zip',
-    { schema: { params: KeyParams, querystring: PageQuery } },
+    { schema: { params: KeyParams, querystring: ZipQuery } },
     async (request, reply) => {
-      const enquiryNo = await downloadableEnquiry(request.params.key);
+      const { enquiryNo, size } = await downloadable(request.params.key);
+      const booking = await findBooking(app.db, enquiryNo);
+      if (booking === undefined) throw new HttpError('notFound');
+      const photos = await listPhotos(app.db, enquiryNo);
+      const setId = request.query.set === undefined ? undefined : Number(request.query.set);
+      const set =
+        setId === undefined ? undefined : (await listSets(app.db, enquiryNo)).find((s) => s.id === setId);
+      if (setId !== undefined && set === undefined) throw new HttpError('notFound');
       const chosen =
-        request.query.only === 'favourites'
-          ? await listSelection(app.db, enquiryNo)
-          : (await listPhotos(app.db, enquiryNo)).map((p) => ({
-              fileName: p.fileName,
-              originalKey: p.originalKey,
-            }));
-      const names = zipEntryNames(chosen);
+        set !== undefined
+          ? photos.filter((p) => p.setId === set.id)
+          : request.query.only === 'favourites'
+            ? photos.filter((p) => p.isFavourite)
+            : photos;
+      const files = chosen.map((p) => downloadOf(p, size));
+      const names = zipEntryNames(files);
+      const contents =
+        set !== undefined
+          ? { kind: 'set' as const, setName: set.name }
+          : { kind: request.query.only === 'favourites' ? ('favourites' as const) : ('all' as const) };
       return reply
         .type('application/zip')
-        .header('content-disposition', contentDisposition(`${app.settings.studioName} photos.zip`))
+        .header('content-disposition', contentDisposition(zipFileName(booking, contents)))
         .header('cache-control', 'private, no-store')
         .send(
           zipOf(
             app.media.storage,
-            chosen.map((p, i) => ({ name: names[i] ?? p.fileName, key: p.originalKey })),
+            files.map((f, i) => ({ name: names[i] ?? f.fileName, key: f.key })),
           ),
         );
     },
