@@ -11,7 +11,8 @@ export async function deskApi(baseUrl: string, email: string, password: string):
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
   });
-  if (signIn.status !== 200) throw new Error(`desk sign-in answered ${signIn.status}: ${await signIn.text()}`);
+  if (signIn.status !== 200)
+    throw new Error(`desk sign-in answered ${signIn.status}: ${await signIn.text()}`);
   const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
   const { csrfToken } = (await signIn.json()) as { csrfToken: string };
   return {

@@ -11,7 +11,11 @@ const studio = useStudioSession();
 // The demo gallery of booking 1001: sixty photos in the sets Haldi (18), Sangeet (20), Wedding (22).
 async function openGallery(rules: { minFavourites: number; maxFavourites: number }): Promise<Page> {
   const desk = await deskApi(studio.server.baseUrl, OWNER.email, OWNER.password);
-  await desk.request('PUT', '/bookings/1001/gallery/rules', { ...rules, deadline: null, allowDownload: true });
+  await desk.request('PUT', '/bookings/1001/gallery/rules', {
+    ...rules,
+    deadline: null,
+    allowDownload: true,
+  });
   const { pageLink } = await desk.request<{ pageLink: string }>('GET', '/bookings/1001/gallery');
   const phone = await newPhonePage(studio.browser);
   await phone.goto(pageLink);

@@ -1,8 +1,9 @@
-import { Migrator } from 'kysely';
+import { type Insertable, Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
+import type { GalleryPhotosTable } from '../src/db/tables/gallery.js';
 import { loadDemoData } from '../src/demo/index.js';
 import { ensureGallery, firstSetId } from '../src/gallery/store.js';
 import { loadSettings } from '../src/settings.js';
@@ -45,7 +46,8 @@ describe('the gallery states migration', () => {
           placeholder: '#aabbcc',
           uploaded_at: at,
           uploaded_by: staff.id,
-        })
+          // The row as the table stood before 0017, which later migrations' columns are not yet in.
+        } as unknown as Insertable<GalleryPhotosTable>)
         .execute();
 
       await migrateToLatest(database.db);

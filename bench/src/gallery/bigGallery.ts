@@ -109,4 +109,3 @@ export async function preparedGallery(dir: string) {
   const settings = settingsFor(dir);
   return { settings, database: openDatabase(settings.databaseUrl) };
 }
-

@@ -36,8 +36,10 @@
     const observer = new IntersectionObserver((entries) => {
       for (const entry of entries) {
         const record = seen.get(entry.target);
-        if (entry.isIntersecting && record === undefined) seen.set(entry.target, { from: entry.time, until: null });
-        else if (!entry.isIntersecting && record !== undefined && record.until === null) record.until = entry.time;
+        if (entry.isIntersecting && record === undefined)
+          seen.set(entry.target, { from: entry.time, until: null });
+        else if (!entry.isIntersecting && record !== undefined && record.until === null)
+          record.until = entry.time;
       }
     });
     // Tiles on the first screen have shown their photos already (it was waited for).

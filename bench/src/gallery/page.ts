@@ -33,7 +33,9 @@ async function firstScreen(url: string): Promise<GalleryPageRun> {
     await page.goto(url, { waitUntil: 'commit' });
     const at = await waitForFirstScreen(page);
     return await page.evaluate((at) => {
-      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const navigation = performance.getEntriesByType('navigation')[0] as
+        | PerformanceNavigationTiming
+        | undefined;
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const bytes =
         (navigation?.transferSize ?? 0) +

@@ -19,6 +19,7 @@ import type {
   GalleryPhotosTable,
   GallerySetsTable,
   GalleryUploadTokensTable,
+  GalleryWatermarkTable,
 } from './tables/gallery.js';
 import type { DatabaseMarksTable, RateLimitCountersTable, RateLimitHoldsTable } from './tables/limits.js';
 import type { BookingLinksTable, FormAnswersTable, PhotoFavouritesTable } from './tables/links.js';
@@ -77,6 +78,7 @@ export interface Database {
   gallery_upload_tokens: GalleryUploadTokensTable;
   gallery_family_links: GalleryFamilyLinksTable;
   gallery_family_picks: GalleryFamilyPicksTable;
+  gallery_watermark: GalleryWatermarkTable;
   rate_limit_counters: RateLimitCountersTable;
   rate_limit_holds: RateLimitHoldsTable;
   database_marks: DatabaseMarksTable;

@@ -15,6 +15,7 @@ import * as galleryFileKeys from './0013_gallery_file_keys.js';
 import * as crew from './0014_crew.js';
 import * as idempotencyKeys from './0015_idempotency_keys.js';
 import * as galleryStates from './0017_gallery_states.js';
+import * as photoCopies from './0018_photo_copies.js';
 
 // Applied in key order. A landed migration is never edited; changes come as a new entry.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0014_crew': crew,
   '0015_idempotency_keys': idempotencyKeys,
   '0017_gallery_states': galleryStates,
+  '0018_photo_copies': photoCopies,
 };

@@ -7,9 +7,12 @@ export function dayText(day: string | null, locale: string): string | null {
   if (day === null || !DAY.test(day)) return null;
   const at = new Date(`${day}T00:00:00Z`);
   if (Number.isNaN(at.getTime())) return null;
-  return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
-    at,
-  );
+  return new Intl.DateTimeFormat(locale, {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(at);
 }
 
 /** Whole days from one day to a later one: 0 for the same day. */

@@ -33,7 +33,9 @@ function heroHtml(view: GalleryView): Markup {
 function deadlineText(view: GalleryView): Markup | string {
   if (view.deadlineText === null || view.daysLeft === null) return '';
   const left =
-    view.daysLeft === 0 ? 'today is the last day' : `${view.daysLeft} ${view.daysLeft === 1 ? 'day' : 'days'} left`;
+    view.daysLeft === 0
+      ? 'today is the last day'
+      : `${view.daysLeft} ${view.daysLeft === 1 ? 'day' : 'days'} left`;
   return html` by <strong>${view.deadlineText}</strong> <span class="left">(${left})</span>`;
 }
 

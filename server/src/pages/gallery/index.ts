@@ -19,9 +19,9 @@ import { HttpError, type SelectionRefusal, selectionRefusals } from '../../http/
 import { RowId, rowId } from '../../http/params.js';
 import { studioClock } from '../../time/studioClock.js';
 import { asFormBody, type FormBody } from '../formBody.js';
+import { daysBetween, dayText } from './days.js';
 import { installGalleryGate } from './gate.js';
 import mediaRoutes from './mediaRoutes.js';
-import { dayText, daysBetween } from './days.js';
 import { newNonce, sendGalleryHtml } from './policy.js';
 import { galleryScript } from './script.js';
 import {
@@ -230,7 +230,9 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
     const photoId = rowId({ id: match[1] ?? '' });
     const base = `/gallery/${request.params.key}`;
     const fromPhoto = single(body, 'return') === 'photo';
-    const location = fromPhoto ? `${base}/photos/${photoId}?done=favourite` : `${base}?done=favourite#p${photoId}`;
+    const location = fromPhoto
+      ? `${base}/photos/${photoId}?done=favourite`
+      : `${base}?done=favourite#p${photoId}`;
     // A refused heart in the grid comes back to its tile, where the refusal is said.
     const back = fromPhoto ? location : `${base}?at=${photoId}#p${photoId}`;
     return answer(

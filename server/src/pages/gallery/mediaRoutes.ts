@@ -2,15 +2,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
-import { COPY_PREFIX, copyHash, TILE_COPY } from '../../gallery/copyUrls.js';
-import { findThumbKey } from '../../gallery/photosStore.js';
+import { COPY_PREFIX, copyRecipe, copyRoleOf, TILE_COPY } from '../../gallery/copyUrls.js';
+import { findTileCopies } from '../../gallery/photosStore.js';
 import { HttpError } from '../../http/errors.js';
 import { rowId } from '../../http/params.js';
 import { type ByteRange, MediaNotFoundError } from '../../media/storage.js';
 
 // `<sha256>-<recipe>` (format negotiated), `<sha256>-<recipe>.<webp|jpg>`, or `<sha256>.<webp|jpg>`
 // for copies stored before recipes were named.
-const COPY_NAME = /^([0-9a-f]{64}(?:-[a-z][a-z0-9]{0,3})?)(?:\.(webp|jpg))?$/;
+const COPY_NAME = /^([0-9a-f]{64}(?:-[a-z][a-z0-9]{0,11})?)(?:\.(webp|jpg))?$/;
 const contentTypes: Record<string, string> = { webp: 'image/webp', jpg: 'image/jpeg' };
 
 function negotiated(accept: string | undefined): 'webp' | 'jpg' {
@@ -43,13 +43,16 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
 }
 
 // Serves the stored copy `copy/<hash>-<recipe>.<extension>` (or a recipe-less one), with the
-// headers of a file that never changes: browsers and any cache between keep it for a year.
+// headers of a file that never changes: browsers and any cache between keep it for a year. A
+// stand-in (another recipe's copy while the one asked for is still being made) is revalidated at
+// every use instead.
 async function sendCopy(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
   name: string,
   asked: 'webp' | 'jpg' | undefined,
+  isStandIn = false,
 ): Promise<FastifyReply> {
   const extension = asked ?? negotiated(request.headers.accept);
   const key = `copy/${name}.${extension}`;
@@ -59,7 +62,7 @@ async function sendCopy(
   if (asked === undefined) reply.header('vary', 'accept');
   reply
     .type(contentTypes[extension] ?? 'application/octet-stream')
-    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('cache-control', isStandIn ? 'public, no-cache' : 'public, max-age=31536000, immutable')
     .header('etag', etag)
     .header('accept-ranges', 'bytes')
     .header('x-content-type-options', 'nosniff')
@@ -103,16 +106,23 @@ export default async function mediaRoutes(pages: FastifyInstance): Promise<void>
   });
 
   // A copy by the gallery's shorter address (see gallery/copyUrls.ts): only a photo of the booking whose
-  // page key it names, and only while its content still starts with the hash given.
+  // page key it names, and only while its content still starts with the hash given. While the
+  // photo's copies are being made again (a new recipe or watermark), an address of the other
+  // recipe gets the copy the photo has in that place, so that no tile or viewer is left empty.
   app.get('/gallery/:key/c/:name', { schema: { params: TileParams } }, async (request, reply) => {
     const match = TILE_COPY.exec(request.params.name);
     if (match === null) throw new HttpError('notFound');
     const [, id = '', hashStart = '', recipe = ''] = match;
     const enquiryNo = await findEnquiryNoByPageKey(app.db, request.params.key);
     if (enquiryNo === undefined) throw new HttpError('notFound');
-    const thumbKey = await findThumbKey(app.db, enquiryNo, rowId({ id }));
-    const hash = thumbKey === undefined ? undefined : copyHash(thumbKey);
-    if (hash === undefined || !hash.startsWith(hashStart)) throw new HttpError('notFound');
-    return sendCopy(app, request, reply, `${hash}-${recipe}`, undefined);
+    const copies = await findTileCopies(app.db, enquiryNo, rowId({ id }));
+    if (copies === undefined || !copies.sha256.startsWith(hashStart)) throw new HttpError('notFound');
+    const stored = Object.values(copies.webpKeys).map((key) => copyRecipe(key));
+    if (stored.includes(recipe))
+      return sendCopy(app, request, reply, `${copies.sha256}-${recipe}`, undefined);
+    const role = copyRoleOf(recipe);
+    const standIn = role === undefined ? undefined : copyRecipe(copies.webpKeys[role]);
+    if (standIn === undefined) throw new HttpError('notFound');
+    return sendCopy(app, request, reply, `${copies.sha256}-${standIn}`, undefined, true);
   });
 }

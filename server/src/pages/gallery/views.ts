@@ -1,8 +1,8 @@
-import { copyUrl } from '../../gallery/copyUrls.js';
+import { copyRecipe, copyUrl } from '../../gallery/copyUrls.js';
 import { baseName } from '../../gallery/fileNames.js';
 import type { GalleryPhoto } from '../../gallery/photosStore.js';
 import type { GalleryRow, GallerySet } from '../../gallery/store.js';
-import { SCREEN_RECIPE, THUMB_RECIPE } from '../../media/images.js';
+import { SCREEN_RECIPE } from '../../media/images.js';
 import { documentHtml, html, type Markup } from '../template.js';
 import { barHtml } from './barView.js';
 import { rulesText } from './client/limits.js';
@@ -44,6 +44,13 @@ export interface Flash {
 /** What a refused heart's tile says; the bar says the whole reason. */
 export function refusalMark(max: number | null): string {
   return max === null ? 'Not chosen' : `Limit reached: ${max} of ${max}`;
+}
+
+// The script names a photo's screen copy by its tile's address with this recipe in place of the
+// thumbnail's; a photo whose copies are still being made again is served its own meanwhile.
+function screenRecipeOf(view: GalleryView): string {
+  const first = view.photos[0];
+  return (first === undefined ? undefined : copyRecipe(first.screenWebpKey)) ?? SCREEN_RECIPE;
 }
 
 function canChange(view: GalleryView): boolean {
@@ -96,7 +103,7 @@ export function galleryPage(view: GalleryView, options: { onlyFavourites: boolea
   return page(
     view,
     'Choose your favourites',
-    html`${heartSymbol}<div id="gallery" data-key="${view.key}" data-open="${open ? '1' : '0'}" data-download="${Number(view.gallery.allow_download) === 1 ? '1' : '0'}" data-thumb="${THUMB_RECIPE}" data-screen="${SCREEN_RECIPE}">${firstScreenHtml(view, atTile === undefined ? flash : undefined)}${chipsHtml(groups)}<main>${grid}${empty}${endHtml(groups)}</main>${barHtml(view, { onlyFavourites, canChange: open, ...(atTile === undefined ? {} : { say: atTile.text }) })}</div>`,
+    html`${heartSymbol}<div id="gallery" data-key="${view.key}" data-open="${open ? '1' : '0'}" data-download="${Number(view.gallery.allow_download) === 1 ? '1' : '0'}" data-screen="${screenRecipeOf(view)}">${firstScreenHtml(view, atTile === undefined ? flash : undefined)}${chipsHtml(groups)}<main>${grid}${empty}${endHtml(groups)}</main>${barHtml(view, { onlyFavourites, canChange: open, ...(atTile === undefined ? {} : { say: atTile.text }) })}</div>`,
     onlyFavourites ? 'only-favourites' : undefined,
   );
 }

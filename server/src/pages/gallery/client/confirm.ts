@@ -2,7 +2,11 @@ import { postForm } from './api.js';
 import { askText, plural } from './limits.js';
 import type { Tally } from './tally.js';
 
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, text = '', className = ''): HTMLElementTagNameMap[K] {
+function node<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  text = '',
+  className = '',
+): HTMLElementTagNameMap[K] {
   const element = document.createElement(tag);
   if (text !== '') element.textContent = text;
   if (className !== '') element.className = className;

@@ -5,7 +5,8 @@ export function followSets(root: HTMLElement): void {
   const chips = document.getElementById('chips');
   if (chips === null) return;
   const chipOf = new Map<string, HTMLElement>();
-  for (const chip of chips.querySelectorAll<HTMLElement>('a[data-set]')) chipOf.set(`set-${chip.dataset.set}`, chip);
+  for (const chip of chips.querySelectorAll<HTMLElement>('a[data-set]'))
+    chipOf.set(`set-${chip.dataset.set}`, chip);
   let current: HTMLElement | undefined;
   const mark = (chip: HTMLElement | undefined) => {
     if (chip === current) return;
@@ -25,7 +26,8 @@ export function followSets(root: HTMLElement): void {
   );
   for (const section of root.querySelectorAll('section.set')) observer.observe(section);
   chips.addEventListener('click', (event) => {
-    const chip = event.target instanceof Element ? event.target.closest<HTMLAnchorElement>('a[data-set]') : null;
+    const chip =
+      event.target instanceof Element ? event.target.closest<HTMLAnchorElement>('a[data-set]') : null;
     const section = chip === null ? null : document.getElementById(`set-${chip.dataset.set}`);
     if (chip === null || section === null) return;
     event.preventDefault();

@@ -15,10 +15,10 @@ export interface Tile {
 
 /**
  * The tiles as the page rendered them. A tile names only its thumbnail: the screen copy has the
- * same name with the screen recipe in place of the thumbnail's (the page says both).
+ * same name with the screen recipe in place of the thumbnail's (the page says the screen's).
  */
 export function readTiles(root: HTMLElement): Tile[] {
-  const thumb = `-${root.dataset.thumb ?? ''}`;
+  const recipe = /-[a-z][a-z0-9]*$/;
   const screen = `-${root.dataset.screen ?? ''}`;
   return [...root.querySelectorAll<HTMLElement>('li.tile')].map((element) => {
     const image = element.querySelector('img');
@@ -28,7 +28,7 @@ export function readTiles(root: HTMLElement): Tile[] {
       id: Number(element.id.slice(1)),
       name: image?.alt ?? '',
       thumb: source,
-      screen: source.endsWith(thumb) ? `${source.slice(0, -thumb.length)}${screen}` : source,
+      screen: recipe.test(source) ? source.replace(recipe, screen) : source,
       width: Number(image?.getAttribute('width') ?? 0) || 1600,
       height: Number(image?.getAttribute('height') ?? 0) || 1200,
       set: element.closest<HTMLElement>('section.set'),

@@ -250,7 +250,10 @@ export class Viewer {
     const comment = commentOf(tile);
     if (this.actions.canChange) {
       this.heart.setAttribute('aria-pressed', String(favourite));
-      this.heart.setAttribute('aria-label', `${favourite ? 'Remove from favourites' : 'Add to favourites'}: ${tile.name}`);
+      this.heart.setAttribute(
+        'aria-label',
+        `${favourite ? 'Remove from favourites' : 'Add to favourites'}: ${tile.name}`,
+      );
       const label = this.heart.querySelector('span');
       if (label !== null) label.textContent = favourite ? 'Chosen' : 'Choose';
       this.noteButton.textContent = comment === '' ? 'Add a note' : 'Edit note';
@@ -328,7 +331,8 @@ export class Viewer {
 
   // Inside the app's frame the viewer asks for the whole screen, where the frame allows it.
   private enterFullScreen(): void {
-    if (window.self === window.top || !document.fullscreenEnabled || document.fullscreenElement !== null) return;
+    if (window.self === window.top || !document.fullscreenEnabled || document.fullscreenElement !== null)
+      return;
     document.documentElement.requestFullscreen().then(
       () => {
         this.wentFullScreen = true;
