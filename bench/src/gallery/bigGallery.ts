@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { openDatabase } from '../../../server/src/db/database.js';
 import { ingestPhoto } from '../../../server/src/gallery/ingest.js';
-import { ensureGallery, firstSetId } from '../../../server/src/gallery/store.js';
+import { ensureGallery, firstSetId, markPublished, saveRules } from '../../../server/src/gallery/store.js';
 import { createMedia } from '../../../server/src/media/index.js';
 import { loadSettings } from '../../../server/src/settings.js';
 import { openDemoStudio } from './demoStudio.js';
@@ -85,6 +85,23 @@ async function fillGallery(dir: string): Promise<void> {
         }),
       );
     }
+    // The studio's rules for it, and published: a gallery is a draft until then.
+    await database.db.transaction().execute(async (trx) => {
+      await saveRules(
+        trx,
+        '1003',
+        {
+          minFavourites: 30,
+          maxFavourites: 60,
+          deadline: null,
+          acceptLate: false,
+          allowDownload: true,
+          downloadSize: 'original',
+        },
+        now,
+      );
+      await markPublished(trx, '1003', now);
+    });
   } finally {
     await database.close();
   }

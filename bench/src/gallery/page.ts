@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildApp } from '../../../server/src/app.js';
+import { SCREEN_RECIPE, THUMBS_RECIPE } from '../../../server/src/media/images.js';
 import { buildGalleryScript } from '../../../server/src/pages/gallery/script.js';
 import { auditLoginScreen } from '../lighthouse.js';
 import { GALLERY_PHOTOS, preparedGallery } from './bigGallery.js';
@@ -58,7 +59,10 @@ async function firstScreen(url: string): Promise<GalleryPageRun> {
  * Lighthouse's mobile performance score.
  */
 export async function measureGalleryPage(workDir: string): Promise<GalleryPageFigures> {
-  const { settings, database } = await preparedGallery(join(workDir, 'gallery-2000'));
+  // Named by the copies' recipes: a gallery made before a change of copies is made again.
+  const { settings, database } = await preparedGallery(
+    join(workDir, `gallery-${GALLERY_PHOTOS}-${THUMBS_RECIPE}.${SCREEN_RECIPE}`),
+  );
   const app = await buildApp({ settings, db: database.db });
   try {
     const address = await app.listen({ port: 0, host: '127.0.0.1' });

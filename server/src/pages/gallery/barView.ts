@@ -17,9 +17,10 @@ export function barHtml(
   view: GalleryView,
   options: { onlyFavourites: boolean; canChange: boolean; say?: string },
 ): Markup {
-  const limits = limitsOf(view);
+  const isFamily = view.audience.kind === 'family';
+  const limits = isFamily ? { min: null, max: null } : limitsOf(view);
   const filter = options.onlyFavourites
     ? html`<a href="${galleryPath(view)}" id="filter" class="on">Show all</a>`
     : html`<a href="${galleryPath(view)}?only=favourites" id="filter">♥ only</a>`;
-  return html`<div class="bar" id="bar" data-min="${limits.min ?? ''}" data-max="${limits.max ?? ''}"><p class="say" id="say" role="status" aria-live="assertive">${options.say ?? ''}</p><p class="tally ${standingOf(view.favouriteCount, limits)}" id="tally" aria-live="polite"><strong id="count">${view.favouriteCount}</strong> <span id="count-text">${limitsText(limits) || (view.favouriteCount === 1 ? 'favourite' : 'favourites')}</span></p>${filter}${submitHtml(view, options.canChange)}</div>`;
+  return html`<div class="bar" id="bar" data-min="${limits.min ?? ''}" data-max="${limits.max ?? ''}"><p class="say" id="say" role="status" aria-live="assertive">${options.say ?? ''}</p><p class="tally ${isFamily ? 'family' : standingOf(view.favouriteCount, limits)}" id="tally" aria-live="polite"><strong id="count">${view.favouriteCount}</strong> <span id="count-text">${isFamily ? (view.favouriteCount === 1 ? 'family pick' : 'family picks') : limitsText(limits) || (view.favouriteCount === 1 ? 'favourite' : 'favourites')}</span></p>${filter}${submitHtml(view, options.canChange)}</div>`;
 }

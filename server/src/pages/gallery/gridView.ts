@@ -1,23 +1,28 @@
-import { tileCopyUrl } from '../../gallery/copyUrls.js';
+import { photoCopyUrls, thumbSrcset } from '../../gallery/copyUrls.js';
 import { baseName } from '../../gallery/fileNames.js';
 import type { GalleryPhoto } from '../../gallery/photosStore.js';
 import type { GallerySet } from '../../gallery/store.js';
 import { html, type Markup, trusted } from '../template.js';
-import { ratioClass } from './ratios.js';
+import { ROW_HEIGHT, tileShape } from './ratios.js';
 
 /** What the grid needs to know of the page it is on. */
 export interface GridContext {
   readonly path: string;
-  readonly canChange: boolean;
+  /** What a tile's heart does: the couple's favourite, a family pick, or nothing (read-only). */
+  readonly heart: 'favourite' | 'pick' | 'none';
   readonly onlyFavourites: boolean;
+  /** For the couple: how many family links hearted each photo. */
+  readonly familyPicks: ReadonlyMap<number, number>;
   /** The photo whose heart was just refused, and why: said beside its tile. */
   readonly refusedAt?: { readonly photoId: number; readonly text: string };
 }
 
-// The tiles a phone shows before the first scroll (cover, set chips and a few rows below it): they
-// load at once and first; every other tile loads as it comes near.
-const FIRST_SCREEN_TILES = 12;
-const URGENT_TILES = 6;
+// The tiles a phone shows before the first scroll (below the cover, the rules and the set chips):
+// they load at once and first; every other tile loads as it comes near.
+const FIRST_SCREEN_TILES = 8;
+// Tiles that carry their preview in the page, for the first screens; the rest come in one
+// request once the page has loaded (2,000 previews would be half the page).
+export const INLINE_PREVIEWS = 30;
 
 // One outline heart, drawn once per page and used by every tile: filled in by the style sheet
 // when chosen.
@@ -30,30 +35,37 @@ export function heartLabel(isFavourite: boolean, name: string): string {
   return `${isFavourite ? 'Remove from favourites' : 'Add to favourites'}: ${name}`;
 }
 
-// A heart posts `favourite=<photo id>:<1 to mark, 0 to unmark>` with the grid's one form. Where
-// the selection cannot change, only a chosen photo shows its (read-only) heart.
+// A heart posts `favourite=<photo id>:<1 to mark, 0 to unmark>` (family: `pick=…`) with the
+// grid's one form. Where nothing can change, only a chosen photo shows its (read-only) heart.
 function heartHtml(context: GridContext, photo: GalleryPhoto, name: string): Markup | string {
-  if (!context.canChange) {
+  if (context.heart === 'none') {
     return photo.isFavourite
       ? html`<span class="heart" role="img" aria-label="Favourite">${heartGlyph}</span>`
       : '';
   }
-  return html`<button class="heart" name="favourite" value="${photo.id}:${photo.isFavourite ? '0' : '1'}" aria-pressed="${photo.isFavourite ? 'true' : 'false'}" aria-label="${heartLabel(photo.isFavourite, name)}">${heartGlyph}</button>`;
+  return html`<button class="heart" name="${context.heart}" value="${photo.id}:${photo.isFavourite ? '0' : '1'}" aria-pressed="${photo.isFavourite ? 'true' : 'false'}" aria-label="${heartLabel(photo.isFavourite, name)}">${heartGlyph}</button>`;
 }
 
 function loading(index: number): Markup {
-  if (index >= FIRST_SCREEN_TILES) return html`loading="lazy"`;
-  return index < URGENT_TILES ? html`fetchpriority="high"` : html`decoding="async"`;
+  return index < FIRST_SCREEN_TILES ? html`fetchpriority="high"` : html`loading="lazy"`;
 }
 
+// A tile's thumbnail in three sizes: `sizes` is the tile's width in a row of the base height, so
+// that a phone at 2x takes the small copy, at 3x the medium one.
 function tileHtml(context: GridContext, photo: GalleryPhoto, index: number): Markup {
   const name = baseName(photo.fileName);
-  const classes = `tile ${ratioClass(photo.width, photo.height)}${photo.isFavourite ? ' fav' : ''}`;
+  const shape = tileShape(photo.screenWidth, photo.screenHeight);
+  const classes = `tile ${shape.className}${photo.isFavourite ? ' fav' : ''}`;
+  const urls = photoCopyUrls(context.path, photo);
+  const preview = index < INLINE_PREVIEWS && photo.thumbHash !== '' ? html` data-h="${photo.thumbHash}"` : '';
+  const family = context.familyPicks.get(photo.id) ?? 0;
+  const familyMark =
+    family === 0 ? '' : html`<span class="fam">Family ♥${family > 1 ? ` ${family}` : ''}</span>`;
   const refusal =
     context.refusedAt?.photoId === photo.id
       ? html`<p class="why" role="alert">${context.refusedAt.text}</p>`
       : '';
-  return html`<li id="p${photo.id}" class="${classes}" data-c="${photo.placeholder}"${photo.comment === '' ? '' : html` data-comment="${photo.comment}"`}><a href="${context.path}/photos/${photo.id}"><img src="${tileCopyUrl(context.path, photo.id, photo.thumbWebpKey)}" alt="${name}" width="${photo.screenWidth}" height="${photo.screenHeight}" ${loading(index)}></a>${photo.comment === '' ? '' : html`<span class="note">Note</span>`}${heartHtml(context, photo, name)}${refusal}</li>`;
+  return html`<li id="p${photo.id}" class="${classes}" data-c="${photo.placeholder}"${preview}${photo.comment === '' ? '' : html` data-comment="${photo.comment}"`}><a href="${context.path}/photos/${photo.id}"><img src="${urls.medium.url}" srcset="${thumbSrcset(urls)}" sizes="${Math.round(shape.ratio * ROW_HEIGHT)}px" alt="${name}" width="${photo.screenWidth}" height="${photo.screenHeight}" ${loading(index)}></a>${photo.comment === '' ? '' : html`<span class="note">Note</span>`}${familyMark}${heartHtml(context, photo, name)}${refusal}</li>`;
 }
 
 export interface SetOfPhotos {

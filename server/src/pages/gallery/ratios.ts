@@ -4,16 +4,19 @@
 // a row.
 export const TILE_RATIOS = [0.5, 0.5625, 0.6667, 0.75, 0.8, 1, 1.25, 1.3333, 1.5, 1.7778, 2, 2.5, 3] as const;
 
-/** The class of the shape nearest to a photo of that size (nearest on a log scale). */
-export function ratioClass(width: number, height: number): string {
+/** The shape nearest to a photo of that size (nearest on a log scale): its class and its ratio. */
+export function tileShape(width: number, height: number): { className: string; ratio: number } {
   const ratio = width > 0 && height > 0 ? Math.log(width / height) : 0;
   let best = 0;
   for (let i = 1; i < TILE_RATIOS.length; i += 1) {
     const at = Math.abs(Math.log(TILE_RATIOS[i] ?? 1) - ratio);
     if (at < Math.abs(Math.log(TILE_RATIOS[best] ?? 1) - ratio)) best = i;
   }
-  return `r${best}`;
+  return { className: `r${best}`, ratio: TILE_RATIOS[best] ?? 1 };
 }
+
+/** A row's height before it is stretched to the full width, on a phone (the style sheet's `--row`). */
+export const ROW_HEIGHT = 104;
 
 /** The rules for the shape classes: a row's height in `--row`, each tile wide as its share of it. */
 export function ratioRules(): string {

@@ -1,9 +1,9 @@
-import { ratioRules } from './ratios.js';
+import { ROW_HEIGHT, ratioRules } from './ratios.js';
 
 // The gallery's one style sheet, sent inline under the page's nonce: no request before first paint.
 // The viewer's own rules come with the script, which needs them only once a photo is opened.
 export const galleryStyles = `
-:root{color-scheme:light;--ink:#2B2224;--muted:#6F6460;--plum:#4A2C3A;--night:#2B1B23;--gold:#B08D57;--line:#E7DDD2;--bg:#FBF7F2;--heart:#D81B60;--row:104px}
+:root{color-scheme:light;--ink:#2B2224;--muted:#6F6460;--plum:#4A2C3A;--night:#2B1B23;--gold:#B08D57;--line:#E7DDD2;--bg:#FBF7F2;--heart:#D81B60;--row:${ROW_HEIGHT}px}
 @media (min-width:700px){:root{--row:190px}}
 *{box-sizing:border-box}
 html{scroll-padding-top:60px}
@@ -13,7 +13,7 @@ a{color:var(--plum)}
 header.top{padding:18px 16px 8px;max-width:1200px;margin:0 auto}
 .studio{margin:0;font:12px/1.4 Georgia,"Times New Roman",serif;letter-spacing:.12em;text-transform:uppercase;color:#8A6A3B}
 h1{margin:4px 0 6px;font:600 26px/1.2 Georgia,"Times New Roman",serif;color:var(--plum)}
-.hero{position:relative;height:min(36vh,320px);background:var(--night);color:#fff;overflow:hidden}
+.hero{position:relative;height:min(32vh,300px);background:var(--night);color:#fff;overflow:hidden}
 .hero.bare{height:auto;padding-top:56px}
 .hero .cover{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .hero:not(.bare)::after{content:"";position:absolute;inset:0;background:linear-gradient(to top,rgba(22,12,16,.8),rgba(22,12,16,.15) 55%,rgba(22,12,16,0))}
@@ -29,7 +29,19 @@ h1{margin:4px 0 6px;font:600 26px/1.2 Georgia,"Times New Roman",serif;color:var(
 .saved{background:#EEF6EA;color:#25552A;border:1px solid #C9E2C0}
 .problem{background:#FDECEA;color:#8C1D18;border:1px solid #F3C3BE}
 .locked{background:#F3EDF8;color:#3D2452;border:1px solid #DCCDEA}
-.downloads{display:flex;flex-wrap:wrap;gap:4px 16px;margin:4px 0 0;font-size:14px}
+.inline{display:inline;margin:0}
+button.link{padding:0;border:0;background:none;color:var(--plum);font:inherit;font-weight:600;text-decoration:underline;cursor:pointer}
+.asked{font-weight:600}
+.share{font-size:14px}
+.share summary{cursor:pointer;color:var(--plum);font-weight:600;min-height:32px;display:inline-flex;align-items:center}
+.share label{margin:6px 0 4px;font-size:14px}
+.share .row{display:flex;gap:8px;flex-wrap:wrap}
+.share input{flex:1 1 160px;min-height:44px;padding:0 12px;border:1px solid #D9CCBE;border-radius:10px;font:inherit}
+.shared{word-break:break-all}
+.links{display:flex;flex-wrap:wrap;align-items:center;gap:2px 16px;margin:2px 0 0;font-size:14px}
+.links:empty{display:none}
+.links>a,.links button.link{min-height:32px;display:inline-flex;align-items:center}
+.share[open],.links .notice{flex-basis:100%}
 .chips{position:sticky;top:0;z-index:4;display:flex;gap:6px;overflow-x:auto;scrollbar-width:none;padding:8px 12px;background:rgba(251,247,242,.94);border-bottom:1px solid var(--line);-webkit-backdrop-filter:blur(8px);backdrop-filter:blur(8px)}
 .chips::-webkit-scrollbar{display:none}
 .chips a{flex:none;display:inline-flex;align-items:center;gap:6px;min-height:36px;padding:0 14px;border-radius:18px;border:1px solid var(--line);background:#fff;color:var(--plum);font:600 14px/1 system-ui,sans-serif;text-decoration:none;white-space:nowrap}
@@ -52,6 +64,7 @@ ${ratioRules()}
 .heart[aria-pressed=true] svg,span.heart svg{fill:var(--heart);stroke:#fff;stroke-width:1.6}
 .heart:focus-visible,.tile>a:focus-visible{outline:3px solid var(--gold);outline-offset:-3px}
 .tile .note{position:absolute;left:5px;bottom:7px;padding:2px 7px;border-radius:9px;background:rgba(32,20,26,.72);color:#fff;font:600 11px/1.4 system-ui,sans-serif;pointer-events:none}
+.tile .fam{position:absolute;left:5px;top:6px;padding:2px 7px;border-radius:9px;background:rgba(255,255,255,.88);color:var(--plum);font:600 11px/1.4 system-ui,sans-serif;pointer-events:none}
 .tile .why{position:absolute;left:0;right:0;top:0;margin:0;padding:6px 8px;background:rgba(140,29,24,.92);color:#fff;font:600 12px/1.3 system-ui,sans-serif;pointer-events:none}
 body.only-favourites .tile:not(.fav){display:none}
 .empty{padding:24px 12px;color:var(--muted)}

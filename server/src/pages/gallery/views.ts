@@ -6,7 +6,7 @@ import { SCREEN_RECIPE } from '../../media/images.js';
 import { documentHtml, html, type Markup } from '../template.js';
 import { barHtml } from './barView.js';
 import { rulesText } from './client/limits.js';
-import { firstScreenHtml, flashHtml, galleryPath, limitsOf } from './firstScreen.js';
+import { downloadLabel, firstScreenHtml, flashHtml, galleryPath, limitsOf } from './firstScreen.js';
 import { chipsHtml, endHtml, heartSymbol, photosBySet, setsHtml } from './gridView.js';
 import { galleryStyles } from './styles.js';
 
@@ -19,7 +19,16 @@ export interface GalleryView {
   readonly photos: readonly GalleryPhoto[];
   readonly favouriteCount: number;
   readonly isLocked: boolean;
+  /** Past the deadline, and the studio takes no late selections. */
   readonly isClosed: boolean;
+  /** Past the deadline, and the studio still takes the selection. */
+  readonly isLate: boolean;
+  /** The couple, who see how often family hearted each photo; or family through a view-only link. */
+  readonly audience:
+    | { readonly kind: 'couple'; readonly familyPicks: ReadonlyMap<number, number> }
+    | { readonly kind: 'family'; readonly label: string };
+  /** Whether the couple asked the studio for more time today already. */
+  readonly moreTimeAsked: boolean;
   /** The couple's names and the wedding's first day, as the booking has them. */
   readonly couple: { readonly names: string | null; readonly dateText: string | null };
   /** The photo on the first screen. */
@@ -53,8 +62,20 @@ function screenRecipeOf(view: GalleryView): string {
   return (first === undefined ? undefined : copyRecipe(first.screenWebpKey)) ?? SCREEN_RECIPE;
 }
 
-function canChange(view: GalleryView): boolean {
-  return !view.isLocked && !view.isClosed;
+/** Whether the couple may change and send their selection now. */
+export function canChange(view: GalleryView): boolean {
+  return view.audience.kind === 'couple' && !view.isLocked && !view.isClosed;
+}
+
+/** Whether family may heart photos into their picks now (only while the couple is choosing). */
+export function canPick(view: GalleryView): boolean {
+  return view.audience.kind === 'family' && !view.isLocked && !view.isClosed;
+}
+
+/** A view-only link the couple just made: shown this once. */
+export interface SharedLink {
+  readonly url: string;
+  readonly label: string;
 }
 
 function page(view: GalleryView, title: string, body: Markup, bodyClass?: string): string {
@@ -77,16 +98,22 @@ function page(view: GalleryView, title: string, body: Markup, bodyClass?: string
   });
 }
 
-export function galleryPage(view: GalleryView, options: { onlyFavourites: boolean; flash?: Flash }): string {
+export function galleryPage(
+  view: GalleryView,
+  options: { onlyFavourites: boolean; flash?: Flash; shared?: SharedLink },
+): string {
   const { onlyFavourites, flash } = options;
   const open = canChange(view);
+  const picking = canPick(view);
   const groups = photosBySet(view.sets, view.photos, onlyFavourites);
   const atTile = flash?.kind === 'problem' && flash.photoId !== undefined ? flash : undefined;
+  const path = galleryPath(view);
   const sections = setsHtml(
     {
-      path: galleryPath(view),
-      canChange: open,
+      path,
+      heart: open ? 'favourite' : picking ? 'pick' : 'none',
       onlyFavourites,
+      familyPicks: view.audience.kind === 'couple' ? view.audience.familyPicks : new Map(),
       ...(atTile?.photoId === undefined
         ? {}
         : { refusedAt: { photoId: atTile.photoId, text: refusalMark(limitsOf(view).max) } }),
@@ -97,13 +124,14 @@ export function galleryPage(view: GalleryView, options: { onlyFavourites: boolea
     groups.length > 0
       ? ''
       : html`<p class="empty">${onlyFavourites ? 'No favourites yet. Tap ♡ on a photo to choose it.' : 'The studio has not added any photos yet.'}</p>`;
-  const grid = open
-    ? html`<form method="post" action="${galleryPath(view)}/favourites" id="hearts">${sections}</form>`
-    : sections;
+  const action = open ? `${path}/favourites` : picking ? `${path}/family-picks` : null;
+  const grid =
+    action === null ? sections : html`<form method="post" action="${action}" id="hearts">${sections}</form>`;
+  const mode = view.audience.kind === 'family' ? 'family' : 'couple';
   return page(
     view,
     'Choose your favourites',
-    html`${heartSymbol}<div id="gallery" data-key="${view.key}" data-open="${open ? '1' : '0'}" data-download="${Number(view.gallery.allow_download) === 1 ? '1' : '0'}" data-screen="${screenRecipeOf(view)}">${firstScreenHtml(view, atTile === undefined ? flash : undefined)}${chipsHtml(groups)}<main>${grid}${empty}${endHtml(groups)}</main>${barHtml(view, { onlyFavourites, canChange: open, ...(atTile === undefined ? {} : { say: atTile.text }) })}</div>`,
+    html`${heartSymbol}<div id="gallery" data-key="${view.key}" data-mode="${mode}" data-open="${open || picking ? '1' : '0'}" data-download="${mode === 'couple' && Number(view.gallery.allow_download) === 1 ? '1' : '0'}" data-screen="${screenRecipeOf(view)}">${firstScreenHtml(view, atTile === undefined ? flash : undefined, options.shared)}${chipsHtml(groups)}<main>${grid}${empty}${endHtml(groups)}</main>${barHtml(view, { onlyFavourites, canChange: open, ...(atTile === undefined ? {} : { say: atTile.text }) })}</div>`,
     onlyFavourites ? 'only-favourites' : undefined,
   );
 }
@@ -125,8 +153,8 @@ export function photoPage(view: GalleryView, photo: GalleryPhoto, flash: Flash |
       ? ''
       : html`<p><strong>Your note:</strong> ${photo.comment}</p>`;
   const download =
-    Number(view.gallery.allow_download) === 1
-      ? html`<a class="button quiet" href="${path}/photos/${photo.id}/download" download>Download</a>`
+    view.audience.kind === 'couple' && Number(view.gallery.allow_download) === 1
+      ? html`<a class="button quiet" href="${path}/photos/${photo.id}/download" download>${downloadLabel(view)}</a>`
       : '';
   return page(
     view,

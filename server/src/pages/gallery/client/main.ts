@@ -4,6 +4,7 @@ import { confirmSubmission } from './confirm.js';
 import { fullText } from './limits.js';
 import { paintPreviews } from './previews.js';
 import { followSets } from './sets.js';
+import { shareWithFamily } from './share.js';
 import { Tally } from './tally.js';
 import {
   clearRefusals,
@@ -31,8 +32,12 @@ function start(root: HTMLElement): void {
   const key = root.dataset.key ?? '';
   const base = `/gallery/${key}`;
   const canChange = root.dataset.open === '1';
+  // Family hearts go to their own picks, apart from the couple's selection and its limits.
+  const isFamily = root.dataset.mode === 'family';
+  const heartUrl = isFamily ? `${base}/family-picks` : `${base}/favourites`;
+  const heartField = isFamily ? 'pick' : 'favourite';
   cleanAddress();
-  paintPreviews(root);
+  paintPreviews(root, `${base}/previews`);
   followSets(root);
   const tally = new Tally();
   const tiles = readTiles(root);
@@ -53,7 +58,7 @@ function start(root: HTMLElement): void {
     }
     let state: Awaited<ReturnType<typeof postForm>>;
     try {
-      state = await postForm(`${base}/favourites`, { favourite: `${tile.id}:${favourite ? '1' : '0'}` });
+      state = await postForm(heartUrl, { [heartField]: `${tile.id}:${favourite ? '1' : '0'}` });
     } catch (error) {
       if (error instanceof Error) refuse(tile, error.message, 'Not saved');
       throw error;
@@ -68,6 +73,7 @@ function start(root: HTMLElement): void {
   const viewer = new Viewer(
     {
       canChange,
+      canNote: canChange && !isFamily,
       canDownload: root.dataset.download === '1',
       downloadUrl: (tile) => `${base}/photos/${tile.id}/download`,
       toggleFavourite,
@@ -89,6 +95,11 @@ function start(root: HTMLElement): void {
     if (form.classList.contains('send')) {
       event.preventDefault();
       confirmSubmission(base, tally);
+      return;
+    }
+    if (form.id === 'share') {
+      event.preventDefault();
+      shareWithFamily(form);
       return;
     }
     if (form.id !== 'hearts') return;

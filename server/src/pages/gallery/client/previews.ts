@@ -1,22 +1,78 @@
-// What a tile shows until its thumbnail has arrived: the photo's average colour, painted as the
-// tile comes near the screen (2,000 style changes at once would hold up the first screen).
+import { thumbHashToRGBA } from 'thumbhash';
 
-export function paintPreviews(root: HTMLElement): void {
-  const paint = (element: HTMLElement) => {
-    const colour = element.dataset.c;
-    if (colour !== undefined) element.style.backgroundColor = colour;
+/*
+ * What a tile shows until its thumbnail has arrived: its photo's preview (a ThumbHash, drawn into
+ * a canvas under the picture), or its average colour where no preview is known yet. Both are
+ * painted as a tile comes within a few screens, not all at once. The first screens' previews come
+ * in the page; the rest in one request once the page has loaded.
+ */
+
+function decode(base64: string): Uint8Array | null {
+  try {
+    return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+function drawPreview(tile: HTMLElement, hash: string): boolean {
+  const bytes = decode(hash);
+  if (bytes === null || bytes.length < 5) return false;
+  const { w, h, rgba } = thumbHashToRGBA(bytes);
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  canvas.setAttribute('aria-hidden', 'true');
+  const pixels = new ImageData(w, h);
+  pixels.data.set(rgba);
+  canvas.getContext('2d')?.putImageData(pixels, 0, 0);
+  tile.prepend(canvas);
+  return true;
+}
+
+function isLoaded(tile: HTMLElement): boolean {
+  const image = tile.querySelector('img');
+  return image !== null && image.complete && image.naturalWidth > 0;
+}
+
+export function paintPreviews(root: HTMLElement, previewsUrl: string): void {
+  const hashes = new Map<string, string>();
+  const waiting = new Set<HTMLElement>();
+  const paint = (tile: HTMLElement): boolean => {
+    const colour = tile.dataset.c;
+    if (colour !== undefined && tile.style.backgroundColor === '') tile.style.backgroundColor = colour;
+    if (isLoaded(tile)) return true;
+    const hash = tile.dataset.h ?? hashes.get(tile.id);
+    return hash !== undefined && drawPreview(tile, hash);
   };
   const hero = root.querySelector<HTMLElement>('.hero[data-c]');
-  if (hero !== null) paint(hero);
+  if (hero?.dataset.c !== undefined) hero.style.backgroundColor = hero.dataset.c;
   const observer = new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
         if (!entry.isIntersecting) continue;
-        paint(entry.target as HTMLElement);
-        observer.unobserve(entry.target);
+        const tile = entry.target as HTMLElement;
+        observer.unobserve(tile);
+        if (!paint(tile)) waiting.add(tile);
       }
     },
-    { rootMargin: '150% 0px' },
+    { rootMargin: '300% 0px' },
   );
-  for (const tile of root.querySelectorAll<HTMLElement>('li.tile[data-c]')) observer.observe(tile);
+  for (const tile of root.querySelectorAll<HTMLElement>('li.tile')) observer.observe(tile);
+  const fetchRest = () => {
+    fetch(previewsUrl, { headers: { accept: 'application/json' }, credentials: 'same-origin' })
+      .then((response) => (response.ok ? response.json() : null))
+      .then((body: unknown) => {
+        const previews =
+          typeof body === 'object' && body !== null && 'previews' in body ? (body.previews as unknown) : null;
+        if (typeof previews !== 'object' || previews === null) return;
+        for (const [id, hash] of Object.entries(previews))
+          if (typeof hash === 'string') hashes.set(`p${id}`, hash);
+        for (const tile of waiting) paint(tile);
+        waiting.clear();
+      })
+      .catch(() => undefined);
+  };
+  if (document.readyState === 'complete') fetchRest();
+  else window.addEventListener('load', fetchRest, { once: true });
 }

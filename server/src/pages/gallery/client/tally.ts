@@ -15,6 +15,8 @@ export class Tally {
   private readonly say = document.getElementById('say');
   private readonly listeners: ((count: number) => void)[] = [];
   private sayTimer = 0;
+  // Family count their own picks, with no limits.
+  private readonly isFamily = this.tally?.classList.contains('family') === true;
   value: number;
 
   constructor() {
@@ -26,7 +28,12 @@ export class Tally {
 
   /** A line like the bar's, for the viewer: "12 of 10–40". */
   text(count = this.value): string {
-    return `${count} ${limitsText(this.limits) || (count === 1 ? 'favourite' : 'favourites')}`;
+    return `${count} ${this.noun(count)}`;
+  }
+
+  private noun(count: number): string {
+    if (this.isFamily) return count === 1 ? 'family pick' : 'family picks';
+    return limitsText(this.limits) || (count === 1 ? 'favourite' : 'favourites');
   }
 
   standing(count = this.value) {
@@ -44,9 +51,9 @@ export class Tally {
   show(count: number): void {
     this.value = count;
     if (this.count !== null) this.count.textContent = String(count);
-    if (this.countText !== null)
-      this.countText.textContent = limitsText(this.limits) || (count === 1 ? 'favourite' : 'favourites');
-    if (this.tally !== null) this.tally.className = `tally ${this.standing(count)}`;
+    if (this.countText !== null) this.countText.textContent = this.noun(count);
+    if (this.tally !== null)
+      this.tally.className = `tally ${this.isFamily ? 'family' : this.standing(count)}`;
     const missing = missingText(count, this.limits);
     if (this.submit instanceof HTMLButtonElement) this.submit.disabled = missing !== null;
     if (this.missing !== null) this.missing.textContent = missing ?? 'Ready to send';

@@ -3,7 +3,10 @@ import viewerStyles from 'photoswipe/style.css';
 import { commentOf, isFavourite, type Tile } from './tiles.js';
 
 export interface ViewerActions {
+  /** Whether the heart can be changed here (the couple's favourite, or family's pick). */
   readonly canChange: boolean;
+  /** Whether a note can be written (the couple's, while choosing). */
+  readonly canNote: boolean;
   readonly canDownload: boolean;
   downloadUrl(tile: Tile): string;
   /** Hearts or un-hearts the photo; throws with the reason when refused. */
@@ -121,7 +124,8 @@ export class Viewer {
     row.append(this.tallyLine);
     if (actions.canChange) {
       this.heart.innerHTML = `${heartSvg}<span></span>`;
-      row.append(this.noteButton, this.heart);
+      if (actions.canNote) row.append(this.noteButton);
+      row.append(this.heart);
       const label = node('label', { for: 'pv-comment' }, 'Your note for the studio');
       const save = node('button', { type: 'submit' }, 'Save note');
       const cancel = node('button', { type: 'button' }, 'Cancel');
@@ -268,7 +272,7 @@ export class Viewer {
 
   private openNote(): void {
     const tile = this.current();
-    if (tile === undefined || !this.actions.canChange) return;
+    if (tile === undefined || !this.actions.canNote) return;
     this.noteBox.value = commentOf(tile);
     this.noteForm.hidden = false;
     this.noted.hidden = true;
@@ -298,7 +302,7 @@ export class Viewer {
       event.preventDefault();
       keepFromViewer();
       void this.onHeart();
-    } else if (key === 'c' && this.actions.canChange) {
+    } else if (key === 'c' && this.actions.canNote) {
       event.preventDefault();
       keepFromViewer();
       this.openNote();
