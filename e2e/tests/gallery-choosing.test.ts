@@ -26,6 +26,25 @@ function tileOf(phone: Page, name: string) {
   return phone.locator('li.tile').filter({ has: phone.getByRole('link', { name, exact: true }) });
 }
 
+// A finger's swipe across the screen, as touch events through the browser's own input.
+async function swipe(
+  phone: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const cdp = await phone.context().newCDPSession(phone);
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i += 1) {
+    const at = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+    // A finger moves over frames, not all at once: the viewer follows it frame by frame.
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function heart(phone: Page, name: string): Promise<void> {
   await phone.getByRole('button', { name: `Add to favourites: ${name}` }).click();
   await phone.getByRole('button', { name: `Remove from favourites: ${name}` }).waitFor();
@@ -75,24 +94,23 @@ test('on a phone the couple chooses between the limits, jumps by set, hearts in 
 
   // The viewer: where the photo stands, a swipe that follows the finger, a heart by the H key.
   await phone.getByRole('link', { name: 'WEDDING_0001', exact: true }).click();
-  const place = phone.locator('.pswp__place');
+  const viewer = phone.getByRole('dialog', { name: 'Photo' });
+  const place = viewer.locator('.pswp__place');
   await place.filter({ hasText: 'Set 3 of 3 · 1 of 22' }).waitFor();
   assert.equal(
     await phone.evaluate(() => document.activeElement?.classList.contains('pswp__button--close')),
     false,
     'focus does not start on the close button',
   );
-  await phone.mouse.move(320, 420);
-  await phone.mouse.down();
-  for (let x = 300; x >= 60; x -= 40) await phone.mouse.move(x, 420);
-  await phone.mouse.up();
+  await phone.locator('.pswp[data-opened]').waitFor();
+  await swipe(phone, { x: 330, y: 420 }, { x: 60, y: 420 });
   await place.filter({ hasText: 'Set 3 of 3 · 2 of 22' }).waitFor();
-  const viewerHeart = phone.getByRole('button', { name: 'Add to favourites: WEDDING_0002' });
-  await viewerHeart.waitFor();
+  await viewer.getByRole('button', { name: 'Add to favourites: WEDDING_0002' }).waitFor();
   await phone.keyboard.press('h');
-  await phone.getByRole('button', { name: 'Remove from favourites: WEDDING_0002' }).first().waitFor();
-  await phone.locator('.pv-tally').filter({ hasText: '4 of 3–4' }).waitFor();
-  await phone.getByRole('button', { name: 'Add a note' }).waitFor();
+  await viewer.getByRole('button', { name: 'Remove from favourites: WEDDING_0002' }).waitFor();
+  await viewer.locator('.pv-tally').filter({ hasText: '4 of 3–4' }).waitFor();
+  await viewer.getByRole('button', { name: 'Add a note' }).waitFor();
+  await phone.locator('.pswp[data-opened] .pswp__img:not(.pswp__img--placeholder)').first().waitFor();
   await screenshot(phone, 'gallery-viewer');
   await phone.keyboard.press('Escape');
   await phone.locator('.pswp').waitFor({ state: 'detached' });
@@ -107,12 +125,15 @@ test('on a phone the couple chooses between the limits, jumps by set, hearts in 
   assert.equal(await phone.locator('.notice').count(), 1, 'one banner after submitting');
   assert.doesNotMatch(phone.url(), /done=/);
   assert.equal(await phone.getByRole('button', { name: /Add to favourites/ }).count(), 0);
+  await screenshot(phone, 'gallery-locked');
 
   // The locked viewer shows the heart, read-only.
   await phone.getByRole('link', { name: 'WEDDING_0002', exact: true }).click();
-  await phone.locator('.pswp__place').filter({ hasText: '2 of 22' }).waitFor();
-  await phone.getByText('♥ One of your favourites').waitFor();
-  assert.equal(await phone.getByRole('button', { name: /favourites: WEDDING_0002/ }).count(), 0);
+  await place.filter({ hasText: '2 of 22' }).waitFor();
+  await phone.locator('.pswp[data-opened]').waitFor();
+  await viewer.getByText('♥ One of your favourites').waitFor();
+  await phone.locator('.pswp[data-opened]').waitFor();
+  assert.equal(await viewer.getByRole('button', { name: /favourites: WEDDING_0002/ }).count(), 0);
   await screenshot(phone, 'gallery-locked-viewer');
   await phone.context().close();
 });

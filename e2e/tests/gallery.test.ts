@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import sharp from 'sharp';
+import { deskApi } from '../src/deskApi.js';
 import { demo, loginAs, viewerDocument } from '../src/flows.js';
 import { newPhonePage, screenshot } from '../src/harness.js';
 import { useStudioSession } from '../src/session.js';
@@ -108,6 +109,9 @@ test('the studio uploads a folder for booking 1003, the couple chooses in the ap
     assert.equal(await row.getByRole('progressbar').getAttribute('aria-valuenow'), '100');
   }
   await screenshot(desk, 'gallery-desk-upload-1003');
+  // A gallery is a draft until the studio publishes it.
+  const deskCalls = await deskApi(studio.server.baseUrl, OWNER.email, OWNER.password);
+  await deskCalls.request('POST', '/bookings/1003/gallery/publish');
 
   // The couple: "Choose Photo" now opens the gallery; three hearts, one comment, then submit.
   const phone = await newPhonePage(studio.browser);
@@ -120,20 +124,25 @@ test('the studio uploads a folder for booking 1003, the couple chooses in the ap
     await gallery.getByRole('button', { name: `Remove from favourites: ${name}` }).waitFor();
   }
   await gallery.locator('#count').filter({ hasText: '3' }).waitFor();
-  await gallery.getByRole('link', { name: 'DSC_0103' }).click();
+  await gallery.getByRole('link', { name: 'DSC_0103', exact: true }).click();
   const viewer = gallery.getByRole('dialog', { name: 'Photo' });
-  await viewer.getByText('DSC_0103 · 3 of 6').waitFor();
-  await viewer.getByLabel('Your comment for the studio').fill('Please keep the warm light on this one');
-  await viewer.getByRole('button', { name: 'Save comment' }).click();
-  await viewer.getByText('Comment saved.').waitFor();
+  await viewer.locator('.pswp__place').filter({ hasText: '3 of 6' }).waitFor();
+  await gallery.locator('.pswp[data-opened]').waitFor();
+  await viewer.getByRole('button', { name: 'Add a note' }).click();
+  await viewer.getByLabel('Your note for the studio').fill('Please keep the warm light on this one');
+  await viewer.getByRole('button', { name: 'Save note' }).click();
+  await viewer.getByText('Note saved.').waitFor();
+  await viewer.getByText('Your note: Please keep the warm light on this one').waitFor();
   await screenshot(phone, 'gallery-1003-viewer');
   await viewer.getByRole('button', { name: 'Close' }).click();
-  await gallery.getByRole('link', { name: 'Submit selection' }).click();
+  await gallery.locator('li.tile').filter({ hasText: 'Note' }).first().waitFor();
+  await gallery.getByRole('button', { name: /^Submit selection/ }).click();
   const confirm = gallery.getByRole('dialog', { name: 'Submit your selection?' });
-  await confirm.getByText('You have chosen 3 favourites.').waitFor();
+  await confirm.getByText('You have chosen 3 favourites; the studio asks for at least one.').waitFor();
   await confirm.getByRole('button', { name: 'Yes, submit my selection' }).click();
-  await gallery.getByText('Thank you! Your selection is submitted to the studio.').waitFor();
-  await gallery.getByText(/Your selection was submitted on .* and is locked/).waitFor();
+  await gallery
+    .getByText(/^Thank you! Your selection of 3 went to the studio on .*It is locked now/)
+    .waitFor();
   assert.equal(await gallery.getByRole('button', { name: /Add to favourites/ }).count(), 0);
   await screenshot(phone, 'gallery-1003-submitted');
   await phone.context().close();

@@ -16,7 +16,7 @@ export function tileShape(width: number, height: number): { className: string; r
 }
 
 /** A row's height before it is stretched to the full width, on a phone (the style sheet's `--row`). */
-export const ROW_HEIGHT = 104;
+export const ROW_HEIGHT = 96;
 
 /** The rules for the shape classes: a row's height in `--row`, each tile wide as its share of it. */
 export function ratioRules(): string {

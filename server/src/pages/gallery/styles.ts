@@ -73,9 +73,9 @@ body.only-favourites .tile:not(.fav){display:none}
 .bar{position:fixed;left:0;right:0;bottom:0;z-index:5;display:flex;flex-wrap:nowrap;align-items:center;gap:8px;padding:8px 10px calc(8px + env(safe-area-inset-bottom));background:rgba(43,27,35,.97);color:#fff}
 .tally{flex:1 1 auto;min-width:0;margin:0;font-size:14px;line-height:1.2;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .tally strong{font-size:18px}
-.tally strong::before{content:"\\2665\\FE0E";margin-right:3px;color:#FF8FB4}
+.tally strong::before{content:"♥\\FE0E";margin-right:3px;color:#FF8FB4}
 .tally.below{color:#FFE0B5}.tally.within{color:#C9EFC4}.tally.full{color:#F6D99B}.tally.over{color:#FFB4B4}
-.tally.within::after{content:" \\2713"}.tally.full::after{content:" \\00B7 full"}
+.tally.within::after{content:" ✓"}.tally.full::after{content:" · full"}
 .say{position:absolute;left:8px;right:8px;bottom:100%;margin:0 0 8px;padding:10px 14px;border-radius:12px;background:#fff;color:#8C1D18;border:1px solid #F3C3BE;box-shadow:0 4px 16px rgba(0,0,0,.18);font-size:14px}
 .say:empty{display:none}
 .bar a,.bar button{flex:none;display:inline-flex;align-items:center;min-height:44px;padding:0 11px;border-radius:22px;border:1px solid rgba(255,255,255,.5);background:none;color:#fff;font:600 13px/1 system-ui,sans-serif;text-decoration:none;cursor:pointer}

@@ -32,7 +32,7 @@ function drawPreview(tile: HTMLElement, hash: string): boolean {
 
 function isLoaded(tile: HTMLElement): boolean {
   const image = tile.querySelector('img');
-  return image !== null && image.complete && image.naturalWidth > 0;
+  return image?.complete === true && image.naturalWidth > 0;
 }
 
 export function paintPreviews(root: HTMLElement, previewsUrl: string): void {

@@ -181,6 +181,7 @@ export class Viewer {
       (element, _data, at) => this.tiles[at]?.element.querySelector('img') ?? (element as HTMLElement),
     );
     pswp.on('uiRegister', () => {
+      pswp.element?.setAttribute('aria-label', 'Photo');
       pswp.ui?.registerElement({
         name: 'place',
         order: 5,
@@ -215,6 +216,8 @@ export class Viewer {
       });
     });
     pswp.on('change', () => this.showState());
+    // Gestures count from the end of the opening: the root says when that is.
+    pswp.on('openingAnimationEnd', () => pswp.element?.setAttribute('data-opened', ''));
     pswp.on('keydown', (event) => this.onKey(event.originalEvent, () => event.preventDefault()));
     pswp.on('destroy', () => {
       this.pswp = null;
@@ -277,7 +280,7 @@ export class Viewer {
     this.noteForm.hidden = false;
     this.noted.hidden = true;
     this.noteButton.setAttribute('aria-expanded', 'true');
-    this.noteBox.focus();
+    this.noteBox.focus({ preventScroll: true });
   }
 
   private closeNote(): void {
@@ -286,7 +289,7 @@ export class Viewer {
     this.noteButton.setAttribute('aria-expanded', 'false');
     const tile = this.current();
     this.noted.hidden = tile === undefined || commentOf(tile) === '';
-    if (wasOpen) this.noteButton.focus();
+    if (wasOpen) this.noteButton.focus({ preventScroll: true });
   }
 
   private onKey(event: KeyboardEvent, keepFromViewer: () => void): void {
