@@ -67,49 +67,57 @@ describe('copies made at upload', () => {
     },
   ] as const;
 
-  it.each(cases)('makes three thumbnail sizes, the screen copy and a ThumbHash of the $name photo', async (c) => {
-    const [width, height, orientation] = c.stored;
-    const bytes = await cameraJpeg(width, height, 7, orientation);
-    const reply = await upload('1003', [{ name: `${c.name}.jpg`, bytes }]);
-    expect(reply.statusCode, reply.body).toBe(200);
-    const [photo] = await listPhotos(ctx.db, '1003');
-    if (photo === undefined) throw new Error('no photo stored');
-    expect([photo.screenWidth, photo.screenHeight]).toEqual(c.screen);
-    expect(photo.copiesRecipe).toBe('t2.s1');
+  it.each(cases)(
+    'makes three thumbnail sizes, the screen copy and a ThumbHash of the $name photo',
+    async (c) => {
+      const [width, height, orientation] = c.stored;
+      const bytes = await cameraJpeg(width, height, 7, orientation);
+      const reply = await upload('1003', [{ name: `${c.name}.jpg`, bytes }]);
+      expect(reply.statusCode, reply.body).toBe(200);
+      const [photo] = await listPhotos(ctx.db, '1003');
+      if (photo === undefined) throw new Error('no photo stored');
+      expect([photo.screenWidth, photo.screenHeight]).toEqual(c.screen);
+      // The couple's addresses answer once the gallery is published.
+      const published = await owner.request('POST', '/bookings/1003/gallery/publish');
+      expect(published.statusCode, published.body).toBe(200);
+      expect(photo.copiesRecipe).toBe('t2.s1');
 
-    // ThumbHash: base64 of a few dozen bytes, of the photo's orientation (its aspect is coarse past
-    // 3:1: a page lays tiles out by the screen size) and about its average colour.
-    const hash = Buffer.from(photo.thumbHash, 'base64');
-    expect(hash.length).toBeGreaterThanOrEqual(15);
-    expect(hash.length).toBeLessThanOrEqual(32);
-    const aspect = c.screen[0] / c.screen[1];
-    expect(thumbHashToApproximateAspectRatio(hash) > 1).toBe(aspect > 1);
-    const average = thumbHashToAverageRGBA(hash);
-    const placeholder = [1, 3, 5].map((at) => Number.parseInt(photo.placeholder.slice(at, at + 2), 16) / 255);
-    for (const [i, channel] of [average.r, average.g, average.b].entries())
-      expect(Math.abs(channel - (placeholder[i] ?? 0))).toBeLessThan(0.12);
+      // ThumbHash: base64 of a few dozen bytes, of the photo's orientation (its aspect is coarse past
+      // 3:1: a page lays tiles out by the screen size) and about its average colour.
+      const hash = Buffer.from(photo.thumbHash, 'base64');
+      expect(hash.length).toBeGreaterThanOrEqual(15);
+      expect(hash.length).toBeLessThanOrEqual(32);
+      const aspect = c.screen[0] / c.screen[1];
+      expect(thumbHashToApproximateAspectRatio(hash) > 1).toBe(aspect > 1);
+      const average = thumbHashToAverageRGBA(hash);
+      const placeholder = [1, 3, 5].map(
+        (at) => Number.parseInt(photo.placeholder.slice(at, at + 2), 16) / 255,
+      );
+      for (const [i, channel] of [average.r, average.g, average.b].entries())
+        expect(Math.abs(channel - (placeholder[i] ?? 0))).toBeLessThan(0.12);
 
-    // Every size at its address, as the helpers say it is, WebP and JPEG, cached for good.
-    const urls: PhotoCopyUrls = photoCopyUrls(await galleryPath('1003'), photo);
-    for (const role of ['small', 'medium', 'large', 'screen'] as const) {
-      const expected = role === 'screen' ? c.screen : c[role];
-      expect([urls[role].width, urls[role].height], role).toEqual(expected);
-      for (const [accept, format] of [
-        ['image/avif,image/webp,*/*', 'webp'],
-        ['image/jpeg,*/*;q=0.8', 'jpeg'],
-      ] as const) {
-        const { reply: copy, meta } = await fetched(urls[role].url, accept);
-        expect(copy.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-        expect(meta.format).toBe(format);
-        expect([meta.width, meta.height], `${role} ${format}`).toEqual(expected);
-        expect(meta.exif).toBeUndefined();
+      // Every size at its address, as the helpers say it is, WebP and JPEG, cached for good.
+      const urls: PhotoCopyUrls = photoCopyUrls(await galleryPath('1003'), photo);
+      for (const role of ['small', 'medium', 'large', 'screen'] as const) {
+        const expected = role === 'screen' ? c.screen : c[role];
+        expect([urls[role].width, urls[role].height], role).toEqual(expected);
+        for (const [accept, format] of [
+          ['image/avif,image/webp,*/*', 'webp'],
+          ['image/jpeg,*/*;q=0.8', 'jpeg'],
+        ] as const) {
+          const { reply: copy, meta } = await fetched(urls[role].url, accept);
+          expect(copy.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+          expect(meta.format).toBe(format);
+          expect([meta.width, meta.height], `${role} ${format}`).toEqual(expected);
+          expect(meta.exif).toBeUndefined();
+        }
       }
-    }
-    expect(thumbSrcset(urls)).toBe(
-      `${urls.small.url} ${c.small[0]}w, ${urls.medium.url} ${c.medium[0]}w, ${urls.large.url} ${c.large[0]}w`,
-    );
-    // The grid names the medium size.
-    const page = await ctx.app.inject({ method: 'GET', url: await galleryPath('1003') });
-    expect(page.body).toContain(`src="${urls.medium.url}"`);
-  });
+      expect(thumbSrcset(urls)).toBe(
+        `${urls.small.url} ${c.small[0]}w, ${urls.medium.url} ${c.medium[0]}w, ${urls.large.url} ${c.large[0]}w`,
+      );
+      // The grid names the medium size.
+      const page = await ctx.app.inject({ method: 'GET', url: await galleryPath('1003') });
+      expect(page.body).toContain(`src="${urls.medium.url}"`);
+    },
+  );
 });
