@@ -101,7 +101,12 @@ describe("the gallery page's first screen and grid", () => {
     // Landscape 3:2 and upright 2:3 keep their shapes, each with three sizes for the phone to pick.
     expect(tileOf(body, ids[0] ?? 0)).toContain('class="tile r8"');
     expect(tileOf(body, ids[1] ?? 0)).toContain('class="tile r2"');
-    expect(tileOf(body, ids[0] ?? 0)).toMatch(/srcset="[^"]+ 360w, [^"]+ 540w, [^"]+ 720w" sizes="144px"/);
+    const key = url.slice('/gallery/'.length);
+    expect(tileOf(body, ids[0] ?? 0)).toMatch(
+      new RegExp(
+        `<img src="${key}/c/${ids[0]}-[0-9a-f]{8}-t2m" srcset="${key}/c/${ids[0]}-[0-9a-f]{8}-t2s 360w, ${key}/c/${ids[0]}-[0-9a-f]{8}-t2m 540w" sizes="144px"`,
+      ),
+    );
     // One set: no chips. Nothing chosen: submit is disabled and says what is missing.
     expect(body).not.toContain('class="chips"');
     expect(body).toMatch(
@@ -231,11 +236,11 @@ describe('family through a view-only link', () => {
     expect(body).toContain(`<form method="post" action="${family}/family-picks" id="hearts">`);
     expect(body).not.toContain('id="submit"');
     expect(body).not.toContain('Only for the studio');
-    expect(body).toMatch(new RegExp(`src="${family}/c/${ids[0]}-[0-9a-f]{8}-`));
-    const tile = await ctx.app.inject({
-      method: 'GET',
-      url: /src="([^"]+)"/.exec(tileOf(body, ids[0] ?? 0))?.[1] ?? '',
-    });
+    // Tiles name their copies relative to the page: under the family key's own address.
+    const src = /<img src="([^"]+)"/.exec(tileOf(body, ids[0] ?? 0))?.[1] ?? '';
+    const tileUrl = new URL(src, `http://studio.test${family}`).pathname;
+    expect(tileUrl).toMatch(new RegExp(`^${family}/c/${ids[0]}-[0-9a-f]{8}-t2m$`));
+    const tile = await ctx.app.inject({ method: 'GET', url: tileUrl });
     expect(tile.statusCode).toBe(200);
 
     const picked = await post(`${family}/family-picks`, { pick: `${ids[1]}:1` });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { openPhone, waitForFirstScreen } from './phone.js';
+import { markPaints, openPhone, waitForFirstScreen } from './phone.js';
 
 export interface FlickFigures {
   readonly screens: number;
@@ -47,10 +47,10 @@ function percentile(values: readonly number[], p: number): number {
 export async function measureFlick(url: string): Promise<FlickFigures> {
   const { browser, page } = await openPhone();
   try {
+    await markPaints(page);
     await page.addInitScript({ content: flickMarks });
     await page.goto(url, { waitUntil: 'commit' });
     await waitForFirstScreen(page);
-    await page.waitForLoadState('load');
     const figures = (await page.evaluate(
       `window.benchFlick(${JSON.stringify({ screens: FLICK_SCREENS, intervalMs: FLICK_INTERVAL_MS })})`,
     )) as PageFigures;

@@ -42,9 +42,12 @@
           record.until = entry.time;
       }
     });
-    // Tiles on the first screen have shown their photos already (it was waited for).
+    // Tiles on the first screen have shown their photos already (it was waited for); tiles beyond
+    // the flick's reach are left unwatched, so that watching costs the page little.
+    const reach = (screens + 2) * innerHeight;
     for (const tile of document.querySelectorAll('li.tile')) {
       const box = tile.getBoundingClientRect();
+      if (box.top > reach) break;
       if (box.bottom <= 0 || box.top >= innerHeight) observer.observe(tile);
     }
     const frames = [];

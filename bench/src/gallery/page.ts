@@ -6,7 +6,7 @@ import { buildGalleryScript } from '../../../server/src/pages/gallery/script.js'
 import { auditLoginScreen } from '../lighthouse.js';
 import { GALLERY_PHOTOS, preparedGallery } from './bigGallery.js';
 import { type FlickFigures, measureFlick } from './flick.js';
-import { openPhone, waitForFirstScreen } from './phone.js';
+import { markPaints, openPhone, waitForFirstScreen } from './phone.js';
 
 export const FIRST_SCREEN_RUNS = 5;
 const LIGHTHOUSE_RUNS = 3;
@@ -31,6 +31,7 @@ export interface GalleryPageFigures {
 async function firstScreen(url: string): Promise<GalleryPageRun> {
   const { browser, page } = await openPhone();
   try {
+    await markPaints(page);
     await page.goto(url, { waitUntil: 'commit' });
     const at = await waitForFirstScreen(page);
     return await page.evaluate((at) => {

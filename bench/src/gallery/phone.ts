@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { findChromium, throttleLikeAPhone } from '../chromium.js';
 
@@ -20,29 +22,38 @@ export async function openPhone(): Promise<{ browser: Browser; page: Page }> {
   }
 }
 
+const firstScreenMarks = readFileSync(
+  fileURLToPath(new URL('./firstScreenMarks.js', import.meta.url)),
+  'utf8',
+);
+
+/** Has the browser record when each picture of the page is painted (call before navigating). */
+export async function markPaints(page: Page): Promise<void> {
+  await page.addInitScript({ content: firstScreenMarks });
+}
+
 /**
- * Waits until everything the first screen shows is decoded: the cover and every tile that is at
- * least partly on screen (above the bottom bar too: a photo half under it is still seen).
+ * The moment the first screen is complete: the cover and every tile at least partly on it painted
+ * with its picture, as the browser's element timing records each paint (see firstScreenMarks.js).
+ * Tiles run in the page's order, row by row, so those on the first screen are among the first few
+ * dozen; they are looked at once the page has loaded, and again until each one has been painted.
  */
 export async function waitForFirstScreen(page: Page): Promise<number> {
-  await page.waitForFunction(
+  await page.waitForLoadState('load', { timeout: 60_000 });
+  const at = await page.waitForFunction(
     () => {
-      const pictures = [...document.querySelectorAll('li.tile img, img.cover')].filter((img) => {
-        const box = img.getBoundingClientRect();
-        return box.bottom > 0 && box.top < innerHeight && box.width > 0;
-      }) as HTMLImageElement[];
-      return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0);
+      const painted = (window as unknown as { benchPainted: Map<Element, number> }).benchPainted;
+      const shown = [...document.querySelectorAll('img.cover, li.tile:nth-child(-n+60) img')].filter(
+        (img) => {
+          const box = img.getBoundingClientRect();
+          return box.bottom > 0 && box.top < innerHeight && box.width > 0;
+        },
+      );
+      if (shown.length === 0 || !shown.every((img) => painted.has(img))) return false;
+      return Math.max(...shown.map((img) => painted.get(img) ?? 0));
     },
     undefined,
-    { polling: 'raf', timeout: 60_000 },
+    { polling: 100, timeout: 60_000 },
   );
-  // Loaded is not yet decoded: the time is taken once every one of them is.
-  return page.evaluate(async () => {
-    const pictures = [...document.querySelectorAll('li.tile img, img.cover')].filter((img) => {
-      const box = img.getBoundingClientRect();
-      return box.bottom > 0 && box.top < innerHeight && box.width > 0;
-    }) as HTMLImageElement[];
-    await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
-    return performance.now();
-  });
+  return (await at.jsonValue()) as number;
 }

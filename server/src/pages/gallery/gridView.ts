@@ -1,4 +1,4 @@
-import { photoCopyUrls, thumbSrcset } from '../../gallery/copyUrls.js';
+import { type PhotoCopyUrls, photoCopyUrls } from '../../gallery/copyUrls.js';
 import { baseName } from '../../gallery/fileNames.js';
 import type { GalleryPhoto } from '../../gallery/photosStore.js';
 import type { GallerySet } from '../../gallery/store.js';
@@ -7,6 +7,7 @@ import { ROW_HEIGHT, tileShape } from './ratios.js';
 
 /** What the grid needs to know of the page it is on. */
 export interface GridContext {
+  /** The gallery's address as the tiles name it: relative (`<key>`) on the gallery's own page. */
   readonly path: string;
   /** What a tile's heart does: the couple's favourite, a family pick, or nothing (read-only). */
   readonly heart: 'favourite' | 'pick' | 'none';
@@ -50,8 +51,16 @@ function loading(index: number): Markup {
   return index < FIRST_SCREEN_TILES ? html`fetchpriority="high"` : html`loading="lazy"`;
 }
 
-// A tile's thumbnail in three sizes: `sizes` is the tile's width in a row of the base height, so
-// that a phone at 2x takes the small copy, at 3x the medium one.
+// A phone's tile, in a row of the base height or stretched by up to half, needs the small copy at
+// 1x to 2x and the medium one at 3x; the large one would only serve a desktop at 3x.
+function tileSrcset(urls: PhotoCopyUrls): string {
+  return urls.small.url === urls.medium.url
+    ? `${urls.small.url} ${urls.small.width}w`
+    : `${urls.small.url} ${urls.small.width}w, ${urls.medium.url} ${urls.medium.width}w`;
+}
+
+// A tile's thumbnail in two sizes: `sizes` is the tile's width in a row of the base height, so
+// that a phone at 2x takes the small copy, at 3x the medium one. Names are relative to the page.
 function tileHtml(context: GridContext, photo: GalleryPhoto, index: number): Markup {
   const name = baseName(photo.fileName);
   const shape = tileShape(photo.screenWidth, photo.screenHeight);
@@ -65,7 +74,7 @@ function tileHtml(context: GridContext, photo: GalleryPhoto, index: number): Mar
     context.refusedAt?.photoId === photo.id
       ? html`<p class="why" role="alert">${context.refusedAt.text}</p>`
       : '';
-  return html`<li id="p${photo.id}" class="${classes}" data-c="${photo.placeholder}"${preview}${photo.comment === '' ? '' : html` data-comment="${photo.comment}"`}><a href="${context.path}/photos/${photo.id}"><img src="${urls.medium.url}" srcset="${thumbSrcset(urls)}" sizes="${Math.round(shape.ratio * ROW_HEIGHT)}px" alt="${name}" width="${photo.screenWidth}" height="${photo.screenHeight}" ${loading(index)}></a>${photo.comment === '' ? '' : html`<span class="note">Note</span>`}${familyMark}${heartHtml(context, photo, name)}${refusal}</li>`;
+  return html`<li id="p${photo.id}" class="${classes}"${preview}${photo.comment === '' ? '' : html` data-comment="${photo.comment}"`}><a href="${context.path}/photos/${photo.id}"><img src="${urls.medium.url}" srcset="${tileSrcset(urls)}" sizes="${Math.round(shape.ratio * ROW_HEIGHT)}px" alt="${name}" width="${photo.screenWidth}" height="${photo.screenHeight}" ${loading(index)}></a>${photo.comment === '' ? '' : html`<span class="note">Note</span>`}${familyMark}${heartHtml(context, photo, name)}${refusal}</li>`;
 }
 
 export interface SetOfPhotos {

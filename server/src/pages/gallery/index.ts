@@ -363,7 +363,7 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
       reply,
       view.nonce,
       200,
-      galleryPage(view, { onlyFavourites: false, shared: { url, label: made.label } }),
+      galleryPage(view, { onlyFavourites: false, shared: { url, label: made.label }, awayFromPage: true }),
     );
   });
 
@@ -386,8 +386,9 @@ export default async function galleryPages(pages: FastifyInstance): Promise<void
     const access = accessOf(request);
     if (access === undefined) throw new HttpError('notFound');
     const photos = await listPhotos(app.db, access.enquiryNo);
+    // A ThumbHash where the photo has one; its average colour (`#rrggbb`) until then.
     const previews: Record<string, string> = {};
-    for (const photo of photos) if (photo.thumbHash !== '') previews[String(photo.id)] = photo.thumbHash;
+    for (const photo of photos) previews[String(photo.id)] = photo.thumbHash || photo.placeholder;
     return reply.header('cache-control', 'no-store').send({ previews });
   });
 

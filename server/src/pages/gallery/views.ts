@@ -100,7 +100,7 @@ function page(view: GalleryView, title: string, body: Markup, bodyClass?: string
 
 export function galleryPage(
   view: GalleryView,
-  options: { onlyFavourites: boolean; flash?: Flash; shared?: SharedLink },
+  options: { onlyFavourites: boolean; flash?: Flash; shared?: SharedLink; awayFromPage?: boolean },
 ): string {
   const { onlyFavourites, flash } = options;
   const open = canChange(view);
@@ -108,9 +108,11 @@ export function galleryPage(
   const groups = photosBySet(view.sets, view.photos, onlyFavourites);
   const atTile = flash?.kind === 'problem' && flash.photoId !== undefined ? flash : undefined;
   const path = galleryPath(view);
+  // On the gallery's own address its tiles name their copies relative to it: 2,000 tiles of five
+  // addresses each are a good part of the page.
   const sections = setsHtml(
     {
-      path,
+      path: options.awayFromPage === true ? path : view.key,
       heart: open ? 'favourite' : picking ? 'pick' : 'none',
       onlyFavourites,
       familyPicks: view.audience.kind === 'couple' ? view.audience.familyPicks : new Map(),

@@ -38,12 +38,16 @@ function isLoaded(tile: HTMLElement): boolean {
 export function paintPreviews(root: HTMLElement, previewsUrl: string): void {
   const hashes = new Map<string, string>();
   const waiting = new Set<HTMLElement>();
+  // A preview is a ThumbHash, or an average colour (`#rrggbb`) for a photo without one yet.
   const paint = (tile: HTMLElement): boolean => {
-    const colour = tile.dataset.c;
-    if (colour !== undefined && tile.style.backgroundColor === '') tile.style.backgroundColor = colour;
     if (isLoaded(tile)) return true;
-    const hash = tile.dataset.h ?? hashes.get(tile.id);
-    return hash !== undefined && drawPreview(tile, hash);
+    const preview = tile.dataset.h ?? tile.dataset.c ?? hashes.get(tile.id);
+    if (preview === undefined) return false;
+    if (preview.startsWith('#')) {
+      tile.style.backgroundColor = preview;
+      return true;
+    }
+    return drawPreview(tile, preview);
   };
   const hero = root.querySelector<HTMLElement>('.hero[data-c]');
   if (hero?.dataset.c !== undefined) hero.style.backgroundColor = hero.dataset.c;
