@@ -137,3 +137,36 @@ test('on a phone the couple chooses between the limits, jumps by set, hearts in 
   await screenshot(phone, 'gallery-locked-viewer');
   await phone.context().close();
 });
+
+test('past the deadline, where the studio takes late selections, the couple asks for more time and still submits', async () => {
+  const desk = await deskApi(studio.server.baseUrl, OWNER.email, OWNER.password);
+  await desk.request('POST', '/bookings/1001/gallery/unlock');
+  const daysAgo = new Date(Date.now() - 3 * 86_400_000).toISOString().slice(0, 10);
+  await desk.request('PUT', '/bookings/1001/gallery/rules', {
+    minFavourites: 3,
+    maxFavourites: 4,
+    deadline: daysAgo,
+    acceptLate: true,
+    allowDownload: true,
+  });
+  const { pageLink } = await desk.request<{ pageLink: string }>('GET', '/bookings/1001/gallery');
+  const phone = await newPhonePage(studio.browser);
+  await phone.goto(pageLink);
+  await phone
+    .getByText(/The deadline \(.+\) has passed, but the studio still takes your selection\./)
+    .waitFor();
+
+  // One tap reaches the studio; the page says it was asked.
+  await phone.getByRole('button', { name: 'Ask for more time' }).click();
+  await phone.getByText('Your request for more time has gone to the studio.', { exact: false }).waitFor();
+  await phone.getByText('You asked the studio for more time today.').waitFor();
+  assert.doesNotMatch(phone.url(), /done=/);
+
+  const submit = phone.getByRole('button', { name: /^Submit selection/ });
+  assert.equal(await submit.isDisabled(), false);
+  await submit.click();
+  const confirm = phone.getByRole('dialog', { name: 'Submit your selection?' });
+  await confirm.getByRole('button', { name: 'Yes, submit my selection' }).click();
+  await phone.getByText(/^Thank you! Your selection of 4 went to the studio on /).waitFor();
+  await phone.context().close();
+});
