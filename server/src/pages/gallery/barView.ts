@@ -1,7 +1,7 @@
 import { html, type Markup } from '../template.js';
 import { limitsText, missingText, standingOf } from './client/limits.js';
 import { galleryPath, limitsOf } from './firstScreen.js';
-import type { GalleryView } from './views.js';
+import type { GalleryView } from './galleryView.js';
 
 // The one-row bar at the bottom: the count against the limits, the favourites filter, and the
 // submit control that says what is still missing. The script keeps all three up to date.

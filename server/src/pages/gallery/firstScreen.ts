@@ -1,7 +1,7 @@
 import { photoCopyUrls, thumbSrcset } from '../../gallery/copyUrls.js';
 import { html, type Markup } from '../template.js';
 import { rulesText } from './client/limits.js';
-import type { Flash, GalleryView, SharedLink } from './views.js';
+import type { Flash, GalleryView, SharedLink } from './galleryView.js';
 
 // The top of the gallery: the cover with the couple's names and the wedding's date, the rules
 // in one line, and the one banner that says what happened last.

@@ -30,18 +30,12 @@ import { RowId, rowId } from '../../http/params.js';
 import { studioClock } from '../../time/studioClock.js';
 import { asFormBody, type FormBody } from '../formBody.js';
 import { daysBetween, dayText } from './days.js';
+import type { Flash, GalleryView } from './galleryView.js';
 import { accessOf, installGalleryGate } from './gate.js';
 import mediaRoutes from './mediaRoutes.js';
 import { newNonce, sendGalleryHtml } from './policy.js';
 import { galleryScript } from './script.js';
-import {
-  confirmPage,
-  type Flash,
-  type GalleryView,
-  galleryPage,
-  notFoundGalleryPage,
-  photoPage,
-} from './views.js';
+import { confirmPage, galleryPage, notFoundGalleryPage, photoPage } from './views.js';
 
 /*
  * The couple's gallery at /gallery/<page key>: what the app's photo link opens, inside the app's
