@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { markPaints, openPhone, waitForFirstScreen } from './phone.js';
 
@@ -19,6 +20,8 @@ export interface FlickFigures {
   readonly framesOver100: number;
   /** The page's own report of long animation frames (over 50 ms), the longest of them. */
   readonly longestAnimationFrameMs: number;
+  /** The machine's load average over the minute before the flick: frames depend on it. */
+  readonly loadAverage: number;
 }
 
 export const FLICK_SCREENS = 50;
@@ -51,6 +54,7 @@ export async function measureFlick(url: string): Promise<FlickFigures> {
     await page.addInitScript({ content: flickMarks });
     await page.goto(url, { waitUntil: 'commit' });
     await waitForFirstScreen(page);
+    const loadAverage = loadavg()[0] ?? 0;
     const figures = (await page.evaluate(
       `window.benchFlick(${JSON.stringify({ screens: FLICK_SCREENS, intervalMs: FLICK_INTERVAL_MS })})`,
     )) as PageFigures;
@@ -66,6 +70,7 @@ export async function measureFlick(url: string): Promise<FlickFigures> {
       framesOver50: figures.frames.filter((ms) => ms > 50).length,
       framesOver100: figures.frames.filter((ms) => ms > 100).length,
       longestAnimationFrameMs: Math.max(0, ...figures.longFrames),
+      loadAverage,
     };
   } finally {
     await browser.close();

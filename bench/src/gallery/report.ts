@@ -1,3 +1,4 @@
+import { cpus } from 'node:os';
 import type { Target } from '../markdown.js';
 import { fixed, table, whole } from '../markdown.js';
 import type { GalleryPageFigures } from './page.js';
@@ -125,7 +126,7 @@ export function gallerySection(figures: GalleryFigures): string {
         ]),
       ),
       '',
-      `**Flick.** From the first screen, one screen down every ${fixed(flick.intervalMs / 1000, 1)} s (a smooth scroll, as a finger's flick) for ${flick.screens} screens, on the same phone. ${whole(flick.tilesSeen)} tiles came on screen; the time each was there with nothing of its photo (a flat colour counts as nothing; its thumbnail or its drawn preview counts): median ${whole(flick.blankMedianMs)} ms, p90 ${whole(flick.blankP90Ms)} ms, longest ${whole(flick.blankMaxMs)} ms; ${whole(flick.neverShown)} left the screen before showing anything. Frames: the longest gap between two ${whole(flick.longestFrameMs)} ms, ${whole(flick.framesOver50)} over 50 ms and ${whole(flick.framesOver100)} over 100 ms; the longest animation frame the browser reported ${whole(flick.longestAnimationFrameMs)} ms.`,
+      `**Flick.** From the first screen, one screen down every ${fixed(flick.intervalMs / 1000, 1)} s (a smooth scroll, as a finger's flick) for ${flick.screens} screens, on the same phone. ${whole(flick.tilesSeen)} tiles came on screen; the time each was there with nothing of its photo (a flat colour counts as nothing; its thumbnail or its drawn preview counts): median ${whole(flick.blankMedianMs)} ms, p90 ${whole(flick.blankP90Ms)} ms, longest ${whole(flick.blankMaxMs)} ms; ${whole(flick.neverShown)} left the screen before showing anything. Frames: the longest gap between two ${whole(flick.longestFrameMs)} ms, ${whole(flick.framesOver50)} over 50 ms and ${whole(flick.framesOver100)} over 100 ms; the longest animation frame the browser reported ${whole(flick.longestAnimationFrameMs)} ms. The machine's load average over the minute before: ${fixed(flick.loadAverage, 1)} on ${cpus().length} cores.`,
       '',
       `Lighthouse mobile performance: ${page.lighthouse.join(', ')}.`,
     );

@@ -4,7 +4,7 @@ import type { GalleryPhoto } from '../../gallery/photosStore.js';
 import { SCREEN_RECIPE } from '../../media/images.js';
 import { documentHtml, html, type Markup } from '../template.js';
 import { barHtml } from './barView.js';
-import { rulesText } from './client/limits.js';
+import { askText } from './client/limits.js';
 import { downloadLabel, firstScreenHtml, flashHtml, galleryPath, limitsOf } from './firstScreen.js';
 import { canChange, canPick, type Flash, type GalleryView, type SharedLink } from './galleryView.js';
 import { chipsHtml, endHtml, heartSymbol, photosBySet, setsHtml } from './gridView.js';
@@ -86,6 +86,18 @@ function smallHeader(view: GalleryView, title: string, flash?: Flash): Markup {
   return html`<header class="top"><p class="studio">${view.studioName}</p><h1>${title}</h1>${flashHtml(flash)}</header>`;
 }
 
+// The photo page's heart: the couple's favourite, or family's pick through their link.
+function heartForm(view: GalleryView, photo: GalleryPhoto): Markup | string {
+  const path = galleryPath(view);
+  const label = photo.isFavourite ? 'Remove from favourites' : '♡ Add to favourites';
+  const value = `${photo.id}:${photo.isFavourite ? '0' : '1'}`;
+  if (canChange(view))
+    return html`<form method="post" action="${path}/favourites"><input type="hidden" name="return" value="photo"><button class="button" name="favourite" value="${value}">${label}</button></form>`;
+  if (canPick(view))
+    return html`<form method="post" action="${path}/family-picks"><button class="button" name="pick" value="${value}">${label}</button></form>`;
+  return '';
+}
+
 /** One photo at screen size: the viewer of a browser without JavaScript, with heart and comment. */
 export function photoPage(view: GalleryView, photo: GalleryPhoto, flash: Flash | undefined): string {
   const at = view.photos.findIndex((p) => p.id === photo.id);
@@ -105,7 +117,7 @@ export function photoPage(view: GalleryView, photo: GalleryPhoto, flash: Flash |
   return page(
     view,
     name,
-    html`${smallHeader(view, name, flash)}<div class="single"><figure><img src="${copyUrl(photo.screenWebpKey)}" alt="${name}" width="${photo.screenWidth}" height="${photo.screenHeight}"><figcaption>${photo.isFavourite ? '♥ One of your favourites' : 'Not among your favourites'} · ${at + 1} of ${view.photos.length}</figcaption></figure><div class="actions">${canChange(view) ? html`<form method="post" action="${path}/favourites"><input type="hidden" name="return" value="photo"><button class="button" name="favourite" value="${photo.id}:${photo.isFavourite ? '0' : '1'}">${photo.isFavourite ? 'Remove from favourites' : '♡ Add to favourites'}</button></form>` : ''}${download}</div>${comment}<nav class="pager" aria-label="Photos">${previous === undefined ? html`<span>First photo</span>` : html`<a href="${path}/photos/${previous.id}">← Previous</a>`}<a href="${path}#p${photo.id}">Back to all photos</a>${next === undefined ? html`<span>Last photo</span>` : html`<a href="${path}/photos/${next.id}">Next →</a>`}</nav></div>`,
+    html`${smallHeader(view, name, flash)}<div class="single"><figure><img src="${copyUrl(photo.screenWebpKey)}" alt="${name}" width="${photo.screenWidth}" height="${photo.screenHeight}"><figcaption>${photo.isFavourite ? '♥ One of your favourites' : 'Not among your favourites'} · ${at + 1} of ${view.photos.length}</figcaption></figure><div class="actions">${heartForm(view, photo)}${download}</div>${comment}<nav class="pager" aria-label="Photos">${previous === undefined ? html`<span>First photo</span>` : html`<a href="${path}/photos/${previous.id}">← Previous</a>`}<a href="${path}#p${photo.id}">Back to all photos</a>${next === undefined ? html`<span>Last photo</span>` : html`<a href="${path}/photos/${next.id}">Next →</a>`}</nav></div>`,
   );
 }
 
@@ -115,7 +127,7 @@ export function confirmPage(view: GalleryView, flash: Flash | undefined): string
   return page(
     view,
     'Submit your selection',
-    html`${smallHeader(view, 'Submit your selection?')}<div class="confirm">${flashHtml(flash)}<p>You have chosen <strong>${view.favouriteCount}</strong> ${view.favouriteCount === 1 ? 'favourite' : 'favourites'}. ${rulesText(limitsOf(view))}</p><p>Once you submit, your selection goes to the studio and is locked: only the studio can unlock it for changes.</p><div class="actions"><form method="post" action="${path}/submit"><button class="button" type="submit" name="confirm" value="yes">Yes, submit my selection</button></form><a class="button quiet" href="${path}">Not yet, back to the photos</a></div></div>`,
+    html`${smallHeader(view, 'Submit your selection?')}<div class="confirm">${flashHtml(flash)}<p>You have chosen <strong>${view.favouriteCount}</strong> ${view.favouriteCount === 1 ? 'favourite' : 'favourites'}; the studio asks for ${askText(limitsOf(view))}.</p><p>Once you submit, your selection goes to the studio and is locked: only the studio can unlock it for changes.</p><div class="actions"><form method="post" action="${path}/submit"><button class="button" type="submit" name="confirm" value="yes">Yes, submit my selection</button></form><a class="button quiet" href="${path}">Not yet, back to the photos</a></div></div>`,
   );
 }
 
