@@ -175,6 +175,38 @@ describe("the gallery page's first screen and grid", () => {
   });
 });
 
+describe("the page's script", () => {
+  it('is served with the parts it loads (the viewer), under a policy that trusts only what the page loads', async () => {
+    await publishedGallery(1);
+    const reply = await ctx.app.inject({ method: 'GET', url: await base() });
+    const nonce = /script-src 'nonce-([^']+)' 'strict-dynamic'/.exec(
+      String(reply.headers['content-security-policy']),
+    )?.[1];
+    expect(nonce).toBeDefined();
+    const src = /<script src="(\/gallery-assets\/gallery-[A-Z0-9]+\.js)" type="module" nonce="([^"]+)">/.exec(
+      reply.body,
+    );
+    expect(src?.[2]).toBe(nonce);
+    const entry = await ctx.app.inject({
+      method: 'GET',
+      url: src?.[1] ?? '',
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(entry.statusCode).toBe(200);
+    expect(entry.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const parts = [...new Set([...entry.body.matchAll(/\.\/(gallery-[A-Z0-9]+\.js)/g)].map((m) => m[1]))];
+    expect(parts.length).toBeGreaterThanOrEqual(1);
+    for (const part of parts) {
+      const served = await ctx.app.inject({ method: 'GET', url: `/gallery-assets/${part}` });
+      expect(served.statusCode, part).toBe(200);
+      expect(served.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    }
+    expect(
+      (await ctx.app.inject({ method: 'GET', url: '/gallery-assets/gallery-NOTOURS.js' })).statusCode,
+    ).toBe(404);
+  });
+});
+
 describe('past the deadline', () => {
   it.each([
     { acceptLate: true, shown: 'but the studio still takes your selection', submitted: 303 },

@@ -23,6 +23,8 @@ export interface GalleryPageFigures {
   readonly flick: FlickFigures;
   readonly scriptBytes: number;
   readonly scriptGzipBytes: number;
+  /** The part the page loads first; the viewer follows once the page has loaded. */
+  readonly scriptEntryGzipBytes: number;
   readonly htmlBytes: number;
   readonly htmlGzipBytes: number;
   readonly lighthouse: number[];
@@ -94,8 +96,15 @@ export async function measureGalleryPage(workDir: string): Promise<GalleryPageFi
       photos: GALLERY_PHOTOS,
       runs,
       flick,
-      scriptBytes: script.code.length,
-      scriptGzipBytes: gzipSync(script.code, { level: 9 }).length,
+      // Every part: the page's own file and the viewer it loads.
+      scriptBytes: script.files.reduce((sum, file) => sum + file.code.length, 0),
+      scriptGzipBytes: script.files.reduce((sum, file) => sum + gzipSync(file.code, { level: 9 }).length, 0),
+      scriptEntryGzipBytes: gzipSync(
+        script.files.find((file) => file.name === script.entry)?.code ?? Buffer.alloc(0),
+        {
+          level: 9,
+        },
+      ).length,
       htmlBytes: plain.rawPayload.length,
       htmlGzipBytes: html.rawPayload.length,
       lighthouse,

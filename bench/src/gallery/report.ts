@@ -40,7 +40,7 @@ export function galleryTargets({ resize, memory, page }: GalleryFigures): Target
     const { flick } = page;
     targets.push(
       {
-        figure: `Gallery page of ${whole(page.photos)} photos on a weak phone: first screen decoded, slowest of ${page.runs.length} runs`,
+        figure: `Gallery page of ${whole(page.photos)} photos on a weak phone: first screen painted, slowest of ${page.runs.length} runs`,
         target: 'under 1.5 s in every run',
         measured: `${fixed(slowest / 1000, 2)} s`,
         met: slowest < 1500,
@@ -114,7 +114,7 @@ export function gallerySection(figures: GalleryFigures): string {
     const { flick } = page;
     lines.push(
       '',
-      `**Gallery page.** ${whole(page.photos)} photos (one in five upright) in four sets, opened in Chromium at 390×844 (3x) with 4x CPU slowdown, 1.6 Mbit/s and 150 ms, each run in a fresh browser: from navigation until the cover and every tile at least partly on the first screen are decoded, and the bytes received by then. The page itself is ${kb(page.htmlBytes)} (${kb(page.htmlGzipBytes)} gzip); its script, the viewer included, ${kb(page.scriptBytes)} (${kb(page.scriptGzipBytes)} gzip).`,
+      `**Gallery page.** ${whole(page.photos)} photos (one in five upright) in four sets, opened in Chromium at 390×844 (3x) with 4x CPU slowdown, 1.6 Mbit/s and 150 ms, each run in a fresh browser: from navigation until the cover and every tile at least partly on the first screen are painted with their pictures (the browser's own element timing), and the bytes received by then. The page itself is ${kb(page.htmlBytes)} (${kb(page.htmlGzipBytes)} gzip); its script, the viewer included, ${kb(page.scriptBytes)} (${kb(page.scriptGzipBytes)} gzip, of which ${kb(page.scriptEntryGzipBytes)} before the viewer, which is fetched once the page has loaded).`,
       '',
       table(
         ['Run', 'First screen', 'Tiles on it', 'Bytes by then'],

@@ -20,7 +20,7 @@ export interface GridContext {
 
 // The tiles a phone shows before the first scroll (below the cover, the rules and the set chips):
 // they load at once and first; every other tile loads as it comes near.
-const FIRST_SCREEN_TILES = 8;
+const FIRST_SCREEN_TILES = 12;
 // Tiles that carry their preview in the page, for the first screens; the rest come in one
 // request once the page has loaded (2,000 previews would be half the page).
 export const INLINE_PREVIEWS = 30;

@@ -26,7 +26,7 @@ function page(view: GalleryView, title: string, body: Markup, bodyClass?: string
   const script =
     view.scriptUrl === null
       ? ''
-      : html`<script src="${view.scriptUrl}" nonce="${view.nonce}" defer></script>`;
+      : html`<script src="${view.scriptUrl}" type="module" nonce="${view.nonce}"></script>`;
   return documentHtml({
     title: `${title} · ${view.studioName}`,
     style: galleryStyles,

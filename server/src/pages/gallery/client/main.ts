@@ -15,7 +15,7 @@ import {
   setFavourite,
   type Tile,
 } from './tiles.js';
-import { Viewer } from './viewer.js';
+import type { Viewer, ViewerActions } from './viewer.js';
 
 /*
  * The gallery page's script. The page works without it (plain links and form posts); with it,
@@ -24,7 +24,8 @@ import { Viewer } from './viewer.js';
  * "Submit selection" asks in a dialog rather than on a page of its own.
  */
 
-const nonce = document.currentScript instanceof HTMLScriptElement ? document.currentScript.nonce : '';
+// A module has no current script: the page's nonce is read off its script element.
+const nonce = document.querySelector<HTMLScriptElement>('script[nonce]')?.nonce ?? '';
 const root = document.getElementById('gallery');
 if (root !== null) start(root);
 
@@ -67,24 +68,31 @@ function start(root: HTMLElement): void {
     tally.tell('');
     setFavourite(tile, favourite);
     tally.show(state.favouriteCount);
-    viewer.refresh();
+    viewer?.refresh();
   };
 
-  const viewer = new Viewer(
-    {
-      canChange,
-      canNote: canChange && !isFamily,
-      canDownload: root.dataset.download === '1',
-      downloadUrl: (tile) => `${base}/photos/${tile.id}/download`,
-      toggleFavourite,
-      saveComment: async (tile, comment) => {
-        await postForm(`${base}/photos/${tile.id}/comment`, { comment });
-        setComment(tile, comment.trim());
-      },
-      tally: () => ({ text: tally.text(), standing: tally.standing() }),
+  const actions: ViewerActions = {
+    canChange,
+    canNote: canChange && !isFamily,
+    canDownload: root.dataset.download === '1',
+    downloadUrl: (tile) => `${base}/photos/${tile.id}/download`,
+    toggleFavourite,
+    saveComment: async (tile, comment) => {
+      await postForm(`${base}/photos/${tile.id}/comment`, { comment });
+      setComment(tile, comment.trim());
     },
-    nonce,
-  );
+    tally: () => ({ text: tally.text(), standing: tally.standing() }),
+  };
+  // The viewer is most of the script: it comes once the page has loaded (or at the first tap).
+  let viewer: Viewer | undefined;
+  const loadViewer = async (): Promise<Viewer> => {
+    const { Viewer } = await import('./viewer.js');
+    viewer ??= new Viewer(actions, nonce);
+    return viewer;
+  };
+  const warm = () => void loadViewer().catch(() => undefined);
+  if (document.readyState === 'complete') warm();
+  else window.addEventListener('load', warm, { once: true });
 
   const onlyFavourites = () => document.body.classList.contains('only-favourites');
   const shownTiles = () => tiles.filter((tile) => !onlyFavourites() || isFavourite(tile));
@@ -118,12 +126,14 @@ function start(root: HTMLElement): void {
     if (tileElement !== null && link.parentElement === tileElement) {
       event.preventDefault();
       const shown = shownTiles();
-      viewer.open(
-        shown,
-        Math.max(
-          0,
-          shown.findIndex((tile) => tile.element === tileElement),
-        ),
+      const index = Math.max(
+        0,
+        shown.findIndex((tile) => tile.element === tileElement),
+      );
+      // Without the viewer (it could not be fetched), the photo's own page opens.
+      loadViewer().then(
+        (ready) => ready.open(shown, index),
+        () => window.location.assign(link.href),
       );
     } else if (link.id === 'filter') {
       event.preventDefault();

@@ -27,6 +27,8 @@ function drawPreview(tile: HTMLElement, hash: string): boolean {
   pixels.data.set(rgba);
   canvas.getContext('2d')?.putImageData(pixels, 0, 0);
   tile.prepend(canvas);
+  // Once the thumbnail shows, its preview under it is only work for the compositor.
+  tile.querySelector('img')?.addEventListener('load', () => canvas.remove(), { once: true });
   return true;
 }
 
