@@ -115,9 +115,10 @@ describe('copies made at upload', () => {
       expect(thumbSrcset(urls)).toBe(
         `${urls.small.url} ${c.small[0]}w, ${urls.medium.url} ${c.medium[0]}w, ${urls.large.url} ${c.large[0]}w`,
       );
-      // The grid names the medium size.
-      const page = await ctx.app.inject({ method: 'GET', url: await galleryPath('1003') });
-      expect(page.body).toContain(`src="${urls.medium.url}"`);
+      // The grid names the medium size, relative to the gallery's own address.
+      const path = await galleryPath('1003');
+      const page = await ctx.app.inject({ method: 'GET', url: path });
+      expect(page.body).toContain(`src="${urls.medium.url.slice('/gallery/'.length)}"`);
     },
   );
 });
