@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { deskApi } from '../src/deskApi.js';
 import { demo, loginAs, viewerDocument } from '../src/flows.js';
 import { newPhonePage, screenshot } from '../src/harness.js';
 import { useStudioSession } from '../src/session.js';
@@ -109,9 +108,15 @@ test('the studio uploads a folder for booking 1003, the couple chooses in the ap
     assert.equal(await row.getByRole('progressbar').getAttribute('aria-valuenow'), '100');
   }
   await screenshot(desk, 'gallery-desk-upload-1003');
-  // A gallery is a draft until the studio publishes it.
-  const deskCalls = await deskApi(studio.server.baseUrl, OWNER.email, OWNER.password);
-  await deskCalls.request('POST', '/bookings/1003/gallery/publish');
+  // A gallery is a draft until the studio publishes it from the gallery's settings.
+  const settings = desk.getByRole('region', { name: 'Gallery settings' });
+  await settings.getByRole('button', { name: 'Publish the gallery' }).click();
+  const publishing = desk.getByRole('dialog', { name: 'Publish the gallery?' });
+  await publishing.getByText('is sent the "photos ready" notice', { exact: false }).waitFor();
+  await publishing.getByRole('button', { name: 'Publish' }).click();
+  await settings.getByText('Published', { exact: true }).waitFor();
+  await publishing.waitFor({ state: 'hidden' });
+  await screenshot(desk, 'gallery-desk-settings-1003');
 
   // The couple: "Choose Photo" now opens the gallery; three hearts, one comment, then submit.
   const phone = await newPhonePage(studio.browser);

@@ -405,7 +405,7 @@ export const settingDefinitions = {
   studioEmail: setting(
     'STUDIO_EMAIL',
     '',
-    "the studio's own address for notices about tickets waiting for an answer; empty: none are sent",
+    "the studio's own address for notices about tickets waiting for an answer and submitted gallery selections; empty: none are sent",
     optionalText,
   ),
   noticeDueDaysBefore: setting(

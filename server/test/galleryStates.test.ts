@@ -179,6 +179,35 @@ describe('publishing', () => {
   });
 });
 
+describe('a submitted selection', () => {
+  it('refuses every heart, comment and second submission with the reason, and changes nothing', async () => {
+    const ids = await photos('1003', 2);
+    await owner.request('POST', '/bookings/1003/gallery/publish');
+    const base = `/gallery/${await keyOf('1003')}`;
+    await post(`${base}/favourites`, { favourite: `${ids[0]}:1` });
+    await post(`${base}/photos/${ids[0]}/comment`, { comment: 'brighter please' });
+    expect((await post(`${base}/submit`, { confirm: 'yes' })).statusCode).toBe(200);
+    const before = await choices();
+    const notices = (await noticeRows(ctx)).length;
+    const cases = [
+      ['a heart', `${base}/favourites`, { favourite: `${ids[1]}:1` }],
+      ['a heart taken back', `${base}/favourites`, { favourite: `${ids[0]}:0` }],
+      ['a comment', `${base}/photos/${ids[0]}/comment`, { comment: 'changed my mind' }],
+      ['a second submission', `${base}/submit`, { confirm: 'yes' }],
+    ] as const;
+    for (const [what, url, fields] of cases) {
+      const reply = await post(url, fields);
+      expect({ what, status: reply.statusCode, error: reply.json().error }).toEqual({
+        what,
+        status: 409,
+        error: 'Your selection is submitted and locked. Ask the studio to unlock it for changes.',
+      });
+    }
+    expect(await choices()).toEqual(before);
+    expect(await noticeRows(ctx)).toHaveLength(notices);
+  });
+});
+
 describe('the cover photo', () => {
   it('is the first photo until the studio chooses one of the booking’s own, and again once that one is removed', async () => {
     const [first, second] = await photos('1003', 2);
@@ -417,7 +446,8 @@ describe('family links', () => {
     expect(revoked.statusCode).toBe(200);
     expect(await resolveGalleryKey(ctx.db, link.key)).toBeUndefined();
     expect([...(await familyPickCounts(ctx.db, '1003'))]).toEqual([[ids[0], 1]]);
-    expect((await ctx.app.inject({ method: 'GET', url: `${base}/favourites` })).statusCode).toBe(404);
+    // The revoked key is no key: the couple's routes find no gallery for it.
+    expect((await post(`${base}/favourites`, { favourite: `${ids[0]}:1` })).statusCode).toBe(404);
 
     // Once the couple has submitted, family picks are closed.
     await post(`/gallery/${coupleKey}/favourites`, { favourite: `${ids[2]}:1` });

@@ -3,8 +3,8 @@ import type { BookingDetail } from '../api/types';
 import { QueryState } from '../components/QueryState';
 import { useToasts } from '../components/Toasts';
 import { PhotosPanel } from './PhotosPanel';
-import { RulesForm } from './RulesForm';
 import { SelectionPanel } from './SelectionPanel';
+import { SettingsPanel } from './SettingsPanel';
 import { TokensPanel } from './TokensPanel';
 import { UploadPanel } from './UploadPanel';
 import { useGallery, useGalleryChange } from './useGallery';
@@ -48,7 +48,7 @@ export function GallerySection({ detail }: { detail: BookingDetail }) {
           )}
           {data.exists && <SelectionPanel gallery={data} />}
           <UploadPanel enquiryNo={enquiryNo} sets={data.sets} />
-          <RulesForm key={JSON.stringify(data.rules)} gallery={data} />
+          <SettingsPanel gallery={data} />
           {data.exists && <PhotosPanel gallery={data} />}
           <TokensPanel enquiryNo={enquiryNo} />
         </Stack>

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api, type ChangeRequest, segment } from '../api/client';
-import type { DeskGallery } from './types';
+import type { DeskGallery, DeskGalleryState } from './types';
 
 export function galleryKey(enquiryNo: string) {
   return ['gallery', enquiryNo] as const;
@@ -24,6 +24,21 @@ export function useGalleryChange(enquiryNo: string) {
     mutationFn: (request: ChangeRequest) => api.change<DeskGallery>(galleryPath(enquiryNo), request),
     onSuccess: (gallery) => {
       client.setQueryData(galleryKey(enquiryNo), gallery);
+      void client.invalidateQueries({ queryKey: ['bookings'] });
+      void client.invalidateQueries({ queryKey: ['audit'] });
+    },
+  });
+}
+
+// Publishing, the cover, the PIN and family links answer the gallery's state alone.
+export function useGalleryStateChange(enquiryNo: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (request: ChangeRequest) => api.change<DeskGalleryState>(galleryPath(enquiryNo), request),
+    onSuccess: (state) => {
+      client.setQueryData<DeskGallery>(galleryKey(enquiryNo), (gallery) =>
+        gallery === undefined ? gallery : { ...gallery, state },
+      );
       void client.invalidateQueries({ queryKey: ['bookings'] });
       void client.invalidateQueries({ queryKey: ['audit'] });
     },

@@ -18,6 +18,7 @@ import { api } from '../api/client';
 import type { BookingList, BookingSortKey } from '../api/types';
 import { QueryState } from '../components/QueryState';
 import { money, onDay, when } from '../format';
+import { SelectionStateBadge } from '../gallery/SelectionBadge';
 import { bookingPath, Link, navigate } from '../router';
 
 interface Sort {
@@ -146,11 +147,14 @@ export function BookingsPage() {
                         <Text size="xs" c="dimmed">
                           {row.clientName} · {row.contactNo}
                         </Text>
-                        {row.selectionSubmittedAt !== null && (
-                          <Badge color="grape" variant="filled" mt={4}>
-                            Selection submitted
-                          </Badge>
-                        )}
+                        <SelectionStateBadge
+                          enquiryNo={row.enquiryNo}
+                          mt={4}
+                          state={{
+                            isSubmitted: row.selectionSubmittedAt !== null,
+                            isOverdue: row.isSelectionOverdue,
+                          }}
+                        />
                       </Table.Td>
                       <Table.Td>{when(row.firstFunction)}</Table.Td>
                       <Table.Td style={{ textAlign: 'right' }}>

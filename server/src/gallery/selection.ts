@@ -43,11 +43,7 @@ export function refusalOf(
 }
 
 /** The gallery, locked, when its selection may still change; refused otherwise. */
-export async function openForChanges(
-  trx: Kysely<Database>,
-  enquiryNo: string,
-  today: string,
-): Promise<GalleryRow> {
+async function openForChanges(trx: Kysely<Database>, enquiryNo: string, today: string): Promise<GalleryRow> {
   const gallery = await lockGallery(trx, enquiryNo);
   const refusal = refusalOf(gallery, today);
   if (refusal !== null || gallery === undefined) throw new SelectionRefusedError(refusal ?? 'noGallery');

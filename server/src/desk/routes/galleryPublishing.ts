@@ -64,7 +64,7 @@ export async function deskGalleryState(
   const cover = coverPhotoOf(gallery, photos);
   const submittedAt = gallery?.submitted_at ?? null;
   return {
-    isPublished: gallery?.published_at !== null && gallery !== undefined,
+    isPublished: gallery !== undefined && gallery.published_at !== null,
     publishedAt: gallery?.published_at ?? null,
     firstPublishedAt: gallery?.first_published_at ?? null,
     coverPhotoId: cover?.id ?? null,
