@@ -1,4 +1,10 @@
-import { SCREEN_RECIPE, THUMB_SIZES, type ThumbSizeName, thumbnailSize } from '../media/images.js';
+import {
+  LEGACY_THUMB_RECIPE,
+  SCREEN_RECIPE,
+  THUMB_SIZES,
+  type ThumbSizeName,
+  thumbnailSize,
+} from '../media/images.js';
 import { MEDIA_KEY } from '../media/storage.js';
 import type { GalleryPhoto } from './photosStore.js';
 
@@ -14,11 +20,6 @@ function copyParts(key: string): { hash: string; recipe: string | undefined; ext
   if (match === null || match[1] !== 'copy') throw new Error(`not a resized copy: ${key}`);
   const [, , hash = '', recipe, extension = ''] = match;
   return { hash, recipe, extension };
-}
-
-// The hash a copy is named by, as the short address's check needs it.
-export function copyHash(key: string): string {
-  return copyParts(key).hash;
 }
 
 export function copyRecipe(key: string): string | undefined {
@@ -46,14 +47,13 @@ export function tileCopyUrl(galleryPath: string, photoId: number, key: string): 
 /** Which of a photo's copies a recipe makes: a thumbnail size or the screen copy. */
 export type CopyRole = ThumbSizeName | 'screen';
 
-// The recipe of the one thumbnail before there were sizes: it stood where the medium one does.
-const LEGACY_THUMB = 't1';
 // Screen copies: the plain recipe, or a watermark's (see watermark.ts, screenRecipeOf).
 const SCREEN_RECIPES = new RegExp(`^(?:${SCREEN_RECIPE}|w[0-9a-f]{8})$`);
 
 export function copyRoleOf(recipe: string): CopyRole | undefined {
   if (recipe === THUMB_SIZES.small.recipe) return 'small';
-  if (recipe === THUMB_SIZES.medium.recipe || recipe === LEGACY_THUMB) return 'medium';
+  // The one thumbnail before there were sizes stood where the medium one does.
+  if (recipe === THUMB_SIZES.medium.recipe || recipe === LEGACY_THUMB_RECIPE) return 'medium';
   if (recipe === THUMB_SIZES.large.recipe) return 'large';
   return SCREEN_RECIPES.test(recipe) ? 'screen' : undefined;
 }
