@@ -96,7 +96,10 @@ function sha(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
+// The couple's page key, with the gallery published: its addresses answer only then.
 async function pageKey(): Promise<string> {
+  const published = await owner.request('POST', '/bookings/1003/gallery/publish');
+  expect(published.statusCode, published.body).toBe(200);
   const row = await findLinksRow(ctx.db, '1003');
   if (row === undefined) throw new Error('no page key');
   return row.page_key;
