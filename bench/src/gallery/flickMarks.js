@@ -1,8 +1,9 @@
 // Runs inside the gallery page before its own script (no modules, no build step), on the page's
-// own clock. It notes when something of each tile's photo shows (its thumbnail loaded, or a
-// preview drawn into a canvas of the tile's own), every frame's time, and the browser's long
-// animation frames; `window.benchFlick` then flicks down screen by screen and follows every tile
-// that comes on screen until it shows its photo or leaves.
+// own clock. It notes when something of each tile's photo shows (its thumbnail loaded, or its
+// preview painted: the page marks the tile `data-p`), every frame's time, and the browser's long
+// animation frames; `window.benchFlick` then flicks down screen by screen and, frame by frame,
+// follows every tile that comes on screen until it shows its photo or leaves. The tiles' places
+// are read once before the flick (the grid does not move), so the following costs the page little.
 (() => {
   const shown = new Map();
   const longFrames = [];
@@ -19,13 +20,12 @@
     true,
   );
   new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of record.addedNodes) if (node instanceof HTMLCanvasElement) note(node);
-    }
-  }).observe(document, { childList: true, subtree: true });
+    for (const record of records) if (record.target instanceof Element) note(record.target);
+  }).observe(document, { attributes: true, attributeFilter: ['data-p'], subtree: true });
   try {
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longFrames.push(entry.duration);
+      for (const entry of list.getEntries())
+        longFrames.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'long-animation-frame' });
   } catch {
     // Without long-animation-frame entries the frame gaps still tell.
@@ -33,33 +33,36 @@
 
   window.benchFlick = async ({ screens, intervalMs }) => {
     const seen = new Map();
-    const observer = new IntersectionObserver((entries) => {
-      for (const entry of entries) {
-        const record = seen.get(entry.target);
-        if (entry.isIntersecting && record === undefined)
-          seen.set(entry.target, { from: entry.time, until: null });
-        else if (!entry.isIntersecting && record !== undefined && record.until === null)
-          record.until = entry.time;
-      }
-    });
-    // Tiles on the first screen have shown their photos already (it was waited for); tiles beyond
-    // the flick's reach are left unwatched, so that watching costs the page little.
-    const reach = (screens + 2) * innerHeight;
+    // Tiles on the first screen have shown their photos already (it was waited for); only tiles
+    // within the flick's reach are followed.
+    const reach = scrollY + (screens + 2) * innerHeight;
+    const places = [];
     for (const tile of document.querySelectorAll('li.tile')) {
       const box = tile.getBoundingClientRect();
-      if (box.top > reach) break;
-      if (box.bottom <= 0 || box.top >= innerHeight) observer.observe(tile);
+      const top = box.top + scrollY;
+      if (top > reach) break;
+      if (box.bottom <= 0 || box.top >= innerHeight) places.push({ tile, top, bottom: box.bottom + scrollY });
     }
+    const follow = (now) => {
+      const from = scrollY;
+      const to = scrollY + innerHeight;
+      for (const { tile, top, bottom } of places) {
+        const isOn = bottom > from && top < to;
+        const record = seen.get(tile);
+        if (isOn && record === undefined) seen.set(tile, { from: now, until: null });
+        else if (!isOn && record !== undefined && record.until === null) record.until = now;
+      }
+    };
     const frames = [];
     let last = performance.now();
     let running = true;
     const frame = (now) => {
       frames.push(now - last);
       last = now;
+      follow(now);
       if (running) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-    const longBefore = longFrames.length;
     const start = performance.now();
     for (let i = 0; i < screens; i += 1) {
       window.scrollBy({ top: innerHeight, behavior: 'smooth' });
@@ -69,7 +72,6 @@
     // The last screen is given the same time as every other.
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
     running = false;
-    observer.disconnect();
     const end = performance.now();
     const blank = [];
     let neverShown = 0;
@@ -83,7 +85,8 @@
       blank,
       neverShown,
       frames: frames.slice(1),
-      longFrames: longFrames.slice(longBefore),
+      // Frames that began during the flick (entries come a little after their frame).
+      longFrames: longFrames.filter((entry) => entry.start >= start).map((entry) => entry.duration),
       scrolledTo: scrollY,
     };
   };

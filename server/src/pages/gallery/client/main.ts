@@ -38,7 +38,7 @@ function start(root: HTMLElement): void {
   const heartUrl = isFamily ? `${base}/family-picks` : `${base}/favourites`;
   const heartField = isFamily ? 'pick' : 'favourite';
   cleanAddress();
-  paintPreviews(root, `${base}/previews`);
+  const previews = paintPreviews(root, `${base}/previews`);
   followSets(root);
   const tally = new Tally();
   const tiles = readTiles(root);
@@ -142,6 +142,7 @@ function start(root: HTMLElement): void {
       link.classList.toggle('on', isOn);
       link.textContent = isOn ? 'Show all' : '♥ only';
       history.replaceState(null, '', isOn ? `${base}?only=favourites` : base);
+      previews.relayout();
     }
   });
 }

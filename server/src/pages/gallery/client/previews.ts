@@ -1,11 +1,15 @@
-import { thumbHashToRGBA } from 'thumbhash';
+import { thumbHashToDataURL } from 'thumbhash';
 
 /*
- * What a tile shows until its thumbnail has arrived: its photo's preview (a ThumbHash, drawn into
- * a canvas under the picture), or its average colour where no preview is known yet. Both are
- * painted as a tile comes within a few screens, not all at once. The first screens' previews come
- * in the page; the rest in one request once the page has loaded.
+ * What a tile shows until its thumbnail has arrived: its photo's preview (a ThumbHash, painted as
+ * the tile's background), or its average colour where no preview is known yet. They are painted
+ * for the tiles from a screen above to a few screens below the one shown, found by the tiles'
+ * places (read once, and again when the grid changes) rather than by watching 2,000 tiles. The
+ * first screens' previews come in the page; the rest in one request once the page has loaded.
  */
+
+const BEHIND_SCREENS = 1;
+const AHEAD_SCREENS = 4;
 
 function decode(base64: string): Uint8Array | null {
   try {
@@ -15,20 +19,16 @@ function decode(base64: string): Uint8Array | null {
   }
 }
 
-function drawPreview(tile: HTMLElement, hash: string): boolean {
-  const bytes = decode(hash);
-  if (bytes === null || bytes.length < 5) return false;
-  const { w, h, rgba } = thumbHashToRGBA(bytes);
-  const canvas = document.createElement('canvas');
-  canvas.width = w;
-  canvas.height = h;
-  canvas.setAttribute('aria-hidden', 'true');
-  const pixels = new ImageData(w, h);
-  pixels.data.set(rgba);
-  canvas.getContext('2d')?.putImageData(pixels, 0, 0);
-  tile.prepend(canvas);
-  // Once the thumbnail shows, its preview under it is only work for the compositor.
-  tile.querySelector('img')?.addEventListener('load', () => canvas.remove(), { once: true });
+// The preview as a background under the picture: no element of its own for the page to lay out.
+function paintPreview(tile: HTMLElement, preview: string): boolean {
+  if (preview.startsWith('#')) {
+    tile.style.backgroundColor = preview;
+  } else {
+    const bytes = decode(preview);
+    if (bytes === null || bytes.length < 5) return false;
+    tile.style.backgroundImage = `url(${thumbHashToDataURL(bytes)})`;
+  }
+  tile.dataset.p = '';
   return true;
 }
 
@@ -37,34 +37,73 @@ function isLoaded(tile: HTMLElement): boolean {
   return image?.complete === true && image.naturalWidth > 0;
 }
 
-export function paintPreviews(root: HTMLElement, previewsUrl: string): void {
-  const hashes = new Map<string, string>();
-  const waiting = new Set<HTMLElement>();
-  // A preview is a ThumbHash, or an average colour (`#rrggbb`) for a photo without one yet.
-  const paint = (tile: HTMLElement): boolean => {
-    if (isLoaded(tile)) return true;
-    const preview = tile.dataset.h ?? tile.dataset.c ?? hashes.get(tile.id);
-    if (preview === undefined) return false;
-    if (preview.startsWith('#')) {
-      tile.style.backgroundColor = preview;
-      return true;
-    }
-    return drawPreview(tile, preview);
-  };
+export interface Previews {
+  /** The grid changed (the favourites filter): the tiles' places are read again. */
+  relayout(): void;
+}
+
+export function paintPreviews(root: HTMLElement, previewsUrl: string): Previews {
   const hero = root.querySelector<HTMLElement>('.hero[data-c]');
   if (hero?.dataset.c !== undefined) hero.style.backgroundColor = hero.dataset.c;
-  const observer = new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        const tile = entry.target as HTMLElement;
-        observer.unobserve(tile);
-        if (!paint(tile)) waiting.add(tile);
-      }
+  const tiles = [...root.querySelectorAll<HTMLElement>('li.tile')];
+  const fetched = new Map<string, string>();
+  const done = new Set<HTMLElement>();
+  let tops: number[] = [];
+  let bottoms: number[] = [];
+
+  const paint = (tile: HTMLElement) => {
+    if (done.has(tile)) return;
+    const preview = tile.dataset.h ?? tile.dataset.c ?? fetched.get(tile.id);
+    if (isLoaded(tile) || (preview !== undefined && paintPreview(tile, preview))) done.add(tile);
+  };
+  // Tiles run down the page in order: the first whose bottom is below `y`.
+  const firstBelow = (y: number) => {
+    let low = 0;
+    let high = tiles.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((bottoms[middle] ?? 0) <= y) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  };
+  const paintNear = () => {
+    const from = window.scrollY - BEHIND_SCREENS * window.innerHeight;
+    const to = window.scrollY + (1 + AHEAD_SCREENS) * window.innerHeight;
+    for (let i = firstBelow(from); i < tiles.length && (tops[i] ?? 0) < to; i += 1) {
+      const tile = tiles[i];
+      if (tile !== undefined) paint(tile);
+    }
+  };
+  const measure = () => {
+    // Tiles hidden by the filter keep the place of the last shown one before them.
+    let last = 0;
+    tops = [];
+    bottoms = [];
+    for (const tile of tiles) {
+      const box = tile.getBoundingClientRect();
+      if (box.height > 0) last = box.bottom + window.scrollY;
+      tops.push(box.height > 0 ? box.top + window.scrollY : last);
+      bottoms.push(last);
+    }
+    paintNear();
+  };
+  let scheduled = false;
+  window.addEventListener(
+    'scroll',
+    () => {
+      if (scheduled) return;
+      scheduled = true;
+      requestAnimationFrame(() => {
+        scheduled = false;
+        paintNear();
+      });
     },
-    { rootMargin: '300% 0px' },
+    { passive: true },
   );
-  for (const tile of root.querySelectorAll<HTMLElement>('li.tile')) observer.observe(tile);
+  window.addEventListener('resize', measure, { passive: true });
+  measure();
+
   const fetchRest = () => {
     fetch(previewsUrl, { headers: { accept: 'application/json' }, credentials: 'same-origin' })
       .then((response) => (response.ok ? response.json() : null))
@@ -72,13 +111,14 @@ export function paintPreviews(root: HTMLElement, previewsUrl: string): void {
         const previews =
           typeof body === 'object' && body !== null && 'previews' in body ? (body.previews as unknown) : null;
         if (typeof previews !== 'object' || previews === null) return;
-        for (const [id, hash] of Object.entries(previews))
-          if (typeof hash === 'string') hashes.set(`p${id}`, hash);
-        for (const tile of waiting) paint(tile);
-        waiting.clear();
+        for (const [id, preview] of Object.entries(previews)) {
+          if (typeof preview === 'string') fetched.set(`p${id}`, preview);
+        }
+        paintNear();
       })
       .catch(() => undefined);
   };
   if (document.readyState === 'complete') fetchRest();
   else window.addEventListener('load', fetchRest, { once: true });
+  return { relayout: measure };
 }
