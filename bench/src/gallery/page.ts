@@ -88,7 +88,10 @@ export async function measureGalleryPage(workDir: string): Promise<GalleryPageFi
     const flick = await measureFlick(url);
     const lighthouse: number[] = [];
     for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
-      const report = await auditLoginScreen(url, workDir, i + 1);
+      // Lighthouse now and then loses its own trace of a load (NO_NAVSTART): that audit is run again.
+      const report = await auditLoginScreen(url, workDir, i + 1).catch(() =>
+        auditLoginScreen(url, workDir, i + 1),
+      );
       lighthouse.push(report.scores.performance ?? 0);
     }
     const script = await buildGalleryScript();
