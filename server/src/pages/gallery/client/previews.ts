@@ -10,6 +10,7 @@ import { thumbHashToDataURL } from 'thumbhash';
 
 const BEHIND_SCREENS = 1;
 const AHEAD_SCREENS = 4;
+const PER_FRAME = 8;
 
 function decode(base64: string): Uint8Array | null {
   try {
@@ -51,10 +52,17 @@ export function paintPreviews(root: HTMLElement, previewsUrl: string): Previews 
   let tops: number[] = [];
   let bottoms: number[] = [];
 
-  const paint = (tile: HTMLElement) => {
-    if (done.has(tile)) return;
+  // Whether a preview was painted (the work a frame has a budget for).
+  const paint = (tile: HTMLElement): boolean => {
+    if (done.has(tile)) return false;
+    if (isLoaded(tile)) {
+      done.add(tile);
+      return false;
+    }
     const preview = tile.dataset.h ?? tile.dataset.c ?? fetched.get(tile.id);
-    if (isLoaded(tile) || (preview !== undefined && paintPreview(tile, preview))) done.add(tile);
+    if (preview === undefined) return false;
+    done.add(tile);
+    return paintPreview(tile, preview);
   };
   // Tiles run down the page in order: the first whose bottom is below `y`.
   const firstBelow = (y: number) => {
@@ -67,13 +75,30 @@ export function paintPreviews(root: HTMLElement, previewsUrl: string): Previews 
     }
     return low;
   };
+  // A frame paints a few previews at most, the screen's first and then those below and above:
+  // a whole batch at once (when the previews arrive) would hold up a frame of the scroll.
+  let scheduled = false;
   const paintNear = () => {
-    const from = window.scrollY - BEHIND_SCREENS * window.innerHeight;
-    const to = window.scrollY + (1 + AHEAD_SCREENS) * window.innerHeight;
-    for (let i = firstBelow(from); i < tiles.length && (tops[i] ?? 0) < to; i += 1) {
+    const screen = window.scrollY;
+    const from = firstBelow(screen - BEHIND_SCREENS * window.innerHeight);
+    const at = firstBelow(screen);
+    const to = screen + (1 + AHEAD_SCREENS) * window.innerHeight;
+    let budget = PER_FRAME;
+    const visit = (i: number) => {
       const tile = tiles[i];
-      if (tile !== undefined) paint(tile);
-    }
+      if (tile !== undefined && paint(tile)) budget -= 1;
+    };
+    for (let i = at; i < tiles.length && (tops[i] ?? 0) < to && budget > 0; i += 1) visit(i);
+    for (let i = at - 1; i >= from && budget > 0; i -= 1) visit(i);
+    if (budget <= 0) schedule();
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    requestAnimationFrame(() => {
+      scheduled = false;
+      paintNear();
+    });
   };
   const measure = () => {
     // Tiles hidden by the filter keep the place of the last shown one before them.
@@ -88,19 +113,7 @@ export function paintPreviews(root: HTMLElement, previewsUrl: string): Previews 
     }
     paintNear();
   };
-  let scheduled = false;
-  window.addEventListener(
-    'scroll',
-    () => {
-      if (scheduled) return;
-      scheduled = true;
-      requestAnimationFrame(() => {
-        scheduled = false;
-        paintNear();
-      });
-    },
-    { passive: true },
-  );
+  window.addEventListener('scroll', schedule, { passive: true });
   window.addEventListener('resize', measure, { passive: true });
   measure();
 
