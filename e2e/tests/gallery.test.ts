@@ -133,20 +133,25 @@ test('the studio uploads a folder for booking 1003, the couple chooses in the ap
     await gallery.getByRole('button', { name: `Remove from favourites: ${name}` }).waitFor();
   }
   await gallery.locator('#count').filter({ hasText: '3' }).waitFor();
-  await gallery.getByRole('link', { name: 'DSC_0103' }).click();
+  await gallery.getByRole('link', { name: 'DSC_0103', exact: true }).click();
   const viewer = gallery.getByRole('dialog', { name: 'Photo' });
-  await viewer.getByText('DSC_0103 · 3 of 6').waitFor();
-  await viewer.getByLabel('Your comment for the studio').fill('Please keep the warm light on this one');
-  await viewer.getByRole('button', { name: 'Save comment' }).click();
-  await viewer.getByText('Comment saved.').waitFor();
+  await viewer.locator('.pswp__place').filter({ hasText: '3 of 6' }).waitFor();
+  await gallery.locator('.pswp[data-opened]').waitFor();
+  await viewer.getByRole('button', { name: 'Add a note' }).click();
+  await viewer.getByLabel('Your note for the studio').fill('Please keep the warm light on this one');
+  await viewer.getByRole('button', { name: 'Save note' }).click();
+  await viewer.getByText('Note saved.').waitFor();
+  await viewer.getByText('Your note: Please keep the warm light on this one').waitFor();
   await screenshot(phone, 'gallery-1003-viewer');
   await viewer.getByRole('button', { name: 'Close' }).click();
-  await gallery.getByRole('link', { name: 'Submit selection' }).click();
+  await gallery.locator('li.tile').filter({ hasText: 'Note' }).first().waitFor();
+  await gallery.getByRole('button', { name: /^Submit selection/ }).click();
   const confirm = gallery.getByRole('dialog', { name: 'Submit your selection?' });
-  await confirm.getByText('You have chosen 3 favourites.').waitFor();
+  await confirm.getByText('You have chosen 3 favourites; the studio asks for at least one.').waitFor();
   await confirm.getByRole('button', { name: 'Yes, submit my selection' }).click();
-  await gallery.getByText('Thank you! Your selection is submitted to the studio.').waitFor();
-  await gallery.getByText(/Your selection was submitted on .* and is locked/).waitFor();
+  await gallery
+    .getByText(/^Thank you! Your selection of 3 went to the studio on .*It is locked now/)
+    .waitFor();
   assert.equal(await gallery.getByRole('button', { name: /Add to favourites/ }).count(), 0);
   await screenshot(phone, 'gallery-1003-submitted');
   await phone.context().close();

@@ -85,7 +85,10 @@ test("a text watermark set in the desk is on the couple's screen copy, not on th
   assert.ok(thumbnailUrl !== null);
   await tile.getByRole('link').click();
   const viewer = phone.getByRole('dialog', { name: 'Photo' });
-  const shown = viewer.locator('img').first();
+  // The viewer shows the thumbnail until the screen copy has come: the latter is the photo's own
+  // address (its id and hash) with the screen's recipe.
+  const photoPrefix = /c\/(\d+-[0-9a-f]{8}-)/.exec(thumbnailUrl)?.[1] ?? '';
+  const shown = viewer.locator(`img.pswp__img:not(.pswp__img--placeholder)[src*="c/${photoPrefix}"]`);
   await phone.waitForFunction(
     (image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0,
     await shown.elementHandle(),

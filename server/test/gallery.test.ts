@@ -54,7 +54,7 @@ describe('gallery upload', () => {
     expect(back.statusCode).toBe(200);
     expect(Buffer.compare(back.rawPayload, original)).toBe(0);
 
-    // The grid names the thumbnail, the photo's own page the screen copy.
+    // The grid names the thumbnail in its three sizes, the photo's own page the screen copy.
     const base = await fixture.publish('1003');
     const urls = new Set<string>();
     for (const url of [base, `${base}/photos/${result?.photoId}`]) {
@@ -65,7 +65,7 @@ describe('gallery upload', () => {
       ))
         urls.add(m[0]);
     }
-    expect(urls.size).toBe(2);
+    expect(urls.size).toBe(4);
     const sizes: string[] = [];
     for (const url of urls) {
       // WebP where the browser takes it, JPEG otherwise.
@@ -81,8 +81,18 @@ describe('gallery upload', () => {
         sizes.push(`${meta.format} ${meta.width}x${meta.height}`);
       }
     }
-    // Upright (portrait, as taken): the screen copy within 2048, the grid's thumbnail 360 high.
-    expect(sizes.sort()).toEqual(['jpeg 1365x2048', 'jpeg 240x360', 'webp 1365x2048', 'webp 240x360']);
+    // Upright (portrait, as taken): the screen copy within 2048, the grid's thumbnails 240, 360 and
+    // 480 high.
+    expect(sizes.sort()).toEqual([
+      'jpeg 1365x2048',
+      'jpeg 160x240',
+      'jpeg 240x360',
+      'jpeg 320x480',
+      'webp 1365x2048',
+      'webp 160x240',
+      'webp 240x360',
+      'webp 320x480',
+    ]);
   });
 });
 

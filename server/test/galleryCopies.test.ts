@@ -63,6 +63,8 @@ describe('copies made at upload', () => {
       const [photo] = await listPhotos(ctx.db, '1003');
       if (photo === undefined) throw new Error('no photo stored');
       expect([photo.screenWidth, photo.screenHeight]).toEqual(c.screen);
+      // The couple's addresses answer once the gallery is published.
+      await fixture.publish('1003');
       expect(photo.copiesRecipe).toBe('t2.s1');
 
       // ThumbHash: base64 of a few dozen bytes, of the photo's orientation (its aspect is coarse past
@@ -98,9 +100,9 @@ describe('copies made at upload', () => {
       expect(thumbSrcset(urls)).toBe(
         `${urls.small.url} ${c.small[0]}w, ${urls.medium.url} ${c.medium[0]}w, ${urls.large.url} ${c.large[0]}w`,
       );
-      // The grid names the medium size.
+      // The grid names the medium size, relative to the gallery's own address.
       const page = await ctx.app.inject({ method: 'GET', url: await fixture.publish('1003') });
-      expect(page.body).toContain(`src="${urls.medium.url}"`);
+      expect(page.body).toContain(`src="${urls.medium.url.slice('/gallery/'.length)}"`);
     },
   );
 });

@@ -1,5 +1,4 @@
-import type { Insertable } from 'kysely';
-import { Migrator } from 'kysely';
+import { type Insertable, Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';

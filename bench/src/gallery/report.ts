@@ -1,3 +1,4 @@
+import { cpus } from 'node:os';
 import type { Target } from '../markdown.js';
 import { fixed, table, whole } from '../markdown.js';
 import type { GalleryPageFigures } from './page.js';
@@ -43,27 +44,39 @@ export function galleryTargets({ resize, remake, memory, page }: GalleryFigures)
     },
   ];
   if (page !== null) {
-    const first = median(page.runs.map((r) => r.firstScreenMs));
-    const bytes = median(page.runs.map((r) => r.bytesBeforeFirstScreen));
+    const slowest = Math.max(...page.runs.map((r) => r.firstScreenMs));
     const score = median(page.lighthouse);
+    const { flick } = page;
     targets.push(
       {
-        figure: `Gallery page of ${whole(page.photos)} photos, first screen of thumbnails (median of ${page.runs.length})`,
-        target: 'under 2.0 s',
-        measured: `${fixed(first / 1000, 2)} s`,
-        met: first < 2000,
+        figure: `Gallery page of ${whole(page.photos)} photos on a weak phone: first screen painted, slowest of ${page.runs.length} runs`,
+        target: 'under 1.5 s in every run',
+        measured: `${fixed(slowest / 1000, 2)} s`,
+        met: slowest < 1500,
       },
       {
-        figure: 'Gallery page, bytes before the first screen',
-        target: 'under 600 KB',
-        measured: kb(bytes),
-        met: bytes < 600 * 1024,
+        figure: `Gallery page, a flick of one screen every ${fixed(flick.intervalMs / 1000, 1)} s over ${flick.screens} screens: p90 time a tile is on screen with nothing of its photo`,
+        target: 'under 300 ms',
+        measured: `${whole(flick.blankP90Ms)} ms`,
+        met: flick.blankP90Ms < 300,
       },
       {
-        figure: "Gallery page's own JavaScript, gzip",
+        figure: 'Gallery page, the same flick: longest frame',
+        target: 'under 100 ms',
+        measured: `${whole(flick.longestFrameMs)} ms`,
+        met: flick.longestFrameMs < 100,
+      },
+      {
+        figure: "Gallery page's JavaScript with the viewer, gzip",
         target: 'under 40 KB',
         measured: kb(page.scriptGzipBytes),
         met: page.scriptGzipBytes < 40 * 1024,
+      },
+      {
+        figure: `Gallery page of ${whole(page.photos)} photos, HTML gzip`,
+        target: 'under 80 KB',
+        measured: kb(page.htmlGzipBytes),
+        met: page.htmlGzipBytes < 80 * 1024,
       },
       {
         figure: `Lighthouse mobile performance, gallery page (median of ${page.lighthouse.length})`,
@@ -125,9 +138,10 @@ export function gallerySection(figures: GalleryFigures): string {
     `**Memory during an upload.** The real server process (\`npm start\`'s settings, demo studio, SQLite) takes ${whole(memory.files)} photos (${fixed(memory.bytes / 1e9, 2)} GB, each new content) in one multipart request from the desk's owner in ${fixed(memory.seconds, 0)} s and stores ${whole(memory.stored)}. Resident memory sampled every 100 ms: ${whole(memory.baselineMiB)} MB after a first photo, at most ${whole(memory.peakMiB)} MB during the batch.`,
   ];
   if (page !== null) {
+    const { flick } = page;
     lines.push(
       '',
-      `**Gallery page.** ${whole(page.photos)} photos in four sets, opened in Chromium at 390×844 (3x) with 4x CPU slowdown, 1.6 Mbit/s and 150 ms: from navigation until every thumbnail of the first screen has loaded, and the bytes received by then. The page itself is ${kb(page.htmlGzipBytes)} gzip; its script ${kb(page.scriptBytes)} (${kb(page.scriptGzipBytes)} gzip).`,
+      `**Gallery page.** ${whole(page.photos)} photos (one in five upright) in four sets, opened in Chromium at 390×844 (3x) with 4x CPU slowdown, 1.6 Mbit/s and 150 ms, each run in a fresh browser: from navigation until the cover and every tile at least partly on the first screen are painted with their pictures (the browser's own element timing), and the bytes received by then. The page itself is ${kb(page.htmlBytes)} (${kb(page.htmlGzipBytes)} gzip); its script, the viewer included, ${kb(page.scriptBytes)} (${kb(page.scriptGzipBytes)} gzip, of which ${kb(page.scriptEntryGzipBytes)} before the viewer, which is fetched once the page has loaded).`,
       '',
       table(
         ['Run', 'First screen', 'Tiles on it', 'Bytes by then'],
@@ -138,6 +152,8 @@ export function gallerySection(figures: GalleryFigures): string {
           kb(r.bytesBeforeFirstScreen),
         ]),
       ),
+      '',
+      `**Flick.** From the first screen, one screen down every ${fixed(flick.intervalMs / 1000, 1)} s (a smooth scroll, as a finger's flick) for ${flick.screens} screens, on the same phone. ${whole(flick.tilesSeen)} tiles came on screen; the time each was there with nothing of its photo (a flat colour counts as nothing; its thumbnail or its drawn preview counts): median ${whole(flick.blankMedianMs)} ms, p90 ${whole(flick.blankP90Ms)} ms, longest ${whole(flick.blankMaxMs)} ms; ${whole(flick.neverShown)} left the screen before showing anything. Frames: the longest gap between two ${whole(flick.longestFrameMs)} ms, ${whole(flick.framesOver50)} over 50 ms and ${whole(flick.framesOver100)} over 100 ms; the longest animation frame the browser reported ${whole(flick.longestAnimationFrameMs)} ms. The machine's load average over the minute before: ${fixed(flick.loadAverage, 1)} on ${cpus().length} cores.`,
       '',
       `Lighthouse mobile performance: ${page.lighthouse.join(', ')}.`,
     );

@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
 import { COPY_PREFIX, copyRecipe, copyRoleOf, TILE_COPY } from '../../gallery/copyUrls.js';
 import { findTileCopies } from '../../gallery/photosStore.js';
 import { HttpError } from '../../http/errors.js';
 import { rowId } from '../../http/params.js';
 import { type ByteRange, MediaNotFoundError } from '../../media/storage.js';
+import { accessOf } from './gate.js';
 
 // `<sha256>-<recipe>` (format negotiated), `<sha256>-<recipe>.<webp|jpg>`, or `<sha256>.<webp|jpg>`
 // for copies stored before recipes were named.
@@ -113,7 +113,8 @@ export default async function mediaRoutes(pages: FastifyInstance): Promise<void>
     const match = TILE_COPY.exec(request.params.name);
     if (match === null) throw new HttpError('notFound');
     const [, id = '', hashStart = '', recipe = ''] = match;
-    const enquiryNo = await findEnquiryNoByPageKey(app.db, request.params.key);
+    // The couple's key or a family link's: the gate in front has told which booking it opens.
+    const enquiryNo = accessOf(request)?.enquiryNo;
     if (enquiryNo === undefined) throw new HttpError('notFound');
     const copies = await findTileCopies(app.db, enquiryNo, rowId({ id }));
     if (copies === undefined || !copies.sha256.startsWith(hashStart)) throw new HttpError('notFound');

@@ -10,15 +10,18 @@ export function newNonce(): string {
 }
 
 /**
- * The gallery page's content security policy: its own script and style sheet by nonce, nothing
- * inline without it, pictures from our origin only, framed only by our own pages (the viewer).
+ * The gallery page's content security policy: its own script (and the parts it loads) and style
+ * sheet by nonce, nothing inline without it, pictures from our origin (and the previews drawn here), framed only by our own
+ * pages (the viewer).
  */
 export function galleryPolicy(nonce: string): string {
   return [
     "default-src 'none'",
-    `script-src 'nonce-${nonce}'`,
+    // The page's own script by nonce, and the parts it loads itself (the viewer).
+    `script-src 'nonce-${nonce}' 'strict-dynamic'`,
     `style-src 'nonce-${nonce}'`,
-    "img-src 'self'",
+    // Tile previews are drawn in the page as small PNGs (data: addresses, which run nothing).
+    "img-src 'self' data:",
     "connect-src 'self'",
     "form-action 'self'",
     "object-src 'none'",

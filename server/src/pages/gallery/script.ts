@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { build, stop } from 'esbuild';
@@ -11,33 +11,58 @@ const ENTRY = fileURLToPath(new URL('./client/main.ts', import.meta.url));
 export const BUILD_DIR = fileURLToPath(new URL('../../../build/gallery/', import.meta.url));
 const ASSET_PREFIX = '/gallery-assets/';
 
-export interface BuiltScript {
+export interface BuiltFile {
   readonly name: string;
   readonly code: Buffer;
 }
 
-/** The gallery page's script: one small minified file, named by its content hash. */
+/** The page's script: the file the page names, and the parts it loads later (the viewer). */
+export interface BuiltScript {
+  readonly entry: string;
+  readonly files: readonly BuiltFile[];
+}
+
+/**
+ * The gallery page's script: small minified modules, each named by its content hash. The viewer
+ * (most of the bytes) is a part of its own, fetched once the first screen has loaded.
+ */
 export async function buildGalleryScript(): Promise<BuiltScript> {
   const result = await build({
     entryPoints: [ENTRY],
     bundle: true,
     minify: true,
-    format: 'iife',
+    format: 'esm',
+    splitting: true,
     target: 'es2020',
     write: false,
+    outdir: '/gallery-build',
+    entryNames: 'gallery-[hash]',
+    chunkNames: 'gallery-[hash]',
+    metafile: true,
     legalComments: 'none',
+    loader: { '.css': 'text' },
   });
-  const output = result.outputFiles[0];
-  if (output === undefined) throw new Error('the gallery script build wrote nothing');
-  const code = Buffer.from(output.contents);
-  const hash = createHash('sha256').update(code).digest('hex').slice(0, 16);
-  return { name: `gallery-${hash}.js`, code };
+  const files = result.outputFiles.map((file) => ({
+    name: basename(file.path),
+    code: Buffer.from(file.contents),
+  }));
+  const entry = Object.entries(result.metafile.outputs).find(
+    ([, output]) => output.entryPoint !== undefined,
+  )?.[0];
+  if (entry === undefined || files.length === 0) throw new Error('the gallery script build wrote nothing');
+  return { entry: basename(entry), files };
 }
 
 async function builtOrFresh(): Promise<BuiltScript> {
   try {
-    const name = (await readFile(`${BUILD_DIR}name.txt`, 'utf8')).trim();
-    return { name, code: await readFile(`${BUILD_DIR}${name}`) };
+    const [entry = '', ...others] = (await readFile(`${BUILD_DIR}name.txt`, 'utf8'))
+      .split('\n')
+      .filter((n) => n !== '');
+    const names = [entry, ...others];
+    const files = await Promise.all(
+      names.map(async (name) => ({ name, code: await readFile(`${BUILD_DIR}${name}`) })),
+    );
+    return { entry, files };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     // The bundler's helper process would stay beside the server, idle but waking, for its lifetime.
@@ -60,15 +85,15 @@ function pickEncoding(
   return { body: variants.plain, encoding: null };
 }
 
-/** Serves the script, compressed once at start, and answers the address the page names it by. */
+/** Serves the script's files, compressed once at start, and answers the address the page names. */
 export async function galleryScript(app: FastifyInstance): Promise<{ url: string }> {
   const script = await builtOrFresh();
-  const variants = {
-    plain: script.code,
-    gzip: gzipSync(script.code, { level: 9 }),
-    br: brotliCompressSync(script.code),
-  };
-  const url = `${ASSET_PREFIX}${script.name}`;
+  const served = new Map(
+    script.files.map((file) => [
+      file.name,
+      { plain: file.code, gzip: gzipSync(file.code, { level: 9 }), br: brotliCompressSync(file.code) },
+    ]),
+  );
   app.get<{ Params: { name: string } }>(
     `${ASSET_PREFIX}:name`,
     {
@@ -81,7 +106,8 @@ export async function galleryScript(app: FastifyInstance): Promise<{ url: string
       },
     },
     async (request, reply) => {
-      if (request.params.name !== script.name) throw new HttpError('notFound');
+      const variants = served.get(request.params.name);
+      if (variants === undefined) throw new HttpError('notFound');
       const { body, encoding } = pickEncoding(request.headers['accept-encoding'], variants);
       if (encoding !== null) reply.header('content-encoding', encoding);
       return reply
@@ -92,5 +118,5 @@ export async function galleryScript(app: FastifyInstance): Promise<{ url: string
         .send(body);
     },
   );
-  return { url };
+  return { url: `${ASSET_PREFIX}${script.entry}` };
 }

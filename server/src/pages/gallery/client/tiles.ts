@@ -1,10 +1,16 @@
-// The grid's tiles as the page rendered them: each carries its photo's data in data-* attributes.
+// The grid's tiles as the page rendered them: each carries its photo's data in its markup.
 
 export interface Tile {
   readonly element: HTMLElement;
   readonly id: number;
   readonly name: string;
+  readonly thumb: string;
   readonly screen: string;
+  /** Size of the screen copy, as the page wrote it on the thumbnail. */
+  readonly width: number;
+  readonly height: number;
+  /** The set's section the tile is in. */
+  readonly set: HTMLElement | null;
 }
 
 /**
@@ -21,7 +27,11 @@ export function readTiles(root: HTMLElement): Tile[] {
       element,
       id: Number(element.id.slice(1)),
       name: image?.alt ?? '',
+      thumb: source,
       screen: recipe.test(source) ? source.replace(recipe, screen) : source,
+      width: Number(image?.getAttribute('width') ?? 0) || 1600,
+      height: Number(image?.getAttribute('height') ?? 0) || 1200,
+      set: element.closest<HTMLElement>('section.set'),
     };
   });
 }
@@ -34,6 +44,7 @@ export function commentOf(tile: Tile): string {
   return tile.element.dataset.comment ?? '';
 }
 
+/** Shows the note marker on a tile with a comment, and none on one without. */
 export function setComment(tile: Tile, comment: string): void {
   if (comment === '') delete tile.element.dataset.comment;
   else tile.element.dataset.comment = comment;
@@ -42,7 +53,7 @@ export function setComment(tile: Tile, comment: string): void {
   else if (note === null) {
     note = document.createElement('span');
     note.className = 'note';
-    note.setAttribute('title', 'Your comment');
+    note.textContent = 'Note';
     tile.element.querySelector('a')?.after(note);
   }
 }
@@ -60,9 +71,15 @@ export function setFavourite(tile: Tile, favourite: boolean): void {
   );
 }
 
-/** Paints each tile's placeholder colour, which shows until its thumbnail has loaded. */
-export function paintPlaceholders(root: ParentNode): void {
-  for (const element of root.querySelectorAll<HTMLElement>('li.tile[data-c]')) {
-    element.style.backgroundColor = element.dataset.c ?? '';
-  }
+/** Says on the tile itself why its heart was refused, until the next change. */
+export function markRefused(tile: Tile, text: string): void {
+  for (const old of document.querySelectorAll('li.tile .why')) old.remove();
+  const mark = document.createElement('p');
+  mark.className = 'why';
+  mark.textContent = text;
+  tile.element.append(mark);
+}
+
+export function clearRefusals(): void {
+  for (const old of document.querySelectorAll('li.tile .why')) old.remove();
 }
