@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
+import { requestCache } from '../../cache/requestCache.js';
 import { COPY_PREFIX, copyHash, TILE_COPY } from '../../gallery/copyUrls.js';
 import { findThumbKey } from '../../gallery/photosStore.js';
 import { HttpError } from '../../http/errors.js';
@@ -42,27 +43,40 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
   return { kind: 'part', range: { start, end } };
 }
 
-// Serves the stored copy `copy/<hash>-<recipe>.<extension>` (or a recipe-less one), with the
-// headers of a file that never changes: browsers and any cache between keep it for a year.
+// A resized copy in the folder: `copy/<hash>-<recipe>.<extension>`, or a recipe-less one.
+interface StoredCopy {
+  readonly key: string;
+  readonly name: string;
+  readonly extension: 'webp' | 'jpg';
+  readonly size: number;
+}
+
+async function storedCopy(
+  app: FastifyInstance,
+  name: string,
+  extension: 'webp' | 'jpg',
+): Promise<StoredCopy | undefined> {
+  const key = `copy/${name}.${extension}`;
+  const size = await app.media.storage.size(key);
+  return size === undefined ? undefined : { key, name, extension, size };
+}
+
+// Serves a stored copy with the headers of a file that never changes: browsers and any cache
+// between keep it for a year. `isNegotiated`: the address names no format, the Accept header chose.
 async function sendCopy(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
-  name: string,
-  asked: 'webp' | 'jpg' | undefined,
+  { key, name, extension, size }: StoredCopy,
+  isNegotiated: boolean,
 ): Promise<FastifyReply> {
-  const extension = asked ?? negotiated(request.headers.accept);
-  const key = `copy/${name}.${extension}`;
-  const size = await app.media.storage.size(key);
-  if (size === undefined) throw new HttpError('notFound');
   const etag = `"${name}.${extension}"`;
-  if (asked === undefined) reply.header('vary', 'accept');
+  if (isNegotiated) reply.header('vary', 'accept');
   reply
     .type(contentTypes[extension] ?? 'application/octet-stream')
     .header('cache-control', 'public, max-age=31536000, immutable')
     .header('etag', etag)
     .header('accept-ranges', 'bytes')
-    .header('x-content-type-options', 'nosniff')
     .header('cross-origin-resource-policy', 'same-origin');
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();
   const answer = parseRange(request.headers.range, size);
@@ -99,7 +113,10 @@ export default async function mediaRoutes(pages: FastifyInstance): Promise<void>
     if (match === null) throw new HttpError('notFound');
     const [, name = '', asked] = match;
     if (asked === undefined && !name.includes('-')) throw new HttpError('notFound');
-    return sendCopy(app, request, reply, name, asked === 'webp' || asked === 'jpg' ? asked : undefined);
+    const extension = asked === 'webp' || asked === 'jpg' ? asked : negotiated(request.headers.accept);
+    const copy = await storedCopy(app, name, extension);
+    if (copy === undefined) throw new HttpError('notFound');
+    return sendCopy(app, request, reply, copy, asked === undefined);
   });
 
   // A copy by the gallery's shorter address (see gallery/copyUrls.ts): only a photo of the booking whose
@@ -108,11 +125,30 @@ export default async function mediaRoutes(pages: FastifyInstance): Promise<void>
     const match = TILE_COPY.exec(request.params.name);
     if (match === null) throw new HttpError('notFound');
     const [, id = '', hashStart = '', recipe = ''] = match;
-    const enquiryNo = await findEnquiryNoByPageKey(app.db, request.params.key);
-    if (enquiryNo === undefined) throw new HttpError('notFound');
-    const thumbKey = await findThumbKey(app.db, enquiryNo, rowId({ id }));
-    const hash = thumbKey === undefined ? undefined : copyHash(thumbKey);
-    if (hash === undefined || !hash.startsWith(hashStart)) throw new HttpError('notFound');
-    return sendCopy(app, request, reply, `${hash}-${recipe}`, undefined);
+    const extension = negotiated(request.headers.accept);
+    const { key } = request.params;
+    const copy = await requestCache(request).get(`tile:${key}:${id}-${recipe}.${extension}`, () =>
+      tileCopy(app, key, rowId({ id }), recipe, extension),
+    );
+    if (copy === undefined || !copy.name.startsWith(hashStart)) throw new HttpError('notFound');
+    return sendCopy(app, request, reply, copy, true);
   });
+}
+
+// What a tile's address resolves to: the copy of the photo it names while the photo is in the
+// gallery of that key, with its size. Kept in the read cache, which forgets it at the next change
+// (a photo removed, a gallery's key replaced): a grid asks for hundreds at once, and each would
+// otherwise cost two queries and a look at the folder before its file is opened.
+async function tileCopy(
+  app: FastifyInstance,
+  pageKey: string,
+  photoId: number,
+  recipe: string,
+  extension: 'webp' | 'jpg',
+): Promise<StoredCopy | undefined> {
+  const enquiryNo = await findEnquiryNoByPageKey(app.db, pageKey);
+  if (enquiryNo === undefined) return undefined;
+  const thumbKey = await findThumbKey(app.db, enquiryNo, photoId);
+  if (thumbKey === undefined) return undefined;
+  return storedCopy(app, `${copyHash(thumbKey)}-${recipe}`, extension);
 }
