@@ -114,7 +114,7 @@ async function fillGallery(dir: string): Promise<void> {
  * Booking 1003 with a gallery of 2,000 photos in four sets, made once into the work folder (in a
  * folder of its own, renamed into place when whole, so a run beside this one never sees half).
  */
-async function preparedGallery(dir: string) {
+export async function preparedGallery(dir: string) {
   if (!existsSync(dir)) {
     mkdirSync(dirname(dir), { recursive: true });
     const making = mkdtempSync(`${dir}-making-`);
