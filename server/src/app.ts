@@ -12,6 +12,7 @@ import { bucketsFrom, createLimiter, type Limiter } from './auth/rateLimit.js';
 import { type ReadCache, uncached } from './cache/readCache.js';
 import { databaseFault, describeError } from './db/faults.js';
 import type { Database } from './db/schema.js';
+import { CopyRemakes } from './gallery/copyRemakes.js';
 import health from './health.js';
 import { HttpError, installErrorHandlers } from './http/errors.js';
 import { idKeyword } from './http/params.js';
@@ -141,7 +142,12 @@ export async function buildApp({
 
   app.decorate('settings', settings);
   app.decorate('db', db);
-  app.decorate('media', createMedia(settings));
+  const media = createMedia(settings);
+  app.decorate('media', media);
+  // Started by a serving process (main.ts); a saved watermark kicks it in any.
+  const copyRemakes = new CopyRemakes(db, media, settings.imageConcurrency, app.log);
+  app.decorate('copyRemakes', copyRemakes);
+  app.addHook('onClose', () => copyRemakes.stop());
   app.decorate('cache', cache);
   app.decorateRequest('cacheView', null);
   app.decorate('limiter', createLimiter(bucketsFrom(settings), sharedCounts(db)));

@@ -114,6 +114,8 @@ async function serve(settings: Settings, database: StudioDatabase): Promise<stri
   startNotices(app);
   // The media folder's periodic sweep, by one process at a time.
   startMediaSweeps(app);
+  // Copies made with an older recipe or watermark are made again, by one process at a time.
+  app.copyRemakes.start();
   try {
     return await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

@@ -11,6 +11,7 @@ import {
   multipartBody,
   pngClaiming,
   readZip,
+  rowKeys,
   scratchMediaDir,
   storedFiles,
   type Uploader,
@@ -101,8 +102,8 @@ describe('gallery upload', () => {
         sizes.push(`${meta.format} ${meta.width}x${meta.height}`);
       }
     }
-    // Upright (portrait, as taken): the screen copy within 2048, the thumbnail's short side 288.
-    expect(sizes.sort()).toEqual(['jpeg 1365x2048', 'jpeg 288x432', 'webp 1365x2048', 'webp 288x432']);
+    // Upright (portrait, as taken): the screen copy within 2048, the grid's thumbnail 360 high.
+    expect(sizes.sort()).toEqual(['jpeg 1365x2048', 'jpeg 240x360', 'webp 1365x2048', 'webp 240x360']);
   });
 });
 
@@ -121,11 +122,7 @@ async function expectRowsAndFilesAgree(): Promise<void> {
   const files = storedFiles(media.dir);
   expect(files.other).toEqual([]);
   const originals = new Set(rows.map((r) => r.original_key.slice('original/'.length)));
-  const copies = new Set(
-    rows
-      .flatMap((r) => [r.thumb_webp_key, r.thumb_jpeg_key, r.screen_webp_key, r.screen_jpeg_key])
-      .map((k) => k.slice('copy/'.length)),
-  );
+  const copies = new Set(rows.flatMap((r) => rowKeys(r).slice(1)).map((k) => k.slice('copy/'.length)));
   expect(new Set(files.originals)).toEqual(originals);
   expect(new Set(files.copies)).toEqual(copies);
 }

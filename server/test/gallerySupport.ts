@@ -191,15 +191,29 @@ export function httpDesk(baseUrl: string, headers: Record<string, string>): Http
   };
 }
 
-/** The storage keys a photo row names: its original and its four copies. */
+/** The storage keys a photo row names: its original first, then its copies. */
 export function rowKeys(row: {
   original_key: string;
   thumb_webp_key: string;
   thumb_jpeg_key: string;
+  thumb_medium_webp_key: string;
+  thumb_medium_jpeg_key: string;
+  thumb_large_webp_key: string;
+  thumb_large_jpeg_key: string;
   screen_webp_key: string;
   screen_jpeg_key: string;
 }): string[] {
-  return [row.original_key, row.thumb_webp_key, row.thumb_jpeg_key, row.screen_webp_key, row.screen_jpeg_key];
+  return [
+    row.original_key,
+    row.thumb_webp_key,
+    row.thumb_jpeg_key,
+    row.thumb_medium_webp_key,
+    row.thumb_medium_jpeg_key,
+    row.thumb_large_webp_key,
+    row.thumb_large_jpeg_key,
+    row.screen_webp_key,
+    row.screen_jpeg_key,
+  ];
 }
 
 /** The keys of the files in the media folder (partial writes and scratch files left out). */

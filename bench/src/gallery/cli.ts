@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { workDir } from '../paths.js';
 import { runGalleryBenchmarks } from './run.js';
 
-// npm run bench:gallery: only the gallery's figures, in about five minutes.
+// npm run bench:gallery: only the gallery's figures, in about six minutes.
 mkdirSync(workDir, { recursive: true });
 runGalleryBenchmarks((message) =>
   process.stdout.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}\n`),

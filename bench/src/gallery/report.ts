@@ -1,6 +1,7 @@
 import type { Target } from '../markdown.js';
 import { fixed, table, whole } from '../markdown.js';
 import type { GalleryPageFigures } from './page.js';
+import type { RemakeFigures } from './remake.js';
 import type { ResizeFigures } from './resize.js';
 import type { UploadMemoryFigures } from './uploadMemory.js';
 
@@ -8,6 +9,7 @@ export const GALLERY_HEADING = '## Gallery';
 
 export interface GalleryFigures {
   readonly resize: ResizeFigures;
+  readonly remake: RemakeFigures;
   readonly memory: UploadMemoryFigures;
   readonly page: GalleryPageFigures | null;
 }
@@ -18,13 +20,20 @@ const median = (values: readonly number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
-export function galleryTargets({ resize, memory, page }: GalleryFigures): Target[] {
+export function galleryTargets({ resize, remake, memory, page }: GalleryFigures): Target[] {
   const targets: Target[] = [
     {
       figure: 'Gallery resized copies, 24 MP JPEGs: photos per second against the image library alone',
       target: 'at least 0.80',
       measured: fixed(resize.ratio, 2),
       met: resize.ratio >= 0.8,
+    },
+    {
+      figure:
+        'Gallery watermarked copies made again after a change of watermark: photos per second against the image library alone',
+      target: 'at least 0.80',
+      measured: fixed(remake.ratio, 2),
+      met: remake.ratio >= 0.8,
     },
     {
       figure: `Gallery upload of ${fixed(memory.bytes / 1e9, 1)} GB in one batch: server resident memory growth`,
@@ -68,7 +77,7 @@ export function galleryTargets({ resize, memory, page }: GalleryFigures): Target
 }
 
 export function gallerySection(figures: GalleryFigures): string {
-  const { resize, memory, page } = figures;
+  const { resize, remake, memory, page } = figures;
   const lines = [
     GALLERY_HEADING,
     '',
@@ -77,7 +86,7 @@ export function gallerySection(figures: GalleryFigures): string {
       galleryTargets(figures).map((t) => [t.figure, t.target, t.measured, t.met ? 'yes' : '**no**']),
     ),
     '',
-    `**Resized copies.** ${resize.photos} camera JPEGs of ${fixed(resize.megapixels, 0)} megapixels, ${resize.concurrency} at a time (IMAGE_CONCURRENCY), in alternating rounds. The gallery's whole upload path (scratch file, SHA-256, header check, thumbnail and screen copies as WebP and JPEG, the media folder, the row on SQLite) against the image library alone making the same copies from the same files.`,
+    `**Resized copies.** ${resize.photos} camera JPEGs of ${fixed(resize.megapixels, 0)} megapixels, ${resize.concurrency} at a time (IMAGE_CONCURRENCY), in alternating rounds. The gallery's whole upload path (scratch file, SHA-256, header check, the three thumbnail sizes and the screen copy as WebP and JPEG, the ThumbHash, the media folder, the row on SQLite) against the image library alone making the same copies from the same files.`,
     '',
     table(
       ['', 'Photos per second, each round', 'Mean'],
@@ -91,6 +100,24 @@ export function gallerySection(figures: GalleryFigures): string {
           'gallery upload path',
           resize.galleryRounds.map((r) => fixed(r, 2)).join(', '),
           fixed(resize.galleryPerSecond, 2),
+        ],
+      ],
+    ),
+    '',
+    `**Watermarked copies made again.** ${whole(remake.photos)} photos of ${fixed(remake.megapixels, 1)} megapixels in a gallery, their watermark changed before each round, ${remake.concurrency} resized at a time (IMAGE_CONCURRENCY). The gallery's remake (the lease, each original read from the media folder into a scratch file and hashed, the copies made with the text mark on the screen size, stored, the row rewritten, the old copies released, on SQLite) against the image library alone making the same copies with the same mark from the same files.`,
+    '',
+    table(
+      ['', 'Photos per second, each round', 'Mean'],
+      [
+        [
+          'image library alone',
+          remake.libraryRounds.map((r) => fixed(r, 2)).join(', '),
+          fixed(remake.libraryPerSecond, 2),
+        ],
+        [
+          'gallery remake',
+          remake.galleryRounds.map((r) => fixed(r, 2)).join(', '),
+          fixed(remake.galleryPerSecond, 2),
         ],
       ],
     ),

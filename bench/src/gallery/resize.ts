@@ -1,15 +1,17 @@
 import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { rgbaToThumbHash } from 'thumbhash';
 import { ingestPhoto } from '../../../server/src/gallery/ingest.js';
 import { ensureGallery, firstSetId } from '../../../server/src/gallery/store.js';
 import {
   JPEG_SCREEN,
-  JPEG_THUMB,
   SCREEN_EDGE,
-  THUMB_EDGE,
+  THUMB_SIZE_NAMES,
+  THUMB_SIZES,
+  THUMBHASH_EDGE,
+  thumbnailSize,
   WEBP_SCREEN,
-  WEBP_THUMB,
 } from '../../../server/src/media/images.js';
 import { createMedia } from '../../../server/src/media/index.js';
 import { Limiter } from '../../../server/src/media/limiter.js';
@@ -31,7 +33,8 @@ export interface ResizeFigures {
 sharp.cache(false);
 
 // The same work through the image library alone: decode once (orientation applied), the screen
-// size as raw pixels, then WebP and JPEG at both sizes, with the gallery's encoder settings.
+// size as raw pixels, then WebP and JPEG of the screen size and the three thumbnail sizes, with
+// the gallery's encoder settings, the average colour and the ThumbHash.
 async function libraryAlone(path: string): Promise<void> {
   const { data, info } = await sharp(path)
     .rotate()
@@ -41,13 +44,26 @@ async function libraryAlone(path: string): Promise<void> {
     .raw({ depth: 'uchar' })
     .toBuffer({ resolveWithObject: true });
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } } as const;
-  const thumb = { width: THUMB_EDGE, height: THUMB_EDGE, fit: 'outside', withoutEnlargement: true } as const;
+  const thumbs = THUMB_SIZE_NAMES.flatMap((name) => {
+    const size = THUMB_SIZES[name];
+    const box = { ...thumbnailSize(size.recipe, info.width, info.height), fit: 'fill' } as const;
+    return [
+      sharp(data, raw).resize(box).webp(size.webp).toBuffer(),
+      sharp(data, raw).resize(box).jpeg(size.jpeg).toBuffer(),
+    ];
+  });
+  const preview = sharp(data, raw)
+    .resize(THUMBHASH_EDGE, THUMBHASH_EDGE, { fit: 'inside' })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+    .then((p) => rgbaToThumbHash(p.info.width, p.info.height, p.data));
   await Promise.all([
     sharp(data, raw).webp(WEBP_SCREEN).toBuffer(),
     sharp(data, raw).jpeg(JPEG_SCREEN).toBuffer(),
-    sharp(data, raw).resize(thumb).webp(WEBP_THUMB).toBuffer(),
-    sharp(data, raw).resize(thumb).jpeg(JPEG_THUMB).toBuffer(),
+    ...thumbs,
     sharp(data, raw).resize(1, 1, { fit: 'fill' }).raw().toBuffer(),
+    preview,
   ]);
 }
 

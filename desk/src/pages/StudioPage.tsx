@@ -9,6 +9,7 @@ import { MoveButtons } from '../components/MoveButtons';
 import { QueryState } from '../components/QueryState';
 import { useToasts } from '../components/Toasts';
 import { useStaff } from '../session';
+import { WatermarkSection } from '../studio/WatermarkSection';
 
 const issueTypesKey = ['issue-types'] as const;
 
@@ -145,6 +146,7 @@ export function StudioPage() {
           <FailureAlert error={renaming === null ? change.error : null} />
         </Stack>
       </Paper>
+      <WatermarkSection isOwner={isOwner} />
       <Confirm
         title="Remove this issue type?"
         opened={removing !== null}

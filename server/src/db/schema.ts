@@ -17,6 +17,7 @@ import type {
   GalleryPhotosTable,
   GallerySetsTable,
   GalleryUploadTokensTable,
+  GalleryWatermarkTable,
 } from './tables/gallery.js';
 import type { DatabaseMarksTable, RateLimitCountersTable, RateLimitHoldsTable } from './tables/limits.js';
 import type { BookingLinksTable, FormAnswersTable, PhotoFavouritesTable } from './tables/links.js';
@@ -73,6 +74,7 @@ export interface Database {
   gallery_photos: GalleryPhotosTable;
   gallery_choices: GalleryChoicesTable;
   gallery_upload_tokens: GalleryUploadTokensTable;
+  gallery_watermark: GalleryWatermarkTable;
   rate_limit_counters: RateLimitCountersTable;
   rate_limit_holds: RateLimitHoldsTable;
   database_marks: DatabaseMarksTable;

@@ -19,6 +19,7 @@ import scheduleRoutes from './routes/schedule.js';
 import sessionRoutes from './routes/session.js';
 import staffRoutes from './routes/staff.js';
 import studioRoutes from './routes/studio.js';
+import watermarkRoutes from './routes/watermark.js';
 
 // Behind a staff sign-in, with the CSRF token on every change.
 const signedInAreas = [
@@ -31,6 +32,7 @@ const signedInAreas = [
   recordRoutes,
   noticeRoutes,
   studioRoutes,
+  watermarkRoutes,
   staffRoutes,
   galleryRoutes,
   galleryTokenRoutes,

@@ -23,4 +23,5 @@ export type { AuditEntry, OutboxEntry } from './routes/records.js';
 export type { SessionInfo } from './routes/session.js';
 export type { StaffAccount, StaffRole } from './routes/staff.js';
 export type { IssueType } from './routes/studio.js';
+export type { StudioWatermark } from './routes/watermark.js';
 export type { MessageType, StatusChange, TicketStatus };

@@ -1,25 +1,20 @@
 import { createReadStream } from 'node:fs';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { photoRefusals } from '../http/errors.js';
-import {
-  ImageRefusedError,
-  inspectOriginal,
-  makeResizedCopies,
-  type ResizedCopy,
-  SCREEN_RECIPE,
-  THUMB_RECIPE,
-} from '../media/images.js';
+import { ImageRefusedError, inspectOriginal, makeResizedCopies } from '../media/images.js';
 import type { Media } from '../media/index.js';
 import type { ScratchFile } from '../media/scratch.js';
 import { mediaKey } from '../media/storage.js';
 import { recordChange } from '../staff/auditStore.js';
 import type { StaffMember } from '../staff/deskSessions.js';
 import { fileNameProblem } from './fileNames.js';
+import { madeCopies } from './photoCopies.js';
 import { type PhotoFile, storeWithRow } from './photoFiles.js';
 import { findPhotoByContent, insertPhoto } from './photosStore.js';
 import { lockGallery } from './store.js';
+import { currentMarking, type Marking } from './watermark.js';
 
 /** What became of one uploaded file; a refused file leaves nothing behind and the batch goes on. */
 export type UploadOutcome =
@@ -80,15 +75,6 @@ function skipped(fileName: string, existing: { id: number; fileName: string }): 
   };
 }
 
-// A copy is named after its original and the recipe that made it: the same original always gives
-// the same bytes, and a new recipe ("t2") gives new names, so cached copies never go stale.
-function copyFile(originalSha: string, recipe: string, copy: ResizedCopy): PhotoFile {
-  return {
-    key: mediaKey('copy', originalSha, copy.extension, recipe),
-    bytes: () => Readable.from([copy.bytes]),
-  };
-}
-
 /**
  * Takes one photo into a gallery: the bytes land in a scratch file as they arrive (hashed on the
  * way), a photo already in the gallery is recognised and skipped, the resized copies are made on
@@ -118,9 +104,11 @@ export async function ingestPhoto(
     const existing = await findPhotoByContent(db, target.enquiryNo, scratch.sha256);
     if (existing !== undefined) return skipped(fileName, existing);
 
+    // A watermark changed while this photo is resized leaves it for the remake of copies.
+    const marking = await currentMarking(db);
     let work: Awaited<ReturnType<typeof resize>>;
     try {
-      work = await media.imageWork.run(() => resize(scratch.path, media));
+      work = await media.imageWork.run(() => resize(scratch.path, media, marking));
     } catch (error) {
       if (error instanceof ImageRefusedError) {
         return { fileName, status: 'refused', reason: imageRefusal(error, media) };
@@ -132,11 +120,8 @@ export async function ingestPhoto(
       key: mediaKey('original', scratch.sha256, original.extension),
       bytes: () => createReadStream(scratch.path),
     };
-    const thumbWebp = copyFile(scratch.sha256, THUMB_RECIPE, copies.thumbWebp);
-    const thumbJpeg = copyFile(scratch.sha256, THUMB_RECIPE, copies.thumbJpeg);
-    const screenWebp = copyFile(scratch.sha256, SCREEN_RECIPE, copies.screenWebp);
-    const screenJpeg = copyFile(scratch.sha256, SCREEN_RECIPE, copies.screenJpeg);
-    const files = [originalFile, thumbWebp, thumbJpeg, screenWebp, screenJpeg];
+    const made = madeCopies(scratch.sha256, copies, marking.screenRecipe);
+    const files = [originalFile, ...made.files];
 
     return await storeWithRow(db, media.storage, files, async (trx) => {
       await lockGallery(trx, target.enquiryNo);
@@ -153,13 +138,7 @@ export async function ingestPhoto(
         original_mime: original.mime,
         width: original.width,
         height: original.height,
-        screen_width: copies.width,
-        screen_height: copies.height,
-        thumb_webp_key: thumbWebp.key,
-        thumb_jpeg_key: thumbJpeg.key,
-        screen_webp_key: screenWebp.key,
-        screen_jpeg_key: screenJpeg.key,
-        placeholder: copies.placeholder,
+        ...made.columns,
         uploaded_at: now,
         uploaded_by: target.staff.id,
       });
@@ -176,8 +155,8 @@ export async function ingestPhoto(
   }
 }
 
-async function resize(path: string, media: Media) {
+async function resize(path: string, media: Media, marking: Marking) {
   const original = await inspectOriginal(path, media.limits);
-  const copies = await makeResizedCopies(path, media.limits);
+  const copies = await makeResizedCopies(path, media.limits, marking.mark);
   return { original, copies };
 }

@@ -17,11 +17,21 @@ export interface GalleryPhoto {
   readonly height: number;
   readonly screenWidth: number;
   readonly screenHeight: number;
+  /** The small thumbnail (see media/images.ts, THUMB_SIZES, for the three sizes). */
   readonly thumbWebpKey: string;
   readonly thumbJpegKey: string;
+  readonly thumbMediumWebpKey: string;
+  readonly thumbMediumJpegKey: string;
+  readonly thumbLargeWebpKey: string;
+  readonly thumbLargeJpegKey: string;
   readonly screenWebpKey: string;
   readonly screenJpegKey: string;
+  /** Average colour, `#rrggbb`. */
   readonly placeholder: string;
+  /** ThumbHash in base64; empty for a photo whose copies are still to be made again. */
+  readonly thumbHash: string;
+  /** The recipes its copies were made with, `<thumbnails>.<screen>`. */
+  readonly copiesRecipe: string;
   readonly uploadedAt: string;
   readonly isFavourite: boolean;
   readonly comment: string;
@@ -48,9 +58,15 @@ function photosQuery(db: Kysely<Database>, enquiryNo: string) {
       'p.screen_height',
       'p.thumb_webp_key',
       'p.thumb_jpeg_key',
+      'p.thumb_medium_webp_key',
+      'p.thumb_medium_jpeg_key',
+      'p.thumb_large_webp_key',
+      'p.thumb_large_jpeg_key',
       'p.screen_webp_key',
       'p.screen_jpeg_key',
       'p.placeholder',
+      'p.thumbhash',
+      'p.copies_recipe',
       'p.uploaded_at',
       'c.is_favourite',
       'c.comment',
@@ -75,9 +91,15 @@ function toPhoto(row: PhotoRow): GalleryPhoto {
     screenHeight: Number(row.screen_height),
     thumbWebpKey: row.thumb_webp_key,
     thumbJpegKey: row.thumb_jpeg_key,
+    thumbMediumWebpKey: row.thumb_medium_webp_key,
+    thumbMediumJpegKey: row.thumb_medium_jpeg_key,
+    thumbLargeWebpKey: row.thumb_large_webp_key,
+    thumbLargeJpegKey: row.thumb_large_jpeg_key,
     screenWebpKey: row.screen_webp_key,
     screenJpegKey: row.screen_jpeg_key,
     placeholder: row.placeholder,
+    thumbHash: row.thumbhash,
+    copiesRecipe: row.copies_recipe,
     uploadedAt: row.uploaded_at,
     isFavourite: Number(row.is_favourite ?? 0) === 1,
     comment: row.comment ?? '',
@@ -105,19 +127,30 @@ export async function findPhoto(
   return row === undefined ? undefined : toPhoto(row);
 }
 
-/** The storage key of the photo's WebP thumbnail, for the booking's own photo only. */
-export async function findThumbKey(
+/** What the gallery's short copy address needs of the booking's own photo: its hash and WebP copies. */
+export async function findTileCopies(
   db: Kysely<Database>,
   enquiryNo: string,
   photoId: number,
-): Promise<string | undefined> {
+): Promise<
+  { sha256: string; webpKeys: { small: string; medium: string; large: string; screen: string } } | undefined
+> {
   const row = await db
     .selectFrom('gallery_photos')
-    .select('thumb_webp_key')
+    .select(['sha256', 'thumb_webp_key', 'thumb_medium_webp_key', 'thumb_large_webp_key', 'screen_webp_key'])
     .where('enquiry_no', '=', enquiryNo)
     .where('id', '=', photoId)
     .executeTakeFirst();
-  return row?.thumb_webp_key;
+  if (row === undefined) return undefined;
+  return {
+    sha256: row.sha256,
+    webpKeys: {
+      small: row.thumb_webp_key,
+      medium: row.thumb_medium_webp_key,
+      large: row.thumb_large_webp_key,
+      screen: row.screen_webp_key,
+    },
+  };
 }
 
 /** The booking's photo with this content (one per content in a gallery), if it has one. */
@@ -230,23 +263,137 @@ export async function listSelection(db: Kysely<Database>, enquiryNo: string): Pr
   }));
 }
 
-const keyColumns = [
-  'original_key',
+// The columns of a photo's copies, as ingest and the remake of copies write them together.
+const copyKeyColumns = [
   'thumb_webp_key',
   'thumb_jpeg_key',
+  'thumb_medium_webp_key',
+  'thumb_medium_jpeg_key',
+  'thumb_large_webp_key',
+  'thumb_large_jpeg_key',
   'screen_webp_key',
   'screen_jpeg_key',
 ] as const;
 
-/** The storage keys a photo's row names: its original and its four copies. */
+const keyColumns = ['original_key', ...copyKeyColumns] as const;
+
+export type CopyColumns = Pick<
+  NewPhoto,
+  | (typeof copyKeyColumns)[number]
+  | 'screen_width'
+  | 'screen_height'
+  | 'placeholder'
+  | 'thumbhash'
+  | 'copies_recipe'
+>;
+
+/** The storage keys a photo's row names: its original and its copies (sizes may share a key). */
 export function keysOf(photo: GalleryPhoto): string[] {
   return [
     photo.originalKey,
     photo.thumbWebpKey,
     photo.thumbJpegKey,
+    photo.thumbMediumWebpKey,
+    photo.thumbMediumJpegKey,
+    photo.thumbLargeWebpKey,
+    photo.thumbLargeJpegKey,
     photo.screenWebpKey,
     photo.screenJpegKey,
   ];
+}
+
+/** A photo whose copies are to be made again: what the remake reads and later releases. */
+export interface PhotoToRemake {
+  readonly id: number;
+  readonly sha256: string;
+  readonly originalKey: string;
+  readonly copiesRecipe: string;
+  readonly copyKeys: readonly string[];
+}
+
+/**
+ * Up to `limit` photos (of every booking) whose copies were not made with `recipe` and whose
+ * remake did not already fail for it, in id order after `afterId`.
+ */
+export async function listPhotosToRemake(
+  db: Kysely<Database>,
+  recipe: string,
+  afterId: number,
+  limit: number,
+): Promise<PhotoToRemake[]> {
+  const rows = await db
+    .selectFrom('gallery_photos')
+    .select(['id', 'sha256', 'original_key', 'copies_recipe', ...copyKeyColumns])
+    .where('copies_recipe', '<>', recipe)
+    .where((eb) => eb.or([eb('copies_failed', 'is', null), eb('copies_failed', '<>', recipe)]))
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    id: Number(row.id),
+    sha256: row.sha256,
+    originalKey: row.original_key,
+    copiesRecipe: row.copies_recipe,
+    copyKeys: copyKeyColumns.map((column) => row[column]),
+  }));
+}
+
+export interface CopyProgress {
+  /** Photos in every gallery. */
+  readonly total: number;
+  /** Of them, those whose copies are made with the recipe asked about. */
+  readonly current: number;
+  /** Those whose remake failed for it (their original could not be read). */
+  readonly failed: number;
+}
+
+export async function countCopyProgress(db: Kysely<Database>, recipe: string): Promise<CopyProgress> {
+  const row = await db
+    .selectFrom('gallery_photos')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('total'),
+      eb.fn
+        .sum<number | string | null>(eb.case().when('copies_recipe', '=', recipe).then(1).else(0).end())
+        .as('current'),
+      eb.fn
+        .sum<number | string | null>(
+          eb
+            .case()
+            .when(eb.and([eb('copies_recipe', '<>', recipe), eb('copies_failed', '=', recipe)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('failed'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { total: Number(row.total), current: Number(row.current ?? 0), failed: Number(row.failed ?? 0) };
+}
+
+/**
+ * Names the photo's new copies in its row, provided its copies are still those made with
+ * `previousRecipe` (the row may have been removed, or remade by another process, meanwhile).
+ * The new files must be stored and their keys locked (see photoFiles.ts). Answers whether it did.
+ */
+export async function replaceCopies(
+  trx: Kysely<Database>,
+  photoId: number,
+  previousRecipe: string,
+  columns: CopyColumns,
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('gallery_photos')
+    .set({ ...columns, copies_failed: null })
+    .where('id', '=', photoId)
+    .where('copies_recipe', '=', previousRecipe)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Notes that the photo's copies could not be made with `recipe`, so that it is not tried again. */
+export async function markRemakeFailed(db: Kysely<Database>, photoId: number, recipe: string): Promise<void> {
+  await db.updateTable('gallery_photos').set({ copies_failed: recipe }).where('id', '=', photoId).execute();
 }
 
 /** Of the given storage keys, those that some photo row names (each key column has its index). */

@@ -33,9 +33,10 @@ export class MediaNotFoundError extends Error {
 
 export type MediaKind = 'original' | 'copy';
 
-// The kind, sha256 in hex, for a resized copy the variant it is of that content ("t1": the first
-// thumbnail recipe), and a short lower-case extension: nothing else is ever a key.
-export const MEDIA_KEY = /^(original|copy)\/([0-9a-f]{64})(?:-([a-z][a-z0-9]{0,3}))?\.([a-z0-9]{2,5})$/;
+// The kind, sha256 in hex, for a resized copy the variant it is of that content ("t2m": a
+// thumbnail size's recipe, "w" and eight hex digits: a watermarked screen copy's), and a short
+// lower-case extension: nothing else is ever a key.
+export const MEDIA_KEY = /^(original|copy)\/([0-9a-f]{64})(?:-([a-z][a-z0-9]{0,11}))?\.([a-z0-9]{2,5})$/;
 
 export function isMediaKey(key: string): boolean {
   return MEDIA_KEY.test(key);

@@ -14,6 +14,7 @@ import * as formerIssueTypeNames from './0012_former_issue_type_names.js';
 import * as galleryFileKeys from './0013_gallery_file_keys.js';
 import * as crew from './0014_crew.js';
 import * as idempotencyKeys from './0015_idempotency_keys.js';
+import * as photoCopies from './0018_photo_copies.js';
 
 // Applied in key order. A landed migration is never edited; changes come as a new entry.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0013_gallery_file_keys': galleryFileKeys,
   '0014_crew': crew,
   '0015_idempotency_keys': idempotencyKeys,
+  '0018_photo_copies': photoCopies,
 };

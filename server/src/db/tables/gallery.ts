@@ -42,11 +42,24 @@ export interface GalleryPhotosTable {
   height: number;
   screen_width: number;
   screen_height: number;
+  // The couple's copies: thumbnails at three sizes (thumb_*: the small one) and the screen size,
+  // each as WebP and JPEG, named `copy/<sha256>-<recipe>.<ext>`.
   thumb_webp_key: string;
   thumb_jpeg_key: string;
+  thumb_medium_webp_key: string;
+  thumb_medium_jpeg_key: string;
+  thumb_large_webp_key: string;
+  thumb_large_jpeg_key: string;
   screen_webp_key: string;
   screen_jpeg_key: string;
+  // Average colour `#rrggbb`, and a ThumbHash in base64 (empty until the copies are made again
+  // for a photo stored before there were any).
   placeholder: string;
+  thumbhash: string;
+  // The recipes the copies were made with, `<thumbnails>.<screen>` ("t2.s1"; a watermarked screen
+  // copy names its watermark's recipe), and the recipes a remake failed for (null: none).
+  copies_recipe: string;
+  copies_failed: string | null;
   uploaded_at: string;
   uploaded_by: number;
 }
@@ -72,4 +85,21 @@ export interface GalleryUploadTokensTable {
   created_at: string;
   last_used_at: string | null;
   revoked_at: string | null;
+}
+
+// The studio's watermark on the couple's screen copies: one row, id 1 (none: no watermark).
+export interface GalleryWatermarkTable {
+  id: number;
+  kind: 'none' | 'text' | 'logo';
+  text: string;
+  position: 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right' | 'centre';
+  // 0 to 100.
+  opacity: number;
+  // The mark's height in per cent of the photo's shorter side.
+  size: number;
+  // A raster logo as uploaded (PNG, WebP or JPEG) and its sha256; null when there is none.
+  logo: Buffer | null;
+  logo_sha256: string | null;
+  updated_at: string;
+  updated_by: number | null;
 }

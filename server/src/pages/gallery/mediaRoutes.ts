@@ -3,15 +3,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { findEnquiryNoByPageKey } from '../../bookings/linksStore.js';
 import { requestCache } from '../../cache/requestCache.js';
-import { COPY_PREFIX, copyHash, TILE_COPY } from '../../gallery/copyUrls.js';
-import { findThumbKey } from '../../gallery/photosStore.js';
+import { COPY_PREFIX, copyRecipe, copyRoleOf, TILE_COPY } from '../../gallery/copyUrls.js';
+import { findTileCopies } from '../../gallery/photosStore.js';
 import { HttpError } from '../../http/errors.js';
 import { rowId } from '../../http/params.js';
 import { type ByteRange, MediaNotFoundError } from '../../media/storage.js';
 
 // `<sha256>-<recipe>` (format negotiated), `<sha256>-<recipe>.<webp|jpg>`, or `<sha256>.<webp|jpg>`
 // for copies stored before recipes were named.
-const COPY_NAME = /^([0-9a-f]{64}(?:-[a-z][a-z0-9]{0,3})?)(?:\.(webp|jpg))?$/;
+const COPY_NAME = /^([0-9a-f]{64}(?:-[a-z][a-z0-9]{0,11})?)(?:\.(webp|jpg))?$/;
 const contentTypes: Record<string, string> = { webp: 'image/webp', jpg: 'image/jpeg' };
 
 function negotiated(accept: string | undefined): 'webp' | 'jpg' {
@@ -49,32 +49,36 @@ interface StoredCopy {
   readonly name: string;
   readonly extension: 'webp' | 'jpg';
   readonly size: number;
+  // Another recipe's copy, standing in while the one asked for is still being made.
+  readonly isStandIn: boolean;
 }
 
 async function storedCopy(
   app: FastifyInstance,
   name: string,
   extension: 'webp' | 'jpg',
+  isStandIn = false,
 ): Promise<StoredCopy | undefined> {
   const key = `copy/${name}.${extension}`;
   const size = await app.media.storage.size(key);
-  return size === undefined ? undefined : { key, name, extension, size };
+  return size === undefined ? undefined : { key, name, extension, size, isStandIn };
 }
 
 // Serves a stored copy with the headers of a file that never changes: browsers and any cache
-// between keep it for a year. `isNegotiated`: the address names no format, the Accept header chose.
+// between keep it for a year; a stand-in is revalidated at every use instead. `isNegotiated`: the
+// address names no format, the Accept header chose.
 async function sendCopy(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
-  { key, name, extension, size }: StoredCopy,
+  { key, name, extension, size, isStandIn }: StoredCopy,
   isNegotiated: boolean,
 ): Promise<FastifyReply> {
   const etag = `"${name}.${extension}"`;
   if (isNegotiated) reply.header('vary', 'accept');
   reply
     .type(contentTypes[extension] ?? 'application/octet-stream')
-    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('cache-control', isStandIn ? 'public, no-cache' : 'public, max-age=31536000, immutable')
     .header('etag', etag)
     .header('accept-ranges', 'bytes')
     .header('cross-origin-resource-policy', 'same-origin');
@@ -136,9 +140,11 @@ export default async function mediaRoutes(pages: FastifyInstance): Promise<void>
 }
 
 // What a tile's address resolves to: the copy of the photo it names while the photo is in the
-// gallery of that key, with its size. Kept in the read cache, which forgets it at the next change
-// (a photo removed, a gallery's key replaced): a grid asks for hundreds at once, and each would
-// otherwise cost two queries and a look at the folder before its file is opened.
+// gallery of that key, with its size. While the photo's copies are being made again (a new recipe
+// or watermark), an address of the other recipe gets the copy the photo has in that place, so that
+// no tile or viewer is left empty. Kept in the read cache, which forgets it at the next change (a
+// photo removed or remade, a gallery's key replaced): a grid asks for hundreds at once, and each
+// would otherwise cost two queries and a look at the folder before its file is opened.
 async function tileCopy(
   app: FastifyInstance,
   pageKey: string,
@@ -148,7 +154,12 @@ async function tileCopy(
 ): Promise<StoredCopy | undefined> {
   const enquiryNo = await findEnquiryNoByPageKey(app.db, pageKey);
   if (enquiryNo === undefined) return undefined;
-  const thumbKey = await findThumbKey(app.db, enquiryNo, photoId);
-  if (thumbKey === undefined) return undefined;
-  return storedCopy(app, `${copyHash(thumbKey)}-${recipe}`, extension);
+  const copies = await findTileCopies(app.db, enquiryNo, photoId);
+  if (copies === undefined) return undefined;
+  const stored = Object.values(copies.webpKeys).map((key) => copyRecipe(key));
+  if (stored.includes(recipe)) return storedCopy(app, `${copies.sha256}-${recipe}`, extension);
+  const role = copyRoleOf(recipe);
+  const standIn = role === undefined ? undefined : copyRecipe(copies.webpKeys[role]);
+  if (standIn === undefined) return undefined;
+  return storedCopy(app, `${copies.sha256}-${standIn}`, extension, true);
 }

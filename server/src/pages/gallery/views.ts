@@ -1,8 +1,8 @@
-import { copyUrl, tileCopyUrl } from '../../gallery/copyUrls.js';
+import { copyRecipe, copyUrl, tileCopyUrl } from '../../gallery/copyUrls.js';
 import { baseName } from '../../gallery/fileNames.js';
 import type { GalleryPhoto } from '../../gallery/photosStore.js';
 import type { GalleryRow, GallerySet } from '../../gallery/store.js';
-import { SCREEN_RECIPE, THUMB_RECIPE } from '../../media/images.js';
+import { SCREEN_RECIPE } from '../../media/images.js';
 import { documentHtml, html, type Markup } from '../template.js';
 import { galleryStyles } from './styles.js';
 
@@ -118,7 +118,7 @@ function heartButton(view: GalleryView, photo: GalleryPhoto): Markup | string {
 function tileHtml(view: GalleryView, photo: GalleryPhoto, index: number): Markup {
   const name = baseName(photo.fileName);
   const isEager = index < EAGER_TILES;
-  return html`<li class="tile${photo.isFavourite ? ' fav' : ''}" id="p${photo.id}" data-c="${photo.placeholder}"${photo.comment === '' ? '' : html` data-comment="${photo.comment}"`}><a href="${galleryPath(view)}/photos/${photo.id}"><img src="${tileCopyUrl(galleryPath(view), photo.id, photo.thumbWebpKey)}" alt="${name}" ${isEager ? html`fetchpriority="${index < 6 ? 'high' : 'auto'}"` : html`loading="lazy"`}></a>${photo.comment === '' ? '' : html`<span class="note" title="Your comment"></span>`}${heartButton(view, photo)}</li>`;
+  return html`<li class="tile${photo.isFavourite ? ' fav' : ''}" id="p${photo.id}" data-c="${photo.placeholder}"${photo.comment === '' ? '' : html` data-comment="${photo.comment}"`}><a href="${galleryPath(view)}/photos/${photo.id}"><img src="${tileCopyUrl(galleryPath(view), photo.id, photo.thumbMediumWebpKey)}" alt="${name}" ${isEager ? html`fetchpriority="${index < 6 ? 'high' : 'auto'}"` : html`loading="lazy"`}></a>${photo.comment === '' ? '' : html`<span class="note" title="Your comment"></span>`}${heartButton(view, photo)}</li>`;
 }
 
 function barHtml(view: GalleryView, onlyFavourites: boolean): Markup {
@@ -131,6 +131,13 @@ function barHtml(view: GalleryView, onlyFavourites: boolean): Markup {
     ? html`<a class="submit" href="${galleryPath(view)}/submit" id="submit">Submit selection</a>`
     : '';
   return html`<div class="bar" id="bar" data-min="${view.gallery.min_favourites ?? ''}" data-max="${view.gallery.max_favourites ?? ''}"><p aria-live="polite"><strong id="count"${isOver ? html` class="over"` : ''}>${view.favouriteCount}</strong> <span id="count-text">${view.favouriteCount === 1 ? 'favourite' : 'favourites'}</span> ${limits}</p>${filter}${submit}</div>`;
+}
+
+// The client names a photo's screen copy by its tile's address with this recipe in place of the
+// thumbnail's; a photo whose copies are still being made again is served its own meanwhile.
+function screenRecipeOf(view: GalleryView): string {
+  const first = view.photos[0];
+  return (first === undefined ? undefined : copyRecipe(first.screenWebpKey)) ?? SCREEN_RECIPE;
 }
 
 export function galleryPage(view: GalleryView, options: { onlyFavourites: boolean; flash?: Flash }): string {
@@ -150,7 +157,7 @@ export function galleryPage(view: GalleryView, options: { onlyFavourites: boolea
   return page(
     view,
     'Choose your favourites',
-    html`<div id="gallery" data-key="${view.key}" data-open="${canChange(view) ? '1' : '0'}" data-download="${Number(view.gallery.allow_download) === 1 ? '1' : '0'}" data-thumb="${THUMB_RECIPE}" data-screen="${SCREEN_RECIPE}"><header class="top"><p class="studio">${view.studioName}</p><h1>Choose your favourites</h1>${stateHtml(view)}${flashHtml(options.flash)}${downloadsHtml(view)}</header><main>${canChange(view) ? html`<form method="post" action="${galleryPath(view)}/favourites" id="hearts">${sections}</form>` : sections}${empty}</main>${barHtml(view, onlyFavourites)}</div>`,
+    html`<div id="gallery" data-key="${view.key}" data-open="${canChange(view) ? '1' : '0'}" data-download="${Number(view.gallery.allow_download) === 1 ? '1' : '0'}" data-screen="${screenRecipeOf(view)}"><header class="top"><p class="studio">${view.studioName}</p><h1>Choose your favourites</h1>${stateHtml(view)}${flashHtml(options.flash)}${downloadsHtml(view)}</header><main>${canChange(view) ? html`<form method="post" action="${galleryPath(view)}/favourites" id="hearts">${sections}</form>` : sections}${empty}</main>${barHtml(view, onlyFavourites)}</div>`,
     onlyFavourites ? 'only-favourites' : undefined,
   );
 }

@@ -9,10 +9,10 @@ export interface Tile {
 
 /**
  * The tiles as the page rendered them. A tile names only its thumbnail: the screen copy has the
- * same name with the screen recipe in place of the thumbnail's (the page says both).
+ * same name with the screen recipe in place of the thumbnail's (the page says the screen's).
  */
 export function readTiles(root: HTMLElement): Tile[] {
-  const thumb = `-${root.dataset.thumb ?? ''}`;
+  const recipe = /-[a-z][a-z0-9]*$/;
   const screen = `-${root.dataset.screen ?? ''}`;
   return [...root.querySelectorAll<HTMLElement>('li.tile')].map((element) => {
     const image = element.querySelector('img');
@@ -21,7 +21,7 @@ export function readTiles(root: HTMLElement): Tile[] {
       element,
       id: Number(element.id.slice(1)),
       name: image?.alt ?? '',
-      screen: source.endsWith(thumb) ? `${source.slice(0, -thumb.length)}${screen}` : source,
+      screen: recipe.test(source) ? source.replace(recipe, screen) : source,
     };
   });
 }
