@@ -6,7 +6,7 @@ import type { StudioTargets } from './reference.js';
 // reference rounds measured, evenly paced (openLoop.ts), and the bare-POST ceiling at the same
 // rates, round after round; a point's p99 is the median of its rounds.
 export const LOAD_FRACTIONS = [0.25, 0.5, 0.7] as const;
-export const FIXED_LOAD_ROUNDS = 3;
+export const FIXED_LOAD_ROUNDS = 5;
 
 export type ListKey = keyof StudioTargets;
 

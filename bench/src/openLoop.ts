@@ -7,8 +7,8 @@ import { type LoadTarget, loadThreads } from './load.js';
  * start, and is sent then whether or not earlier ones have been answered, on a free kept-alive
  * connection or, with all of them busy, as soon as one is free. Its latency runs from when it was
  * due, not from when it went out, so a server that falls behind is charged for the whole wait
- * (no coordinated omission). The requests are dealt out over a few threads (one per load core),
- * each taking every k-th appointment, so that no client thread's own work sets the pace.
+ * (no coordinated omission). The requests are dealt out over a few threads, each taking every k-th
+ * appointment, so that no client thread's own work sets the pace.
  */
 
 export interface ThreadOrder {
@@ -45,11 +45,11 @@ export interface FixedRateFigures {
   readonly sendLagP99Ms: number;
 }
 
-const PER_THREAD = 8_000;
+const PER_THREAD = 12_000;
 
 export const fixedRateSettings = {
   warmupSeconds: 1,
-  seconds: 4,
+  seconds: 3,
   // Kept-alive connections per thread: far more than an answering server keeps busy at once.
   connectionsPerThread: 32,
   graceMs: 1_000,
@@ -104,8 +104,9 @@ function runThread(
 // measured part only.
 export async function measureFixedRate(target: LoadTarget, rate: number): Promise<FixedRateFigures> {
   const { warmupSeconds, seconds, connectionsPerThread, graceMs } = fixedRateSettings;
-  // A thread keeps up about this many a second with room to spare; more threads, more cores spun.
-  const threads = Math.min(loadThreads(), Math.ceil(rate / PER_THREAD));
+  // A thread keeps up about this many a second with room to spare; each spins a core of the load's,
+  // and one core is left to this process's own threads (the collector's among them).
+  const threads = Math.max(1, Math.min(loadThreads() - 1, Math.ceil(rate / PER_THREAD)));
   let go: (startAt: number) => void = () => undefined;
   const started = new Promise<number>((resolve) => {
     go = resolve;

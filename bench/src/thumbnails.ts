@@ -9,7 +9,7 @@ import { serverSettings } from './studioServer.js';
 
 // The couple's grid of thumbnails on one worker against @fastify/static serving the same files
 // from a folder on the same cores, round after round (a ratio is taken within its round).
-export const THUMBNAIL_ROUNDS = 3;
+export const THUMBNAIL_ROUNDS = 5;
 
 // What a browser sends for a picture.
 const IMAGE_REQUEST = { accept: 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8' };

@@ -35,10 +35,15 @@ export const uncached: ReadCache = { get: (_key, load) => load(), view: () => un
 // since one is made for every request.
 class RequestView implements ReadCache {
   #mark: Promise<string> | undefined;
+  #answered: string | undefined;
   constructor(private readonly cache: LiveCache) {}
   get<T>(key: string, load: () => Promise<T>): Promise<T> {
+    if (this.#answered !== undefined) return this.cache.lookup(this.#answered, key, load);
     this.#mark ??= this.cache.markSoon();
-    return this.#mark.then((mark) => this.cache.lookup(mark, key, load));
+    return this.#mark.then((mark) => {
+      this.#answered = mark;
+      return this.cache.lookup(mark, key, load);
+    });
   }
   view(): ReadCache {
     return this;
