@@ -81,6 +81,21 @@ function datasetOf(dialect: Dialect, request: LoadRequest, load: LoadOutcome): D
   };
 }
 
+// One SQLite studio alone (no PostgreSQL), for the figures that use only the small studio.
+export async function prepareSqliteDataset(workDir: string, bookings: number): Promise<Dataset> {
+  const passwordHash = await hashPassword(BENCH_PASSWORD, PRODUCTION_COST_LOG2);
+  const dir = join(workDir, 'sqlite-alone');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const request: LoadRequest = {
+    databaseUrl: await migrated(`sqlite:${join(dir, `bookings-${bookings}.sqlite`)}`),
+    bookings,
+    passwordHash,
+    width: 1,
+  };
+  return datasetOf('sqlite', request, await loadInChildProcess(request));
+}
+
 export interface PrepareOptions {
   readonly workDir: string;
   readonly sizes: readonly number[];

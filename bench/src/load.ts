@@ -80,6 +80,26 @@ export async function measureShort(target: LoadTarget): Promise<LoadFigures> {
   );
 }
 
+// GET requests for many paths of one origin, each connection going through them in turn; the
+// short warm-up and run.
+export async function measurePaths(
+  origin: string,
+  paths: readonly string[],
+  headers: Record<string, string>,
+): Promise<LoadFigures> {
+  const options = {
+    url: origin,
+    connections: loadSettings.connections,
+    workers: loadThreads(),
+    timeout: 10,
+    excludeErrorStats: true,
+    headers,
+    requests: paths.map((path) => ({ method: 'GET' as const, path })),
+  };
+  await autocannon({ ...options, duration: loadSettings.shortWarmupSeconds });
+  return figuresOf(await autocannon({ ...options, duration: loadSettings.shortSeconds }));
+}
+
 // The same load again, shorter and without warm-up, on a server that has just had one.
 export async function measureAgain(target: LoadTarget): Promise<LoadFigures> {
   return figuresOf(

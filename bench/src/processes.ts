@@ -80,17 +80,37 @@ async function waitForHttp(url: string, child: ChildProcess, stderr: () => strin
   throw new Error(`server did not answer within ${START_LIMIT_MS / 1000} s:\n${stderr()}`);
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+// A server started through a wrapper script runs in a process group of its own, which a stop
+// signals whole: the script would not pass the signal on to the server it started. The script is
+// never killed outright, as it puts back what it changed when its command ends: past the grace
+// its command is killed instead, and the script ends by itself.
+function signal(child: ChildProcess, wrapped: boolean, name: NodeJS.Signals): void {
+  const { pid } = child;
+  if (!wrapped || pid === undefined) {
+    child.kill(name);
+    return;
+  }
+  const targets = name === 'SIGKILL' ? childrenOf(pid) : [-pid];
+  for (const target of targets) {
+    try {
+      process.kill(target, name);
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
+function stopChild(child: ChildProcess, wrapped = false): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     // Hashes still queued from a login flood would keep a graceful stop waiting; the benchmark
     // databases are throwaway, so a server that does not stop promptly is killed.
-    const kill = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+    const kill = setTimeout(() => signal(child, wrapped, 'SIGKILL'), STOP_GRACE_MS);
     child.once('exit', () => {
       clearTimeout(kill);
       resolve();
     });
-    child.kill('SIGTERM');
+    signal(child, wrapped, 'SIGTERM');
   });
 }
 
@@ -99,24 +119,45 @@ export interface Placement {
   readonly cores: readonly number[];
 }
 
+// What runs a server's script: this benchmark's own Node unless another is named.
+export interface Runtime {
+  readonly command: string;
+  readonly args: readonly string[];
+}
+
+const thisNode: Runtime = { command: process.execPath, args: [] };
+
+// Servers still running when this process ends, by a failure or a throw, go with it: on a shared
+// machine one left behind would take cycles from every later figure.
+const running = new Map<ChildProcess, boolean>();
+process.once('exit', () => {
+  for (const [child, wrapped] of running) signal(child, wrapped, wrapped ? 'SIGTERM' : 'SIGKILL');
+});
+
 async function launch(
   args: string[],
   cwd: string,
   env: Record<string, string>,
   probePath: string,
   placement: Placement | undefined,
+  runtime: Runtime = thisNode,
 ) {
   const port = await freePort();
+  const all = [...runtime.args, ...args];
   const command =
     placement === undefined
-      ? { command: process.execPath, args }
-      : onCores(placement.plan, placement.cores, process.execPath, args);
+      ? { command: runtime.command, args: all }
+      : onCores(placement.plan, placement.cores, runtime.command, all);
+  const wrapped = runtime !== thisNode;
   // Output goes nowhere but the errors, which are kept for the message when a start fails.
   const child = spawn(command.command, command.args, {
     cwd,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'pipe'],
+    detached: wrapped,
   });
+  running.set(child, wrapped);
+  child.once('exit', () => running.delete(child));
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     errors = (errors + chunk.toString()).slice(-8000);
@@ -125,7 +166,7 @@ async function launch(
   try {
     await waitForHttp(new URL(probePath, baseUrl).href, child, () => errors);
   } catch (error) {
-    await stopChild(child);
+    await stopChild(child, wrapped);
     throw error;
   }
   const pid = child.pid;
@@ -134,7 +175,7 @@ async function launch(
     baseUrl,
     pid,
     cpuSeconds: () => cpuSecondsOf(pid),
-    stop: () => stopChild(child),
+    stop: () => stopChild(child, wrapped),
   } satisfies ServerProcess;
 }
 
@@ -161,12 +202,24 @@ export function startBarePostServer(placement: Placement): Promise<ServerProcess
   );
 }
 
+// The reference for the gallery's thumbnails: @fastify/static serving the files in `root`.
+export function startStaticFilesServer(placement: Placement, root: string): Promise<ServerProcess> {
+  return launch(
+    ['--import', 'tsx', join(repoRoot, 'bench/src/staticFilesServer.ts')],
+    repoRoot,
+    { STATIC_ROOT: root },
+    '/',
+    placement,
+  );
+}
+
 export interface StudioServerOptions {
   readonly databaseUrl: string;
   readonly demo?: boolean;
   readonly env?: Record<string, string>;
   // Unpinned when absent.
   readonly placement?: Placement;
+  readonly runtime?: Runtime;
 }
 
 // The studio's server as it runs in production: its own process, settings from the environment,
@@ -185,6 +238,7 @@ export async function startStudioServer(options: StudioServerOptions): Promise<S
       { DATABASE_URL: options.databaseUrl, ...(media === null ? {} : { MEDIA_DIR: media }), ...options.env },
       '/api/Home/LoginResult',
       options.placement,
+      options.runtime,
     );
     return { ...server, stop: () => server.stop().finally(removeMedia) };
   } catch (error) {

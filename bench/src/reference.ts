@@ -1,10 +1,13 @@
+import { type FixedLoadFigures, measureFixedLoads } from './fixedLoad.js';
 import { type LoadFigures, type LoadTarget, measureShort } from './load.js';
+import { median } from './markdown.js';
 import type { CorePlan } from './pinning.js';
 import { type ServerProcess, startBarePostServer, startHelloServer } from './processes.js';
 
 // Bare Fastify "hello world", the bare-POST ceiling and the studio's two list routes, measured in
 // turn, round after round: a drift of the machine then touches every figure of a round alike,
-// and each ratio is taken within its round.
+// and each ratio is taken within its round. Then, on the same servers, the latency at fixed
+// fractions of the capacity the rounds found (fixedLoad.ts).
 export const REFERENCE_ROUNDS = 3;
 
 export interface ReferenceRound {
@@ -23,7 +26,12 @@ function barePostTarget(server: ServerProcess, functionResult: LoadTarget): Load
   return { ...functionResult, url: new URL('api/Home/FunctionResult', server.baseUrl).href };
 }
 
-export async function measureReferences(plan: CorePlan, studio: StudioTargets): Promise<ReferenceRound[]> {
+export interface OneWorkerFigures {
+  readonly rounds: ReferenceRound[];
+  readonly fixedLoad: FixedLoadFigures[];
+}
+
+export async function measureReferences(plan: CorePlan, studio: StudioTargets): Promise<OneWorkerFigures> {
   const placement = { plan, cores: plan.server };
   const hello = await startHelloServer(placement);
   const barePost = await startBarePostServer(placement).catch(async (error: unknown) => {
@@ -40,7 +48,12 @@ export async function measureReferences(plan: CorePlan, studio: StudioTargets): 
         displayChat: await measureShort(studio.displayChat),
       });
     }
-    return rounds;
+    const capacity = (key: keyof StudioTargets) => median(rounds.map((r) => r[key].requestsPerSecond));
+    const fixedLoad = await measureFixedLoads(studio, barePostTarget(barePost, studio.functionResult), {
+      functionResult: capacity('functionResult'),
+      displayChat: capacity('displayChat'),
+    });
+    return { rounds, fixedLoad };
   } finally {
     await hello.stop();
     await barePost.stop();

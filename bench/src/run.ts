@@ -13,13 +13,15 @@ import { runIdleBenchmarks } from './idle/run.js';
 import { loadThreads } from './load.js';
 import { type LoginFigures, measureLoginFigures } from './logins.js';
 import { describeMachine } from './machine.js';
+import { measureNodeVersions, type NodeVersionFigures } from './nodeVersions.js';
 import { benchDir, workDir } from './paths.js';
 import { type CorePlan, pinProcess, planCores } from './pinning.js';
-import { measureReferences, type ReferenceRound } from './reference.js';
+import { measureReferences, type OneWorkerFigures } from './reference.js';
 import { type Results, renderMarkdown, targetsOf } from './report.js';
 import { BENCH_PASSWORD } from './studioData.js';
 import { startPreparedStudio } from './studioServer.js';
 import { type DatasetFigures, measureDialect } from './throughput.js';
+import { measureThumbnails, type ThumbnailFigures } from './thumbnails.js';
 import { measureWorkers, type WorkerFigures } from './workers.js';
 
 // npm run bench: every figure in one run on one machine, written to RESULTS.md and results.json.
@@ -50,7 +52,7 @@ function log(message: string): void {
   process.stdout.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}\n`);
 }
 
-async function measureReferenceRounds(dataset: Dataset, plan: CorePlan): Promise<ReferenceRound[]> {
+async function measureReferenceRounds(dataset: Dataset, plan: CorePlan): Promise<OneWorkerFigures> {
   const studio = await startPreparedStudio(dataset, { plan, workers: 1 });
   try {
     return await measureReferences(plan, studio.targets);
@@ -100,7 +102,20 @@ async function main(): Promise<void> {
         figures.push(...(await measureDialect(smallSet, largeSet, plan)));
       }
     });
-    const references = await phase('references', () => measureReferenceRounds(sqliteSmall, plan));
+    const oneWorker = await phase('references', () => measureReferenceRounds(sqliteSmall, plan));
+    // Figures of their own: a failure there is reported and leaves the others standing.
+    const unless =
+      <T>(what: string) =>
+      (error: unknown): T | null => {
+        skipped.push(`${what} (${error instanceof Error ? error.message : String(error)})`);
+        return null;
+      };
+    const thumbnails: ThumbnailFigures | null = await phase('thumbnails', () =>
+      measureThumbnails(plan, workDir).catch(unless<ThumbnailFigures>('the gallery thumbnails')),
+    );
+    const nodeVersions: NodeVersionFigures | null = await phase('node versions', () =>
+      measureNodeVersions(sqliteSmall, plan).catch(unless<NodeVersionFigures>('Node 24 beside Node 20')),
+    );
     const workers: WorkerFigures[] = await phase('workers', async () => {
       const all: WorkerFigures[] = [];
       for (const dialect of ['sqlite', 'postgres'] as const) {
@@ -130,7 +145,10 @@ async function main(): Promise<void> {
       server: {
         cores: plan,
         loadThreads: loadThreads(),
-        references,
+        references: oneWorker.rounds,
+        fixedLoad: oneWorker.fixedLoad,
+        thumbnails,
+        nodeVersions,
         workers,
         logins,
         secondsPerHash: hashSeconds,

@@ -1,9 +1,20 @@
 import type { Dialect } from './datasets.js';
+import type { FixedLoadFigures } from './fixedLoad.js';
 import { type LoadFigures, loadSettings } from './load.js';
 import type { LoginFigures } from './logins.js';
 import { dialectNames, fixed, median, problemsOf, type Target, table, whole } from './markdown.js';
+import type { NodeVersionFigures } from './nodeVersions.js';
+import {
+  fixedLoadSection,
+  fixedLoadTargets,
+  nodeVersionSection,
+  nodeVersionTargets,
+  thumbnailSection,
+  thumbnailTargets,
+} from './oneWorkerReport.js';
 import type { CorePlan } from './pinning.js';
 import { REFERENCE_ROUNDS, type ReferenceRound } from './reference.js';
+import type { ThumbnailFigures } from './thumbnails.js';
 import type { WorkerFigures } from './workers.js';
 
 // The server's figures in RESULTS.md: the reference rounds, the worker counts and the logins, each
@@ -13,6 +24,9 @@ export interface ServerFigures {
   readonly cores: CorePlan;
   readonly loadThreads: number;
   readonly references: readonly ReferenceRound[];
+  readonly fixedLoad: readonly FixedLoadFigures[];
+  readonly thumbnails: ThumbnailFigures | null;
+  readonly nodeVersions: NodeVersionFigures | null;
   readonly workers: readonly WorkerFigures[];
   readonly logins: LoginFigures | null;
   // One scrypt hash at the production cost on an idle core.
@@ -50,17 +64,10 @@ export function serverTargets(figures: ServerFigures): Target[] {
     const hello = roundRatio(rounds, key, 'hello');
     const ceiling = roundRatio(rounds, key, 'barePost');
     targets.push({
-      figure: `\`${name}\`, SQLite, one worker, × bare Fastify hello (median of ${rounds.length} rounds)`,
-      target: '≥ 0.45 (and ≥ 0.65 of the bare-POST ceiling)',
-      measured: `${fixed(hello, 2)} (${fixed(ceiling, 2)} of the ceiling)`,
-      met: hello >= 0.45 && ceiling >= 0.65,
-    });
-    const p99 = median(rounds.map((r) => r[key].p99Ms));
-    targets.push({
-      figure: `\`${name}\` p99 at ${loadSettings.connections} connections, one worker`,
-      target: '< 6 ms',
-      measured: `${p99} ms`,
-      met: p99 < 6,
+      figure: `\`${name}\`, SQLite, one worker, × the bare-POST ceiling (median of ${rounds.length} rounds)`,
+      target: '≥ 0.8',
+      measured: `${fixed(ceiling, 2)} (${fixed(hello, 2)} × bare Fastify hello)`,
+      met: ceiling >= 0.8,
     });
     for (const dialect of ['sqlite', 'postgres'] as const) {
       const ratio = scaleUp(figures, dialect, key);
@@ -73,6 +80,11 @@ export function serverTargets(figures: ServerFigures): Target[] {
       });
     }
   }
+  targets.push(
+    ...fixedLoadTargets(figures.fixedLoad),
+    ...thumbnailTargets(figures.thumbnails),
+    ...nodeVersionTargets(figures.nodeVersions),
+  );
   const { logins } = figures;
   if (logins !== null) {
     const expected = (0.8 * logins.serverCores) / figures.secondsPerHash;
@@ -116,18 +128,26 @@ function figureCells(f: LoadFigures): string[] {
 
 function referenceSection(figures: ServerFigures): string {
   const rows = figures.references.flatMap((round, i) => [
-    [`${i + 1}`, 'bare Fastify "hello world" (GET)', ...figureCells(round.hello), '1.00'],
+    [
+      `${i + 1}`,
+      'bare Fastify "hello world" (GET)',
+      ...figureCells(round.hello),
+      '1.00',
+      fixed(round.hello.requestsPerSecond / round.barePost.requestsPerSecond, 2),
+    ],
     [
       `${i + 1}`,
       'bare-POST ceiling',
       ...figureCells(round.barePost),
       fixed(round.barePost.requestsPerSecond / round.hello.requestsPerSecond, 2),
+      '1.00',
     ],
     ...lists.map(({ key, name }) => [
       `${i + 1}`,
       `\`${name}\`, one worker`,
       ...figureCells(round[key]),
       fixed(round[key].requestsPerSecond / round.hello.requestsPerSecond, 2),
+      fixed(round[key].requestsPerSecond / round.barePost.requestsPerSecond, 2),
     ]),
   ]);
   return [
@@ -140,7 +160,7 @@ function referenceSection(figures: ServerFigures): string {
       "studio's server (`WORKERS=1`, SQLite, 1,000 bookings, a logged-in session, production settings: no access " +
       'log, the cache on). A ratio is taken within its round; the targets use the median of the rounds.',
     '',
-    table(['Round', 'Server', 'req/s', 'p50', 'p99', 'Other replies', '× hello'], rows),
+    table(['Round', 'Server', 'req/s', 'p50', 'p99', 'Other replies', '× hello', '× ceiling'], rows),
   ].join('\n');
 }
 
@@ -226,5 +246,12 @@ function loginsSection(figures: ServerFigures): string {
 }
 
 export function serverSections(figures: ServerFigures): string[] {
-  return [referenceSection(figures), workersSection(figures), loginsSection(figures)];
+  return [
+    referenceSection(figures),
+    fixedLoadSection(figures.fixedLoad),
+    thumbnailSection(figures.thumbnails),
+    nodeVersionSection(figures.nodeVersions),
+    workersSection(figures),
+    loginsSection(figures),
+  ];
 }

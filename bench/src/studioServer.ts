@@ -3,7 +3,7 @@ import type { Dataset } from './datasets.js';
 import { PRODUCTION_COST_LOG2 } from './datasets.js';
 import type { LoadTarget } from './load.js';
 import type { CorePlan } from './pinning.js';
-import { type ServerProcess, startStudioServer } from './processes.js';
+import { type Runtime, type ServerProcess, startStudioServer } from './processes.js';
 import { expectList, login } from './studioClient.js';
 import { BENCH_PASSWORD } from './studioData.js';
 
@@ -38,6 +38,8 @@ export interface StudioPlacement {
   readonly plan: CorePlan;
   // WORKERS of the server: a number, or "auto" as deployed.
   readonly workers: number | 'auto';
+  // The Node that runs it: the benchmark's own when absent.
+  readonly runtime?: Runtime;
 }
 
 // The server on one database, with a session of the booking the load runs on and its lists checked.
@@ -46,6 +48,7 @@ export async function startPreparedStudio(dataset: Dataset, where: StudioPlaceme
     databaseUrl: dataset.databaseUrl,
     env: { ...serverSettings, WORKERS: String(where.workers) },
     placement: { plan: where.plan, cores: where.plan.server },
+    ...(where.runtime === undefined ? {} : { runtime: where.runtime }),
   });
   try {
     const { baseUrl } = server;

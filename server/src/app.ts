@@ -92,15 +92,19 @@ function loggerOptions(
 // The url-encoded answers of our form pages (a Map) are left to the form, which refuses control
 // characters itself and answers with the form page.
 function holdsNul(value: unknown): boolean {
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const next = pending.pop();
-    if (typeof next === 'string') {
-      if (next.includes('\u0000')) return true;
-    } else if (Array.isArray(next)) {
-      for (const entry of next) pending.push(entry);
-    } else if (typeof next === 'object' && next !== null && !(next instanceof Map)) {
-      for (const entry of Object.entries(next)) pending.push(entry);
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null || value instanceof Map) return false;
+  const pending: object[] = [value];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    // Keys too: a key is text that reaches the database as well.
+    for (const key in next) {
+      if (key.includes('\u0000')) return true;
+      const entry: unknown = (next as Record<string, unknown>)[key];
+      if (typeof entry === 'string') {
+        if (entry.includes('\u0000')) return true;
+      } else if (typeof entry === 'object' && entry !== null && !(entry instanceof Map)) {
+        pending.push(entry);
+      }
     }
   }
   return false;

@@ -106,6 +106,32 @@ describe('the read cache', () => {
     expect(await cache.view().get('list', async () => 'after')).toBe('after');
   });
 
+  it('asks the feed once for the requests of one turn, after the last of them came in', async () => {
+    let asked = 0;
+    let mark = 0;
+    const feed: ChangeFeed = {
+      mark: () => {
+        asked += 1;
+        return String(mark);
+      },
+      isExact: true,
+      close: async () => undefined,
+    };
+    const cache = createReadCache(feed, { lifetimeMs: 1_000, maxEntries: 10 });
+    await cache.get('list', async () => 'before');
+    asked = 0;
+    const first = cache.view().get('list', async () => 'after');
+    // Committed after the first request came in, before the second: both read it.
+    mark += 1;
+    const second = cache.view().get('list', async () => 'after');
+    expect(asked).toBe(0);
+    expect(await Promise.all([first, second])).toEqual(['after', 'after']);
+    asked = 0;
+    const held = await Promise.all([1, 2, 3].map(() => cache.view().get('list', async () => 'again')));
+    expect(held).toEqual(['after', 'after', 'after']);
+    expect(asked).toBe(1);
+  });
+
   it('reads every time with a lifetime of 0', async () => {
     const t = harness(false, 0);
     await t.read('a');

@@ -14,6 +14,7 @@ let formPath: string;
 function build(dir: string): string {
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>build</title>');
+  writeFileSync(join(dir, 'app.js'), 'document.title = "build";');
   return dir;
 }
 
@@ -74,11 +75,24 @@ function expectCommonHeaders(headers: Record<string, unknown>): void {
   expect(policy.get('object-src')).toBe("'none'");
 }
 
+// Headers that govern documents only, which replies of other types go without.
+const documentOnly = [
+  'content-security-policy',
+  'x-frame-options',
+  'referrer-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-xss-protection',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'strict-transport-security',
+];
+
 describe('security headers', () => {
   const pages = [
     { name: 'the app', url: () => '/' },
     { name: 'the desk', url: () => '/desk/' },
-    { name: 'an API reply', url: () => '/api/Home/nothing-here' },
   ];
 
   it.each(pages)(
@@ -121,5 +135,41 @@ describe('security headers', () => {
   it.each([...pages, ...ownPages])('$name sends HSTS behind an https proxy', async ({ url }) => {
     const reply = await get(url(), { host: 'localhost', 'x-forwarded-proto': 'https' });
     expect(reply.headers['strict-transport-security']).toBe('max-age=31536000');
+  });
+
+  it('sends the document headers with a picture that can hold script (SVG)', async () => {
+    const reply = await get('/forms/samples/1.svg');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+    // Its own policy stands: no script at all.
+    expect(policyOf(reply.headers).get('default-src')).toBe("'none'");
+    const secure = await get('/forms/samples/1.svg', { 'x-forwarded-proto': 'https' });
+    expect(secure.headers['strict-transport-security']).toBe('max-age=31536000');
+  });
+
+  const replies = [
+    { name: 'an API refusal', request: () => get('/api/Home/nothing-here') },
+    {
+      name: 'an API list',
+      request: () =>
+        ctx.app.inject({
+          method: 'POST',
+          url: '/api/Home/FunctionResult',
+          headers: { 'content-type': 'application/json', cookie, 'x-forwarded-proto': 'https' },
+          payload: { enqno: '1001' },
+        }),
+    },
+    { name: 'a script of the app', request: () => get('/app.js', { 'x-forwarded-proto': 'https' }) },
+  ];
+
+  it.each(replies)('$name says nosniff and nothing that governs documents', async ({ request }) => {
+    const reply = await request();
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.headers['content-type']).not.toMatch(/html|svg|xml/);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    for (const name of documentOnly) expect(reply.headers[name], name).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type Static, type TSchema, Type } from 'typebox';
 import { assertOwnBooking, requireSession } from '../auth/access.js';
-import { requestCache } from '../cache/requestCache.js';
+import { sendCachedJson } from '../cache/requestCache.js';
 import { replySchemas } from '../http/errors.js';
 
 // The app sends the enquiry number as its session record holds it: text, a number, or null when
@@ -24,9 +24,9 @@ export function bookingListRoute<const R extends TSchema>(
   app.post<{ Body: Static<typeof EnquiryBody> }>(
     url,
     { schema: { body: EnquiryBody, response: replySchemas({ 200: rows }) }, preHandler: requireSession },
-    async (request) => {
+    async (request, reply) => {
       const enquiryNo = assertOwnBooking(request, request.body.enqno);
-      return requestCache(request).get(`${url}:${enquiryNo}`, () => list(enquiryNo));
+      return sendCachedJson(request, reply, `${url}:${enquiryNo}`, () => list(enquiryNo));
     },
   );
 }

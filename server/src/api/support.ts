@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 import { assertOwnBooking, currentCustomer, requireSession } from '../auth/access.js';
-import { requestCache } from '../cache/requestCache.js';
+import { sendCachedJson } from '../cache/requestCache.js';
 import { HttpError, replySchemas } from '../http/errors.js';
 import { OneOf, Reply, Text } from '../http/schemas.js';
 import {
@@ -179,10 +179,10 @@ export default async function support(api: FastifyInstance): Promise<void> {
         response: replySchemas({ 200: Type.Array(ChatMessage) }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { enquiryNo } = currentCustomer(request);
       const { tokenid } = request.body;
-      return requestCache(request).get(JSON.stringify(['DisplayChat', enquiryNo, tokenid]), async () =>
+      return sendCachedJson(request, reply, JSON.stringify(['DisplayChat', enquiryNo, tokenid]), async () =>
         (await listChatMessages(app.db, enquiryNo, tokenid)).map((message) =>
           toChatMessage(message, clock.appMoment),
         ),

@@ -56,15 +56,17 @@ export interface SessionOwner {
 }
 
 // The session behind the request's cookie, or null when there is none, it has gone idle or it is
-// past its lifetime: an idle limit alone would let a cookie in steady use live for ever.
+// past its lifetime: an idle limit alone would let a cookie in steady use live for ever. Kept in
+// the read cache under the cookie itself, so that a session served from there costs no hash; the
+// cache forgets it at the next change, as it does every entry.
 export async function readSession(request: FastifyRequest): Promise<SessionOwner | null> {
   const presented = request.cookies[SESSION_COOKIE];
   if (presented === undefined || !SESSION_ID.test(presented)) return null;
   const { db, settings } = request.server;
   const now = Date.now();
-  const idHash = hashSessionId(presented);
-  const session = await requestCache(request).get(`session:${idHash}`, () => liveSession(db, idHash));
+  const session = await requestCache(request).get(`sid:${presented}`, () => liveSession(db, presented));
   if (session === undefined) return null;
+  const { idHash } = session;
   if (
     now - session.lastSeenAt > settings.sessionIdleMinutes * 60_000 ||
     now - session.createdAt > settings.sessionLifetimeMinutes * 60_000
@@ -79,10 +81,12 @@ export async function readSession(request: FastifyRequest): Promise<SessionOwner
 }
 
 // The stored times read once per cached session, not on every request that presents it.
-async function liveSession(db: Kysely<Database>, idHash: string) {
+async function liveSession(db: Kysely<Database>, id: string) {
+  const idHash = hashSessionId(id);
   const row = await findSession(db, idHash);
   if (row === undefined) return undefined;
   return {
+    idHash,
     enquiry_no: row.enquiry_no,
     createdAt: Date.parse(row.created_at),
     lastSeenAt: Date.parse(row.last_seen_at),

@@ -2,7 +2,7 @@ import type { ChangeFeed } from '../db/changes.js';
 
 /**
  * What the couples' requests read again and again (their session, their booking's lists), kept in
- * the process between changes. Every lookup first asks the change feed for its mark; a new mark
+ * the process between changes. Every request first asks the change feed for its mark; a new mark
  * empties the whole cache, since the feed says that something changed, not what. A value read
  * while the mark moved is handed out but not kept: it may predate the change.
  *
@@ -11,8 +11,8 @@ import type { ChangeFeed } from '../db/changes.js';
 export interface ReadCache {
   // The cached value under `key`, or what `load` reads (kept unless it is undefined).
   get<T>(key: string, load: () => Promise<T>): Promise<T>;
-  // The same cache for the lookups of one request: the feed is asked once, at the first of them,
-  // and all of them see the database at least as it stood then.
+  // The same cache for the lookups of one request: the feed is asked once, after the first of them
+  // came, and all of them see the database at least as it stood then.
   view(): ReadCache;
 }
 
@@ -31,14 +31,19 @@ interface Entry {
 
 export const uncached: ReadCache = { get: (_key, load) => load(), view: () => uncached };
 
-// One request's view: the feed is asked at its first lookup only. A class rather than closures,
+// One request's view: the feed is asked for its first lookup only. A class rather than closures,
 // since one is made for every request.
 class RequestView implements ReadCache {
-  #mark: string | undefined;
+  #mark: Promise<string> | undefined;
+  #answered: string | undefined;
   constructor(private readonly cache: LiveCache) {}
   get<T>(key: string, load: () => Promise<T>): Promise<T> {
-    this.#mark ??= this.cache.current();
-    return this.cache.lookup(this.#mark, key, load);
+    if (this.#answered !== undefined) return this.cache.lookup(this.#answered, key, load);
+    this.#mark ??= this.cache.markSoon();
+    return this.#mark.then((mark) => {
+      this.#answered = mark;
+      return this.cache.lookup(mark, key, load);
+    });
   }
   view(): ReadCache {
     return this;
@@ -55,6 +60,30 @@ class LiveCache implements ReadCache {
     private readonly now: () => number,
   ) {
     this.#lifetimeMs = feed.isExact ? Number.POSITIVE_INFINITY : options.lifetimeMs;
+  }
+
+  // The feed's next answer, while requests wait for it.
+  #next: Promise<string> | null = null;
+
+  /**
+   * A mark taken after this call. The feed is asked once for every request that asks during one
+   * turn of the event loop, after the turn's input has been handled (in its check phase): later
+   * than each of them asked, so each sees every change committed before it came in. Asking costs
+   * SQLite two system calls (the lock of a read), the dearest part of a request served from the
+   * cache, and a busy worker takes in dozens of requests a turn.
+   */
+  markSoon(): Promise<string> {
+    this.#next ??= new Promise((resolve, reject) => {
+      setImmediate(() => {
+        this.#next = null;
+        try {
+          resolve(this.current());
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+    return this.#next;
   }
 
   current(): string {

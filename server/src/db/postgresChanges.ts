@@ -29,11 +29,15 @@ const ENDS = /^\s*(commit|end)\b/i;
 const ROLLS_BACK = /^\s*rollback\s*;?\s*$/i;
 const RECONNECT_MS = 1_000;
 
-// The tables the cached replies are read from: the sessions and the couples' lists. Writes to the
-// others (notices and their leases, limit counters, the audit log, galleries) change nothing a
-// cache holds, and a busy notice queue would otherwise empty every cache many times a second.
+// The tables the cached replies are read from: the sessions, the couples' lists, and what a
+// gallery's thumbnail address resolves to (its photos, the booking's page key). Writes to the
+// others (notices and their leases, limit counters, the audit log, the couples' choices) change
+// nothing a cache holds, and a busy notice queue would otherwise empty every cache many times a
+// second.
 const CACHED_TABLES = new Set([
   'sessions',
+  'gallery_photos',
+  'booking_links',
   'functions',
   'deliverables',
   'payments',

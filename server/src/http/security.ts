@@ -81,15 +81,29 @@ function helmetHeaders(): Record<string, string> {
   return headers;
 }
 
-// Security headers on every reply: the app and desk policy above, nosniff, same-origin framing and
-// referrers, and HSTS behind https. Our own pages (receipts, forms, the viewer) send their stricter
-// policy through `securePage`, which replaces this one.
+// What a browser may run as a document: pages, and the image and data types that can carry script.
+const DOCUMENT_TYPE = /^(?:text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml)\b/i;
+
+function isDocument(type: unknown): boolean {
+  return typeof type === 'string' && DOCUMENT_TYPE.test(type);
+}
+
+// Every reply says nosniff, so that nothing is read as another type than it says. Only documents
+// get the rest, the app and desk policy above among them, same-origin framing and referrers, and
+// HSTS behind https (a browser reaches a document first): on JSON, images and files those headers
+// govern nothing and were seven tenths of a kilobyte on every reply. Our own pages (receipts,
+// forms, the viewer, the gallery) send their stricter policy or referrer rule themselves, which
+// stands. Worked out once; an onSend hook, since only then is the reply's type known.
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  const headers = helmetHeaders();
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    done();
+  const documentHeaders = Object.entries(helmetHeaders());
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (isDocument(reply.getHeader('content-type'))) {
+      for (const [name, value] of documentHeaders) if (!reply.hasHeader(name)) reply.header(name, value);
+      if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    } else {
+      reply.header('x-content-type-options', 'nosniff');
+    }
+    done(null, payload);
   });
 }
 

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { requestCache } from '../../cache/requestCache.js';
 import { COPY_PREFIX, copyRecipe, copyRoleOf, TILE_COPY } from '../../gallery/copyUrls.js';
 import { findTileCopies } from '../../gallery/photosStore.js';
 import { HttpError } from '../../http/errors.js';
@@ -42,30 +43,44 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
   return { kind: 'part', range: { start, end } };
 }
 
-// Serves the stored copy `copy/<hash>-<recipe>.<extension>` (or a recipe-less one), with the
-// headers of a file that never changes: browsers and any cache between keep it for a year. A
-// stand-in (another recipe's copy while the one asked for is still being made) is revalidated at
-// every use instead.
+// A resized copy in the folder: `copy/<hash>-<recipe>.<extension>`, or a recipe-less one.
+interface StoredCopy {
+  readonly key: string;
+  readonly name: string;
+  readonly extension: 'webp' | 'jpg';
+  readonly size: number;
+  // Another recipe's copy, standing in while the one asked for is still being made.
+  readonly isStandIn: boolean;
+}
+
+async function storedCopy(
+  app: FastifyInstance,
+  name: string,
+  extension: 'webp' | 'jpg',
+  isStandIn = false,
+): Promise<StoredCopy | undefined> {
+  const key = `copy/${name}.${extension}`;
+  const size = await app.media.storage.size(key);
+  return size === undefined ? undefined : { key, name, extension, size, isStandIn };
+}
+
+// Serves a stored copy with the headers of a file that never changes: browsers and any cache
+// between keep it for a year; a stand-in is revalidated at every use instead. `isNegotiated`: the
+// address names no format, the Accept header chose.
 async function sendCopy(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
-  name: string,
-  asked: 'webp' | 'jpg' | undefined,
-  isStandIn = false,
+  { key, name, extension, size, isStandIn }: StoredCopy,
+  isNegotiated: boolean,
 ): Promise<FastifyReply> {
-  const extension = asked ?? negotiated(request.headers.accept);
-  const key = `copy/${name}.${extension}`;
-  const size = await app.media.storage.size(key);
-  if (size === undefined) throw new HttpError('notFound');
   const etag = `"${name}.${extension}"`;
-  if (asked === undefined) reply.header('vary', 'accept');
+  if (isNegotiated) reply.header('vary', 'accept');
   reply
     .type(contentTypes[extension] ?? 'application/octet-stream')
     .header('cache-control', isStandIn ? 'public, no-cache' : 'public, max-age=31536000, immutable')
     .header('etag', etag)
     .header('accept-ranges', 'bytes')
-    .header('x-content-type-options', 'nosniff')
     .header('cross-origin-resource-policy', 'same-origin');
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();
   const answer = parseRange(request.headers.range, size);
@@ -102,13 +117,14 @@ export default async function mediaRoutes(pages: FastifyInstance): Promise<void>
     if (match === null) throw new HttpError('notFound');
     const [, name = '', asked] = match;
     if (asked === undefined && !name.includes('-')) throw new HttpError('notFound');
-    return sendCopy(app, request, reply, name, asked === 'webp' || asked === 'jpg' ? asked : undefined);
+    const extension = asked === 'webp' || asked === 'jpg' ? asked : negotiated(request.headers.accept);
+    const copy = await storedCopy(app, name, extension);
+    if (copy === undefined) throw new HttpError('notFound');
+    return sendCopy(app, request, reply, copy, asked === undefined);
   });
 
   // A copy by the gallery's shorter address (see gallery/copyUrls.ts): only a photo of the booking whose
-  // page key it names, and only while its content still starts with the hash given. While the
-  // photo's copies are being made again (a new recipe or watermark), an address of the other
-  // recipe gets the copy the photo has in that place, so that no tile or viewer is left empty.
+  // page key it names, and only while its content still starts with the hash given.
   app.get('/gallery/:key/c/:name', { schema: { params: TileParams } }, async (request, reply) => {
     const match = TILE_COPY.exec(request.params.name);
     if (match === null) throw new HttpError('notFound');
@@ -116,14 +132,34 @@ export default async function mediaRoutes(pages: FastifyInstance): Promise<void>
     // The couple's key or a family link's: the gate in front has told which booking it opens.
     const enquiryNo = accessOf(request)?.enquiryNo;
     if (enquiryNo === undefined) throw new HttpError('notFound');
-    const copies = await findTileCopies(app.db, enquiryNo, rowId({ id }));
-    if (copies === undefined || !copies.sha256.startsWith(hashStart)) throw new HttpError('notFound');
-    const stored = Object.values(copies.webpKeys).map((key) => copyRecipe(key));
-    if (stored.includes(recipe))
-      return sendCopy(app, request, reply, `${copies.sha256}-${recipe}`, undefined);
-    const role = copyRoleOf(recipe);
-    const standIn = role === undefined ? undefined : copyRecipe(copies.webpKeys[role]);
-    if (standIn === undefined) throw new HttpError('notFound');
-    return sendCopy(app, request, reply, `${copies.sha256}-${standIn}`, undefined, true);
+    const extension = negotiated(request.headers.accept);
+    const copy = await requestCache(request).get(`tile:${enquiryNo}:${id}-${recipe}.${extension}`, () =>
+      tileCopy(app, enquiryNo, rowId({ id }), recipe, extension),
+    );
+    if (copy === undefined || !copy.name.startsWith(hashStart)) throw new HttpError('notFound');
+    return sendCopy(app, request, reply, copy, true);
   });
+}
+
+// What a tile's address resolves to: the copy of the photo it names while the photo is in the
+// gallery of that key, with its size. While the photo's copies are being made again (a new recipe
+// or watermark), an address of the other recipe gets the copy the photo has in that place, so that
+// no tile or viewer is left empty. Kept in the read cache, which forgets it at the next change (a
+// photo removed or remade, a gallery's key replaced): a grid asks for hundreds at once, and each
+// would otherwise cost a query and a look at the folder before its file is opened.
+async function tileCopy(
+  app: FastifyInstance,
+  enquiryNo: string,
+  photoId: number,
+  recipe: string,
+  extension: 'webp' | 'jpg',
+): Promise<StoredCopy | undefined> {
+  const copies = await findTileCopies(app.db, enquiryNo, photoId);
+  if (copies === undefined) return undefined;
+  const stored = Object.values(copies.webpKeys).map((key) => copyRecipe(key));
+  if (stored.includes(recipe)) return storedCopy(app, `${copies.sha256}-${recipe}`, extension);
+  const role = copyRoleOf(recipe);
+  const standIn = role === undefined ? undefined : copyRecipe(copies.webpKeys[role]);
+  if (standIn === undefined) return undefined;
+  return storedCopy(app, `${copies.sha256}-${standIn}`, extension, true);
 }

@@ -1,0 +1,50 @@
+import type { LoadTarget } from './load.js';
+import { type FixedRateFigures, measureFixedRate } from './openLoop.js';
+import type { StudioTargets } from './reference.js';
+
+// Latency when the server keeps up: one worker's list routes at fixed fractions of the capacity the
+// reference rounds measured, evenly paced (openLoop.ts), and the bare-POST ceiling at the same
+// rates, round after round; a point's p99 is the median of its rounds.
+export const LOAD_FRACTIONS = [0.25, 0.5, 0.7] as const;
+export const FIXED_LOAD_ROUNDS = 5;
+
+export type ListKey = keyof StudioTargets;
+
+export interface FixedLoadPoint {
+  readonly fraction: number;
+  readonly perSecond: number;
+  readonly ours: FixedRateFigures[];
+  readonly ceiling: FixedRateFigures[];
+}
+
+export interface FixedLoadFigures {
+  readonly key: ListKey;
+  // Requests per second the reference rounds measured (their median).
+  readonly capacity: number;
+  readonly points: FixedLoadPoint[];
+}
+
+export async function measureFixedLoads(
+  studio: StudioTargets,
+  ceiling: LoadTarget,
+  capacities: Record<ListKey, number>,
+): Promise<FixedLoadFigures[]> {
+  const figures: FixedLoadFigures[] = [];
+  for (const key of ['functionResult', 'displayChat'] as const) {
+    const capacity = capacities[key];
+    const points: FixedLoadPoint[] = LOAD_FRACTIONS.map((fraction) => ({
+      fraction,
+      perSecond: Math.round(capacity * fraction),
+      ours: [],
+      ceiling: [],
+    }));
+    for (let round = 0; round < FIXED_LOAD_ROUNDS; round += 1) {
+      for (const point of points) {
+        point.ours.push(await measureFixedRate(studio[key], point.perSecond));
+        point.ceiling.push(await measureFixedRate(ceiling, point.perSecond));
+      }
+    }
+    figures.push({ key, capacity, points });
+  }
+  return figures;
+}
