@@ -60,6 +60,8 @@ async function galleryOfOne(): Promise<{ id: number; tile: string }> {
   const reply = await upload('1003', [{ name: 'DSC_0001.jpg', bytes: await cameraJpeg(900, 600, 7) }]);
   const [stored] = reply.json<{ results: { photoId: number | null }[] }>().results;
   if (stored?.photoId === null || stored === undefined) throw new Error(`not stored: ${reply.body}`);
+  // The couple's addresses answer once the gallery is published.
+  expect((await owner.request('POST', '/bookings/1003/gallery/publish')).statusCode).toBe(200);
   const page = await ctx.app.inject({ method: 'GET', url: `/gallery/${await pageKey('1003')}` });
   const tile = /\/gallery\/[^/"]+\/c\/\d+-[0-9a-f]{8}-[a-z0-9]+/.exec(page.body)?.[0];
   if (tile === undefined) throw new Error('the gallery page names no thumbnail');

@@ -132,7 +132,9 @@ describe('security headers', () => {
     expect(Array.isArray(reply.headers['content-security-policy'])).toBe(false);
   });
 
-  it.each([...pages, ...ownPages])('$name sends HSTS behind an https proxy', async ({ url }) => {
+  // The outbox is for a developer's machine: through any proxy it shows nothing (its own test).
+  const proxiedPages = [...pages, ...ownPages].filter((page) => page.name !== 'the outbox');
+  it.each(proxiedPages)('$name sends HSTS behind an https proxy', async ({ url }) => {
     const reply = await get(url(), { host: 'localhost', 'x-forwarded-proto': 'https' });
     expect(reply.headers['strict-transport-security']).toBe('max-age=31536000');
   });
