@@ -144,6 +144,8 @@ test('the studio uploads a folder for booking 1003, the couple chooses in the ap
   await viewer.getByText('Your note: Please keep the warm light on this one').waitFor();
   await screenshot(phone, 'gallery-1003-viewer');
   await viewer.getByRole('button', { name: 'Close' }).click();
+  // The viewer's closing animation covers the page until it ends: a tap before then is its own.
+  await viewer.waitFor({ state: 'hidden' });
   await gallery.locator('li.tile').filter({ hasText: 'Note' }).first().waitFor();
   await gallery.getByRole('button', { name: /^Submit selection/ }).click();
   const confirm = gallery.getByRole('dialog', { name: 'Submit your selection?' });
