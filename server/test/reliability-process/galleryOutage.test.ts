@@ -211,9 +211,10 @@ describe(`the ${testDialect} database lost in the middle of a gallery upload`, (
       return [...storedKeys(mediaDir)].every((key) => named.has(key));
     }, "the second photo's files to be released");
     expect(existsSync(mediaPath(mediaDir, secondOriginal))).toBe(false);
-    expect(server.output()).toMatch(
-      /media sweep: removed 9 file\(s\) of uploads that failed or were cut short/,
-    );
+    // The sweep writes its line once it is done: a moment after the files go.
+    await expect
+      .poll(() => server.output(), { timeout: 10_000 })
+      .toMatch(/media sweep: removed 9 file\(s\) of uploads that failed or were cut short/);
 
     // Sent again, as the reply invites: stored, its files with it.
     const desk = httpDesk(server.baseUrl, headers);

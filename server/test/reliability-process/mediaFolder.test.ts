@@ -56,7 +56,10 @@ describe(`the media folder of a server on ${testDialect}`, () => {
       const staff = await fetch(`${server.baseUrl}${original}`, { headers });
       expect(staff.status).toBe(503);
       expect(((await staff.json()) as { error: string }).error).toMatch(/^Photo files missing/);
-      expect(server.output()).toMatch(/"level":50.*photo files missing from the media folder: original\//);
+      // The line reaches the process's output a moment after the reply.
+      await expect
+        .poll(() => server.output(), { timeout: 10_000 })
+        .toMatch(/"level":50.*photo files missing from the media folder: original\//);
       // Readiness asked again: the folder is still not there.
       expect((await fetch(`${server.baseUrl}/health/ready`)).status).toBe(503);
     } finally {
