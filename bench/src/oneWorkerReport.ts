@@ -1,4 +1,12 @@
-import { FIXED_LOAD_ROUNDS, type FixedLoadFigures, type FixedLoadPoint, type ListKey } from './fixedLoad.js';
+import {
+  ATTEMPTS,
+  FIXED_LOAD_ROUNDS,
+  type FixedLoadFigures,
+  type FixedLoadPoint,
+  LATE_LIMIT_MS,
+  type ListKey,
+  type RoundFigures,
+} from './fixedLoad.js';
 import { loadSettings } from './load.js';
 import { fixed, median, problemsOf, type Target, table, whole } from './markdown.js';
 import { NODE_ROUNDS, type NodeVersionFigures } from './nodeVersions.js';
@@ -43,7 +51,7 @@ export function fixedLoadTargets(figures: readonly FixedLoadFigures[]): Target[]
   return targets;
 }
 
-function rateCells(runs: readonly FixedRateFigures[]): string[] {
+function rateCells(runs: readonly RoundFigures[]): string[] {
   return [
     ms(median(runs.map((r) => r.p50Ms))),
     ms(median(runs.map((r) => r.p90Ms))),
@@ -52,6 +60,7 @@ function rateCells(runs: readonly FixedRateFigures[]): string[] {
     ms(median(runs.map((r) => r.p999Ms))),
     String(runs.reduce((sum, r) => sum + r.failed, 0)),
     ms(Math.max(...runs.map((r) => r.sendLagP99Ms))),
+    String(runs.reduce((sum, r) => sum + r.attempts - 1, 0)),
   ];
 }
 
@@ -69,7 +78,8 @@ export function fixedLoadSection(figures: readonly FixedLoadFigures[]): string {
     'The same servers as above, each list route at 25%, 50% and 70% of the capacity the rounds above measured (the median of its rounds), and the bare-POST ceiling at the same rates. An open-loop load, evenly paced: request n is due at n ÷ rate seconds and is sent then, whether or not earlier ones have been answered, on a free kept-alive connection (up to ' +
       `${fixedRateSettings.connectionsPerThread} per load thread); its latency runs from when it was due until its reply has been read, so a server that falls behind is charged for the whole wait. ` +
       `Each point ${seconds} s after ${warmupSeconds} s at the same rate, ${FIXED_LOAD_ROUNDS} rounds; the p50, p90, p99 and p99.9 columns are the medians of the rounds, whose p99 are listed. ` +
-      '"Sent late" is the longest of the rounds\' p99 of how late the load sent a request after it was due: the load\'s own precision, part of every latency beside it.',
+      '"Sent late" is the longest of the rounds\' p99 of how late the load sent a request after it was due: the load\'s own precision, part of every latency beside it. ' +
+      `A round in which that p99 was over ${LATE_LIMIT_MS} ms (other work on the machine's cores, which pinning does not keep out) was taken again, up to ${ATTEMPTS} times in all, keeping the attempt the load kept best to; "Taken again" counts those.`,
     '',
     table(
       [
