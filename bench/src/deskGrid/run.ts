@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -14,6 +14,7 @@ import { findChromium } from '../chromium.js';
 import { openDemoStudio } from '../gallery/demoStudio.js';
 import { fixed, median, type Target, table, whole, writeSection } from '../markdown.js';
 import { benchDir, repoRoot, workDir } from '../paths.js';
+import { madeOnce } from '../workFolder.js';
 
 // The desk's photo grid with a wedding's worth of photos: how many elements the page holds and how
 // smoothly it scrolls from the first photo to the last on a slowed-down CPU.
@@ -110,17 +111,7 @@ async function fillGallery(dir: string): Promise<void> {
 
 // Made once into the work folder, in a folder of its own renamed into place when whole.
 async function preparedGallery(dir: string) {
-  if (!existsSync(dir)) {
-    mkdirSync(dirname(dir), { recursive: true });
-    const making = mkdtempSync(`${dir}-making-`);
-    await fillGallery(making);
-    try {
-      renameSync(making, dir);
-    } catch (error) {
-      if (!existsSync(dir)) throw error;
-      rmSync(making, { recursive: true, force: true });
-    }
-  }
+  await madeOnce(dir, fillGallery);
   const settings = settingsFor(dir);
   return { settings, database: openDatabase(settings.databaseUrl) };
 }

@@ -1,5 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { openDatabase } from '../../../server/src/db/database.js';
@@ -7,6 +6,7 @@ import { ingestPhoto } from '../../../server/src/gallery/ingest.js';
 import { ensureGallery, firstSetId, markPublished, saveRules } from '../../../server/src/gallery/store.js';
 import { createMedia } from '../../../server/src/media/index.js';
 import { loadSettings } from '../../../server/src/settings.js';
+import { madeOnce } from '../workFolder.js';
 import { openDemoStudio } from './demoStudio.js';
 
 export const GALLERY_PHOTOS = 2000;
@@ -112,17 +112,7 @@ async function fillGallery(dir: string): Promise<void> {
  * folder of its own, renamed into place when whole, so a run beside this one never sees half).
  */
 export async function preparedGallery(dir: string) {
-  if (!existsSync(dir)) {
-    mkdirSync(dirname(dir), { recursive: true });
-    const making = mkdtempSync(`${dir}-making-`);
-    await fillGallery(making);
-    try {
-      renameSync(making, dir);
-    } catch (error) {
-      if (!existsSync(dir)) throw error;
-      rmSync(making, { recursive: true, force: true });
-    }
-  }
+  await madeOnce(dir, fillGallery);
   const settings = settingsFor(dir);
   return { settings, database: openDatabase(settings.databaseUrl) };
 }
