@@ -29,7 +29,7 @@ export interface ThumbnailFigures {
 
 // The grid's thumbnails as the gallery page names them.
 function tileSources(html: string): string[] {
-  return [...html.matchAll(/<li class="tile[^>]*>.*?<img src="([^"]+)"/g)].map((m) => m[1] ?? '');
+  return [...html.matchAll(/<li id="p\d+" class="tile[^>]*>.*?<img src="([^"]+)"/g)].map((m) => m[1] ?? '');
 }
 
 async function bytesOf(url: string): Promise<Buffer> {
@@ -73,8 +73,10 @@ export async function measureThumbnails(plan: CorePlan, workDir: string): Promis
       placement,
     });
     servers.push(gallery);
-    const page = await fetch(new URL(`gallery/${key}`, gallery.baseUrl));
-    const tiles = tileSources(await page.text()).map((src) => new URL(src, gallery.baseUrl).href);
+    const pageUrl = new URL(`gallery/${key}`, gallery.baseUrl);
+    const page = await fetch(pageUrl);
+    // The grid names its thumbnails relative to the page's own address.
+    const tiles = tileSources(await page.text()).map((src) => new URL(src, pageUrl).href);
     if (tiles.length === 0) throw new Error(`the gallery page (${page.status}) names no thumbnails`);
     // The same bytes in a folder, one file per tile.
     const folder = join(workDir, 'thumbnail-files');

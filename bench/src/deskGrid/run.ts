@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { chromium, type Page } from 'playwright-core';
@@ -84,6 +84,8 @@ async function fillGallery(dir: string): Promise<void> {
   const { database, staff } = await openDemoStudio(settings);
   try {
     await database.db.transaction().execute((trx) => ensureGallery(trx, '1003', new Date().toISOString()));
+    // A server makes its media folder at start; the benchmark stores photos without one.
+    mkdirSync(settings.mediaDir, { recursive: true });
     const media = createMedia(settings);
     for (let start = 0; start < PHOTOS; start += 8) {
       await Promise.all(

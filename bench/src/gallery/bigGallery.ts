@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
@@ -61,6 +62,8 @@ async function fillGallery(dir: string): Promise<void> {
         .executeTakeFirstOrThrow();
       sets.push(Number(row.id));
     }
+    // A server makes its media folder at start; the benchmark stores photos without one.
+    mkdirSync(settings.mediaDir, { recursive: true });
     const media = createMedia(settings);
     for (let start = 0; start < GALLERY_PHOTOS; start += 8) {
       await Promise.all(

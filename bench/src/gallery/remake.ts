@@ -148,6 +148,8 @@ export async function measureRemake(
   };
   const { database, staff } = await openDemoStudio(settings);
   const { db } = database;
+  // A server makes its media folder at start; the benchmark stores photos without one.
+  mkdirSync(settings.mediaDir, { recursive: true });
   const media = createMedia(settings);
   const concurrency = settings.imageConcurrency;
   await db.transaction().execute((trx) => ensureGallery(trx, '1003', new Date().toISOString()));

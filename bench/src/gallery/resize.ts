@@ -1,4 +1,4 @@
-import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { rgbaToThumbHash } from 'thumbhash';
@@ -107,6 +107,8 @@ export async function measureResize(
   const gallery = async () => {
     await database.db.deleteFrom('gallery_photos').execute();
     rmSync(settings.mediaDir, { recursive: true, force: true });
+    // A server makes its media folder at start; the benchmark stores photos without one.
+    mkdirSync(settings.mediaDir, { recursive: true });
     const media = createMedia(settings);
     await database.db.transaction().execute((trx) => ensureGallery(trx, '1003', new Date().toISOString()));
     const setId = (await firstSetId(database.db, '1003')) ?? 0;
