@@ -93,6 +93,7 @@ export function fixedLoadSection(figures: readonly FixedLoadFigures[]): string {
         'p99.9',
         'Failed',
         'Sent late (p99)',
+        'Taken again',
       ],
       rows,
     ),
