@@ -1,24 +1,15 @@
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { rgbaToThumbHash } from 'thumbhash';
 import { remakeCopies } from '../../../server/src/gallery/copyRemakes.js';
 import { ingestPhoto } from '../../../server/src/gallery/ingest.js';
 import { ensureGallery, firstSetId } from '../../../server/src/gallery/store.js';
 import { saveWatermark } from '../../../server/src/gallery/watermarkStore.js';
-import {
-  JPEG_SCREEN,
-  SCREEN_EDGE,
-  THUMB_SIZE_NAMES,
-  THUMB_SIZES,
-  THUMBHASH_EDGE,
-  thumbnailSize,
-  WEBP_SCREEN,
-} from '../../../server/src/media/images.js';
 import { createMedia } from '../../../server/src/media/index.js';
 import { Limiter } from '../../../server/src/media/limiter.js';
 import { loadSettings } from '../../../server/src/settings.js';
 import { openDemoStudio } from './demoStudio.js';
+import { decodedScreen, encodedCopies, timed } from './libraryAlone.js';
 
 export interface RemakeFigures {
   readonly photos: number;
@@ -79,13 +70,7 @@ async function remakePhotos(dir: string, cameraPhotos: readonly string[], count:
 // pixels, the text mark composited onto it, WebP and JPEG of the marked screen size and of the
 // three unmarked thumbnail sizes, the average colour and the ThumbHash.
 async function libraryAlone(path: string, text: string): Promise<void> {
-  const { data, info } = await sharp(path)
-    .rotate()
-    .resize({ width: SCREEN_EDGE, height: SCREEN_EDGE, fit: 'inside', withoutEnlargement: true })
-    .flatten({ background: '#ffffff' })
-    .toColourspace('srgb')
-    .raw({ depth: 'uchar' })
-    .toBuffer({ resolveWithObject: true });
+  const { data, info } = await decodedScreen(path);
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } } as const;
   const fontSize = Math.round(Math.min(info.width, info.height) * 0.06);
   const svg = Buffer.from(
@@ -97,33 +82,7 @@ async function libraryAlone(path: string, text: string): Promise<void> {
     .removeAlpha()
     .raw()
     .toBuffer();
-  const thumbs = THUMB_SIZE_NAMES.flatMap((name) => {
-    const size = THUMB_SIZES[name];
-    const box = { ...thumbnailSize(size.recipe, info.width, info.height), fit: 'fill' } as const;
-    return [
-      sharp(data, raw).resize(box).webp(size.webp).toBuffer(),
-      sharp(data, raw).resize(box).jpeg(size.jpeg).toBuffer(),
-    ];
-  });
-  const preview = sharp(data, raw)
-    .resize(THUMBHASH_EDGE, THUMBHASH_EDGE, { fit: 'inside' })
-    .ensureAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true })
-    .then((p) => rgbaToThumbHash(p.info.width, p.info.height, p.data));
-  await Promise.all([
-    sharp(marked, raw).webp(WEBP_SCREEN).toBuffer(),
-    sharp(marked, raw).jpeg(JPEG_SCREEN).toBuffer(),
-    ...thumbs,
-    sharp(data, raw).resize(1, 1, { fit: 'fill' }).raw().toBuffer(),
-    preview,
-  ]);
-}
-
-async function timed(work: () => Promise<void>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await work();
-  return Number(process.hrtime.bigint() - start) / 1e9;
+  await encodedCopies(data, info, marked);
 }
 
 /**
