@@ -4,7 +4,10 @@ import { buildApp } from '../src/app.js';
 import { findLinksRow } from '../src/bookings/linksStore.js';
 import { readCacheFor } from '../src/cache/readCache.js';
 import { openDatabase, type StudioDatabase } from '../src/db/database.js';
+import { familyKeyHash, newFamilyKey } from '../src/gallery/access.js';
+import { insertFamilyLink, markFamilyLinkRevoked } from '../src/gallery/familyStore.js';
 import { deletePhotoRows } from '../src/gallery/photosStore.js';
+import { markUnpublished, savePinHash } from '../src/gallery/store.js';
 import { deskSignIn } from './deskClient.js';
 import { cameraJpeg, scratchMediaDir, uploaderFor } from './gallerySupport.js';
 import { createTestContext, type TestContext, testDialect } from './helpers.js';
@@ -136,5 +139,35 @@ describe(`the grid's thumbnails on ${testDialect}`, () => {
       .execute();
     await turnsTo(ctx.app, tile, 404);
     expect(await statusOf(ctx.app, tile.replace(key, replacement))).toBe(200);
+  });
+
+  const now = () => new Date().toISOString();
+  // Changes another server makes to who may look, each after both servers have served the tile.
+  const closings: { name: string; close: (familyLinkId: number) => Promise<unknown>; byFamily: boolean }[] = [
+    { name: 'takes the gallery back to a draft', close: () => markUnpublished(other.db, '1003', now()), byFamily: false },
+    { name: 'gives the gallery a PIN', close: () => savePinHash(other.db, '1003', 'a PIN hash', now()), byFamily: false },
+    {
+      name: 'revokes the family link',
+      close: (linkId) => markFamilyLinkRevoked(other.db, '1003', linkId, now()),
+      byFamily: true,
+    },
+  ];
+
+  it.each(closings)('stop being served when another server $name', async ({ close, byFamily }) => {
+    const { tile } = await galleryOfOne();
+    const familyKey = newFamilyKey();
+    const linkId = await insertFamilyLink(ctx.db, {
+      enquiryNo: '1003',
+      keyHash: familyKeyHash(familyKey),
+      label: 'Grandma',
+      now: now(),
+    });
+    const familyTile = tile.replace(await pageKey('1003'), familyKey);
+    for (const app of [ctx.app, otherApp]) {
+      for (const url of [tile, familyTile, tile, familyTile]) expect(await statusOf(app, url)).toBe(200);
+    }
+    await close(linkId);
+    await turnsTo(ctx.app, byFamily ? familyTile : tile, 404);
+    if (byFamily) expect(await statusOf(ctx.app, tile)).toBe(200);
   });
 });

@@ -30,13 +30,16 @@ const ROLLS_BACK = /^\s*rollback\s*;?\s*$/i;
 const RECONNECT_MS = 1_000;
 
 // The tables the cached replies are read from: the sessions, the couples' lists, and what a
-// gallery's thumbnail address resolves to (its photos, the booking's page key). Writes to the
+// gallery's address resolves to (its photos, the booking's page key, the family links, and the
+// gallery itself: published or not, its PIN). Writes to the
 // others (notices and their leases, limit counters, the audit log, the couples' choices) change
 // nothing a cache holds, and a busy notice queue would otherwise empty every cache many times a
 // second.
 const CACHED_TABLES = new Set([
   'sessions',
   'gallery_photos',
+  'galleries',
+  'gallery_family_links',
   'booking_links',
   'functions',
   'deliverables',

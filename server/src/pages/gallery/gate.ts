@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { requestCache } from '../../cache/requestCache.js';
 import { type GalleryAccess, resolveGalleryKey } from '../../gallery/access.js';
 import { hasPin, isPinPass, pinMatches, pinPassFor } from '../../gallery/pin.js';
 import { HttpError, type SelectionRefusal, selectionRefusals } from '../../http/errors.js';
@@ -92,7 +93,9 @@ export function installGalleryGate(pages: FastifyInstance): void {
     if (!route.startsWith('/gallery/:key')) return;
     const key = (request.params as { key?: unknown }).key;
     if (typeof key !== 'string') return;
-    const access = await resolveGalleryKey(app.db, key);
+    // Kept in the read cache, which forgets it at the next change to the galleries, their family
+    // links or the page keys: a grid asks for hundreds of thumbnails through this gate at once.
+    const access = await requestCache(request).get(`gate:${key}`, () => resolveGalleryKey(app.db, key));
     if (access === undefined) return;
     accesses.set(request, access);
     const answer = answerOf(request, route);
