@@ -144,8 +144,16 @@ describe(`the grid's thumbnails on ${testDialect}`, () => {
   const now = () => new Date().toISOString();
   // Changes another server makes to who may look, each after both servers have served the tile.
   const closings: { name: string; close: (familyLinkId: number) => Promise<unknown>; byFamily: boolean }[] = [
-    { name: 'takes the gallery back to a draft', close: () => markUnpublished(other.db, '1003', now()), byFamily: false },
-    { name: 'gives the gallery a PIN', close: () => savePinHash(other.db, '1003', 'a PIN hash', now()), byFamily: false },
+    {
+      name: 'takes the gallery back to a draft',
+      close: () => markUnpublished(other.db, '1003', now()),
+      byFamily: false,
+    },
+    {
+      name: 'gives the gallery a PIN',
+      close: () => savePinHash(other.db, '1003', 'a PIN hash', now()),
+      byFamily: false,
+    },
     {
       name: 'revokes the family link',
       close: (linkId) => markFamilyLinkRevoked(other.db, '1003', linkId, now()),
