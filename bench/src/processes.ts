@@ -222,11 +222,20 @@ export interface StudioServerOptions {
   readonly runtime?: Runtime;
 }
 
+// Node's flags as `npm start` and the README's service unit give them to the studio's server.
+const DEPLOYED_NODE_FLAGS = ['--max-semi-space-size=4'];
+
 // The studio's server as it runs in production: its own process, settings from the environment,
 // and a media folder of its own (removed when it stops) unless MEDIA_DIR names one: a start marks
 // its folder as its database's, so two benchmark databases never share the repository's data/media.
 export async function startStudioServer(options: StudioServerOptions): Promise<ServerProcess> {
-  const args = ['--import', 'tsx', 'src/main.ts', ...(options.demo === true ? ['--demo'] : [])];
+  const args = [
+    ...DEPLOYED_NODE_FLAGS,
+    '--import',
+    'tsx',
+    'src/main.ts',
+    ...(options.demo === true ? ['--demo'] : []),
+  ];
   const media = options.env?.MEDIA_DIR === undefined ? mkdtempSync(join(tmpdir(), 'bench-media-')) : null;
   const removeMedia = () => {
     if (media !== null) rmSync(media, { recursive: true, force: true });
