@@ -19,7 +19,7 @@ import { loadDemoGallery } from './demo/gallery.js';
 import { loadDemoData } from './demo/index.js';
 import { startMediaSweeps, sweepMediaFolder } from './gallery/photoFiles.js';
 import { createMedia } from './media/index.js';
-import { takeNoticeDuty } from './noticeDuty.js';
+import { takeServerDuties } from './serverDuties.js';
 import { forDemo, loadSettings, type Settings, SettingsError, settingsHelp } from './settings.js';
 import {
   checkFolderWritable,
@@ -122,12 +122,11 @@ async function serve(settings: Settings, database: StudioDatabase): Promise<stri
   process.on('SIGTERM', stop);
   // A worker's primary hears Ctrl-C as well and stops the workers itself.
   process.on('SIGINT', isClusterWorker() ? () => undefined : stop);
-  // One process of the server sends notices and runs the reminder rounds.
-  takeNoticeDuty(app, database.signals);
+  // One process of the server sends notices, runs the reminder rounds and looks for copies to
+  // make again.
+  takeServerDuties(app, database.signals);
   // The media folder's periodic sweep, by one process at a time.
   startMediaSweeps(app);
-  // Copies made with an older recipe or watermark are made again, by one process at a time.
-  app.copyRemakes.start();
   let address: string;
   try {
     address = await app.listen({ port: settings.port, host: settings.host });
