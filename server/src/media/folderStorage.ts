@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, type Stats } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -70,6 +70,14 @@ export class FolderStorage implements MediaStorage {
       stream.once('error', (error) => reject(isMissing(error) ? new MediaNotFoundError(key) : error));
     });
     return stream;
+  }
+
+  async read(key: string): Promise<Buffer> {
+    try {
+      return await readFile(this.pathOf(key));
+    } catch (error) {
+      throw isMissing(error) ? new MediaNotFoundError(key) : error;
+    }
   }
 
   async delete(key: string): Promise<void> {

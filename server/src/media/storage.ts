@@ -11,13 +11,15 @@ export interface ByteRange {
  * was uploaded, `copy/<sha256 of the original>-<recipe>.<ext>` for the resized copies the couple
  * sees, so that all four copies of a photo share one name), so an object
  * never changes once written and the same bytes are stored once. The folder below is the one in
- * use; a studio running several servers puts an object store behind the same four calls.
+ * use; a studio running several servers puts an object store behind the same calls.
  */
 export interface MediaStorage {
   /** Stores the stream's bytes under the key; an object of that key is replaced whole or not at all. */
   put(key: string, source: Readable): Promise<void>;
   /** The object's bytes, or one range of them; fails with MediaNotFoundError when there is none. */
   get(key: string, range?: ByteRange): Promise<Readable>;
+  /** A small object's bytes whole, read at once; fails with MediaNotFoundError when there is none. */
+  read(key: string): Promise<Buffer>;
   /** Removes the object; removing one that is not there is no error. */
   delete(key: string): Promise<void>;
   /** The object's size in bytes, or undefined when there is none. */

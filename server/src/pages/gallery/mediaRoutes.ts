@@ -43,6 +43,9 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
   return { kind: 'part', range: { start, end } };
 }
 
+// Copies up to this size are sent from one read rather than streamed.
+const WHOLE_READ_BYTES = 256 * 1024;
+
 // A resized copy in the folder: `copy/<hash>-<recipe>.<extension>`, or a recipe-less one.
 interface StoredCopy {
   readonly key: string;
@@ -95,6 +98,12 @@ async function sendCopy(
         .header('content-range', `bytes ${start}-${end}/${size}`)
         .header('content-length', String(end - start + 1))
         .send(await app.media.storage.get(key, answer.range));
+    }
+    // A thumbnail or screen copy is read whole: a grid asks for hundreds at once, and a stream
+    // for each costs more than its few kilobytes.
+    if (size <= WHOLE_READ_BYTES) {
+      const bytes = await app.media.storage.read(key);
+      return reply.header('content-length', String(bytes.length)).send(bytes);
     }
     return reply.header('content-length', String(size)).send(await app.media.storage.get(key));
   } catch (error) {
