@@ -31,10 +31,9 @@ const RECONNECT_MS = 1_000;
 
 // The tables the cached replies are read from: the sessions, the couples' lists, and what a
 // gallery's address resolves to (its photos, the booking's page key, the family links, and the
-// gallery itself: published or not, its PIN). Writes to the
-// others (notices and their leases, limit counters, the audit log, the couples' choices) change
-// nothing a cache holds, and a busy notice queue would otherwise empty every cache many times a
-// second.
+// gallery itself: published or not, its PIN). Writes to the others (notices and their leases,
+// limit counters, the audit log, the couples' choices) change nothing a cache holds, and a busy
+// notice queue would otherwise empty every cache many times a second.
 const CACHED_TABLES = new Set([
   'sessions',
   'gallery_photos',
