@@ -55,8 +55,47 @@ export async function encodedCopies(data: Buffer, info: OutputInfo, screen: Buff
 }
 
 /** Seconds that `work` took. */
-export async function timed(work: () => Promise<void>): Promise<number> {
+async function timed(work: () => Promise<void>): Promise<number> {
   const start = process.hrtime.bigint();
   await work();
   return Number(process.hrtime.bigint() - start) / 1e9;
+}
+
+/** Photos per second of the image library alone and of the gallery, each round in the order run. */
+export interface AgainstLibrary {
+  readonly libraryRounds: number[];
+  readonly galleryRounds: number[];
+  readonly libraryPerSecond: number;
+  readonly galleryPerSecond: number;
+  readonly ratio: number;
+}
+
+/**
+ * `library` and `gallery` each handle the same `photos`, in turn, round after round (a drift of
+ * the machine weighs on both alike), after one run of `library` that loads it and puts the files
+ * in the page cache; the rates are the means of the rounds.
+ */
+export async function againstLibrary(
+  photos: number,
+  rounds: number,
+  library: () => Promise<void>,
+  gallery: () => Promise<void>,
+): Promise<AgainstLibrary> {
+  await library();
+  const libraryRounds: number[] = [];
+  const galleryRounds: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    libraryRounds.push(photos / (await timed(library)));
+    galleryRounds.push(photos / (await timed(gallery)));
+  }
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+  const libraryPerSecond = mean(libraryRounds);
+  const galleryPerSecond = mean(galleryRounds);
+  return {
+    libraryRounds,
+    galleryRounds,
+    libraryPerSecond,
+    galleryPerSecond,
+    ratio: galleryPerSecond / libraryPerSecond,
+  };
 }

@@ -9,18 +9,12 @@ import { createMedia } from '../../../server/src/media/index.js';
 import { Limiter } from '../../../server/src/media/limiter.js';
 import { loadSettings } from '../../../server/src/settings.js';
 import { openDemoStudio } from './demoStudio.js';
-import { decodedScreen, encodedCopies, timed } from './libraryAlone.js';
+import { type AgainstLibrary, againstLibrary, decodedScreen, encodedCopies } from './libraryAlone.js';
 
-export interface RemakeFigures {
+export interface RemakeFigures extends AgainstLibrary {
   readonly photos: number;
   readonly megapixels: number;
   readonly concurrency: number;
-  /** Photos per second, each round in the order run. */
-  readonly libraryRounds: number[];
-  readonly galleryRounds: number[];
-  readonly libraryPerSecond: number;
-  readonly galleryPerSecond: number;
-  readonly ratio: number;
 }
 
 const WIDTH = 1800;
@@ -156,26 +150,13 @@ export async function measureRemake(
     await Promise.all(photos.map((path) => limiter.run(0, () => libraryAlone(path, text))));
   };
 
-  await library(); // warm-up: the library loaded, the files in the page cache
-  const libraryRounds: number[] = [];
-  const galleryRounds: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    libraryRounds.push(photos.length / (await timed(library)));
-    galleryRounds.push(photos.length / (await timed(gallery)));
-  }
+  const measured = await againstLibrary(photos.length, rounds, library, gallery);
   await database.close();
   rmSync(dir, { recursive: true, force: true });
-  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-  const libraryPerSecond = mean(libraryRounds);
-  const galleryPerSecond = mean(galleryRounds);
   return {
     photos: photos.length,
     megapixels: (WIDTH * HEIGHT) / 1e6,
     concurrency,
-    libraryRounds,
-    galleryRounds,
-    libraryPerSecond,
-    galleryPerSecond,
-    ratio: galleryPerSecond / libraryPerSecond,
+    ...measured,
   };
 }

@@ -7,18 +7,12 @@ import { createMedia } from '../../../server/src/media/index.js';
 import { Limiter } from '../../../server/src/media/limiter.js';
 import { loadSettings } from '../../../server/src/settings.js';
 import { openDemoStudio } from './demoStudio.js';
-import { decodedScreen, encodedCopies, timed } from './libraryAlone.js';
+import { type AgainstLibrary, againstLibrary, decodedScreen, encodedCopies } from './libraryAlone.js';
 
-export interface ResizeFigures {
+export interface ResizeFigures extends AgainstLibrary {
   readonly photos: number;
   readonly megapixels: number;
   readonly concurrency: number;
-  /** Photos per second, each round in the order run. */
-  readonly libraryRounds: number[];
-  readonly galleryRounds: number[];
-  readonly libraryPerSecond: number;
-  readonly galleryPerSecond: number;
-  readonly ratio: number;
 }
 
 sharp.cache(false);
@@ -88,27 +82,14 @@ export async function measureResize(
     if (refused.length > 0) throw new Error(`the gallery refused ${refused.length} bench photos`);
   };
 
-  await library(); // warm-up: the library loaded, the files in the page cache
-  const libraryRounds: number[] = [];
-  const galleryRounds: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    libraryRounds.push(photos.length / (await timed(library)));
-    galleryRounds.push(photos.length / (await timed(gallery)));
-  }
+  const measured = await againstLibrary(photos.length, rounds, library, gallery);
   await database.close();
   rmSync(dir, { recursive: true, force: true });
-  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-  const libraryPerSecond = mean(libraryRounds);
-  const galleryPerSecond = mean(galleryRounds);
   const { width = 0, height = 0 } = await sharp(photos[0]).metadata();
   return {
     photos: photos.length,
     megapixels: (width * height) / 1e6,
     concurrency,
-    libraryRounds,
-    galleryRounds,
-    libraryPerSecond,
-    galleryPerSecond,
-    ratio: galleryPerSecond / libraryPerSecond,
+    ...measured,
   };
 }
